@@ -1,0 +1,52 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+// Screens reach the outside world only through the platform layer, so tests can
+// replace all of it; these messages say which interface to use instead.
+const platformOnly = [
+  { name: 'window', message: 'Use the platform layer (src/platform) instead of window.' },
+  { name: 'document', message: 'Use the platform layer (src/platform) instead of document.' },
+  { name: 'localStorage', message: 'Use platform.storage instead of localStorage.' },
+  { name: 'sessionStorage', message: 'Use platform.storage instead of sessionStorage.' },
+  { name: 'fetch', message: 'Use the ServiceClient or platform.http instead of fetch.' },
+  { name: 'setTimeout', message: 'Use this.setTimeout (platform.clock) so tests run on the virtual clock.' },
+  { name: 'setInterval', message: 'Use a chain of this.setTimeout ticks (platform.clock).' },
+  { name: 'clearTimeout', message: 'Use this.clearTimeout (platform.clock).' },
+  { name: 'navigator', message: 'Use the platform layer (src/platform) instead of navigator.' },
+  { name: 'location', message: 'Use the screen host (this.nav) or platform.device instead of location.' },
+]
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'bench/scratch/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/require-default-prop': 'off',
+      'vue/attributes-order': 'off',
+      'vue/html-indent': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/no-v-html': 'off',
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...platformOnly] },
+  },
+)

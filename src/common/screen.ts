@@ -1,0 +1,130 @@
+import { markRaw } from 'vue'
+import type { PageEntry, Query, QueryInput, ScreenHost, ScreenInstance } from '@/platform/host'
+import type { Platform, TimerId } from '@/platform/types'
+import type { AppConfig } from './config'
+import type { RoutePath } from './registry'
+import type { ServiceClient } from './service'
+import type { Envelope } from './service'
+
+/** What every screen is given: the platform, the backend, the settings and its own page. */
+export interface ScreenContext {
+  platform: Platform
+  service: ServiceClient
+  config: AppConfig
+  host: ScreenHost
+  entry: PageEntry
+}
+
+export const STANDARD_TOAST_MS = 2000
+/** After a success that closes the screen, the toast shows and the screen goes back this much later. */
+export const BACK_AFTER_SUCCESS_MS = 1200
+
+/**
+ * Base of every screen's logic. A subclass holds the screen's state as plain fields
+ * (the host makes the instance reactive for its view) and implements the lifecycle
+ * handlers it needs; actions keep their short names (`refresh`, `reachlist`).
+ */
+export abstract class Screen implements ScreenInstance {
+  /** Raw, so the platform objects are never wrapped by the reactive state. */
+  protected readonly ctx: ScreenContext
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw(ctx)
+  }
+
+  get route(): RoutePath {
+    return this.ctx.entry.route
+  }
+
+  protected get platform(): Platform {
+    return this.ctx.platform
+  }
+
+  protected get service(): ServiceClient {
+    return this.ctx.service
+  }
+
+  protected get config(): AppConfig {
+    return this.ctx.config
+  }
+
+  protected get storage() {
+    return this.ctx.platform.storage
+  }
+
+  protected get ui() {
+    return this.ctx.platform.ui
+  }
+
+  protected get now(): number {
+    return this.ctx.platform.clock.now()
+  }
+
+  // Navigation ---------------------------------------------------------------
+
+  protected open(route: RoutePath, query?: QueryInput): void {
+    this.ctx.host.open(route, query)
+  }
+
+  protected replace(route: RoutePath, query?: QueryInput): void {
+    this.ctx.host.replace(route, query)
+  }
+
+  protected back(n = 1): void {
+    this.ctx.host.back(n)
+  }
+
+  protected switchTab(route: RoutePath): void {
+    this.ctx.host.switchTab(route)
+  }
+
+  protected relaunch(route: RoutePath, query?: QueryInput): void {
+    this.ctx.host.relaunch(route, query)
+  }
+
+  // Page ---------------------------------------------------------------------
+
+  protected setTitle(title: string): void {
+    this.ctx.host.setTitle(this.ctx.entry, title)
+  }
+
+  /** Ends the pull-down animation. */
+  protected stopPullDownRefresh(): void {
+    this.ctx.host.stopPullDownRefresh(this.ctx.entry)
+  }
+
+  // Timers -------------------------------------------------------------------
+
+  protected setTimeout(fn: () => void, ms: number): TimerId {
+    return this.ctx.platform.clock.setTimeout(fn, ms)
+  }
+
+  protected clearTimeout(id: TimerId | null | undefined): void {
+    this.ctx.platform.clock.clearTimeout(id)
+  }
+
+  // Feedback -----------------------------------------------------------------
+
+  /** The standard toast: 2000 ms, no icon. */
+  toast(text: string): void {
+    if (text) this.ctx.platform.ui.toast(text, { duration: STANDARD_TOAST_MS })
+  }
+
+  /** Shows a failed reply's message; a transport failure shows nothing. */
+  protected showFailure(reply: Envelope | null): void {
+    if (reply && reply.message) this.toast(reply.message)
+  }
+
+  /** Shows the success text and goes back `screens` screens after `delayMs`. */
+  protected succeedAndGoBack(text: string, screens = 1, delayMs = BACK_AFTER_SUCCESS_MS): void {
+    this.toast(text)
+    this.setTimeout(() => this.back(screens), delayMs)
+  }
+
+  // Lifecycle (override what the screen needs) -------------------------------
+
+  onLoad(_query: Query): void {}
+}
+
+/** A route whose screen is not built yet: its title over an empty body. */
+export class BlankScreen extends Screen {}
