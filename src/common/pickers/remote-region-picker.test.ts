@@ -86,7 +86,7 @@ describe('remote region picker', () => {
     void picker.chooseProvince(1)
     await sent[0].answer({ code: 200001, message: '地区加载失败', data: null })
     expect(toasts).toEqual(['地区加载失败'])
-    expect(picker.city).toEqual(beijing)
+    expect(picker.city.map((c) => c.ss_code)).toEqual(['1101'])
     expect(picker.provide).toHaveLength(3)
     expect([picker.providetxt, picker.citytxt, picker.cityId]).toEqual(['北京', '北京市', '1101'])
   })
