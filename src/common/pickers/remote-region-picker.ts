@@ -1,3 +1,5 @@
+import { markRaw } from 'vue'
+
 /** The reply envelope; null means the request never got an answer. */
 export type Reply = { code: number; message: string; data: unknown } | null
 
@@ -59,10 +61,12 @@ export class RemoteRegionPicker {
   /** The province whose cities are in `city`, to fall back to when a reload fails. */
   private cityOwner = 0
 
-  constructor(
-    private readonly service: AreaService,
-    private readonly toast: (text: string) => void,
-  ) {}
+  /** Raw, so a screen that makes the picker reactive does not wrap its service. */
+  private readonly deps: { service: AreaService; toast: (text: string) => void }
+
+  constructor(service: AreaService, toast: (text: string) => void) {
+    this.deps = markRaw({ service, toast })
+  }
 
   /**
    * The chosen city's `ss_code`, or '' while there is no city to send: no list
@@ -129,11 +133,12 @@ export class RemoteRegionPicker {
 
   /** A rejected send counts as a transport failure, like a null reply. */
   private ask(params?: Record<string, string | number>): Promise<Reply> {
-    const sent = params ? this.service.send('getareaNew', params) : this.service.send('getareaNew')
+    const { service } = this.deps
+    const sent = params ? service.send('getareaNew', params) : service.send('getareaNew')
     return sent.catch(() => null)
   }
 
   private fail(reply: NonNullable<Reply>): void {
-    if (reply.message) this.toast(reply.message)
+    if (reply.message) this.deps.toast(reply.message)
   }
 }

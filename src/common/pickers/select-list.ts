@@ -1,3 +1,5 @@
+import { STORAGE_KEYS } from '../storage-keys'
+
 /** One entry of the select list. */
 export interface SelectOption {
   label: string
@@ -85,7 +87,7 @@ export interface WindowHeightEnv {
   windowHeight(): number
 }
 
-export const WINDOW_HEIGHT_KEY = '_easyWindowHeight'
+export const WINDOW_HEIGHT_KEY = STORAGE_KEYS.windowHeight
 
 /**
  * The window height in px: the given one, else the remembered one, else the
