@@ -136,10 +136,10 @@ export const TAB_BAR = {
   selectedColor: '#2fbac1',
   backgroundColor: '#FFFFFF',
   tabs: [
-    { path: 'pages/home/home', text: '首页', icon: 'static/my/home.png', selectedIcon: 'static/my/homeActive.png' },
-    { path: 'pages/task/task', text: '发现', icon: 'static/my/task.png', selectedIcon: 'static/my/taskActive.png' },
-    { path: 'pages/voucher/voucher', text: '闲置券', icon: 'static/my/voucher.png', selectedIcon: 'static/my/voucherActive.png' },
-    { path: 'pages/my/my', text: '我的', icon: 'static/my/my.png', selectedIcon: 'static/my/myActive.png' },
+    { path: 'pages/home/home', text: '首页', icon: 'static/tab/home.svg', selectedIcon: 'static/tab/homeActive.svg' },
+    { path: 'pages/task/task', text: '发现', icon: 'static/tab/task.svg', selectedIcon: 'static/tab/taskActive.svg' },
+    { path: 'pages/voucher/voucher', text: '闲置券', icon: 'static/tab/voucher.svg', selectedIcon: 'static/tab/voucherActive.svg' },
+    { path: 'pages/my/my', text: '我的', icon: 'static/tab/my.svg', selectedIcon: 'static/tab/myActive.svg' },
   ] as TabEntry[],
 } as const
 

@@ -1,0 +1,13 @@
+import { chromium } from 'playwright-core'
+const url = process.argv[2], out = process.argv[3], wait = Number(process.argv[4] ?? 1500)
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+const page = await ctx.newPage()
+page.on('console', m => console.log('console:', m.type(), m.text()))
+page.on('pageerror', e => console.log('pageerror:', e.message))
+page.on('request', r => { if (!r.url().startsWith('http://localhost') && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) console.log('FOREIGN', r.url()) })
+await page.goto(url)
+await page.waitForTimeout(wait)
+await page.screenshot({ path: out })
+console.log('url now', page.url())
+await browser.close()

@@ -1,0 +1,42 @@
+import { createApp } from 'vue'
+import '@vant/touch-emulator'
+import 'vant/es/pull-refresh/style'
+import 'vant/es/action-sheet/style'
+import { loadConfig, resolveAgainst } from '@/common/config'
+import { registerAppHandlers } from '@/common/push'
+import { createScreenLoader } from '@/common/screens'
+import { ServiceClient } from '@/common/service'
+import { providePlatform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { BrowserHttp } from '@/platform/browser/http'
+import { launchFromAddress, syncHistory } from '@/platform/browser/history'
+import App from '@/platform/browser/shell/App.vue'
+import { ScreenHost } from '@/platform/host'
+import './styles/global.css'
+
+async function boot() {
+  const config = await loadConfig(new BrowserHttp(), 'config.json')
+  config.serviceRoot = resolveAgainst(window.location.href, config.serviceRoot)
+  config.agreementUrl = resolveAgainst(window.location.href, config.agreementUrl)
+
+  const platform = createBrowserPlatform(() => config.serviceRoot)
+  const service = new ServiceClient({ ...platform, serviceRoot: () => config.serviceRoot })
+  const host: ScreenHost = new ScreenHost({
+    loader: createScreenLoader({ platform, service, config, host: () => host }),
+    // Ready comes once the new screen has been drawn.
+    afterRender: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
+    onQuit: () => window.history.back(),
+  })
+  registerAppHandlers(platform, host)
+
+  const app = createApp(App, { host })
+  providePlatform(app, platform)
+  app.mount('#app')
+
+  syncHistory(host)
+  const deepLink = launchFromAddress(host, window.location.hash)
+  // Without the entry screen nobody else closes the splash.
+  if (deepLink) window.setTimeout(() => platform.device.closeSplash(), 200)
+}
+
+void boot()
