@@ -48,7 +48,7 @@ describe('entry screen', () => {
   })
 
   it('closes the splash 200 ms after ready, in both layers', async () => {
-    for (const storage of [{}, { guide: 'true' }]) {
+    for (const storage of [{}, { guide: 'true' }] as Record<string, string>[]) {
       const { app } = startBanner(storage)
       await app.clock.advance(199)
       expect(app.platform.device.splashClosed).toBe(false)
