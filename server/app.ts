@@ -1,0 +1,257 @@
+/**
+ * The service: `buildServer(settings)` gives a Fastify instance that answers the
+ * operations at POST /kwcore_new/<operation>, the push stream and alias binding, the
+ * stored pictures, the app's config.json, our own pages under /kwcore_new/qv/, and
+ * the built app. It does not listen; server/main.ts does, tests use inject().
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import cors from '@fastify/cors'
+import type { Kysely } from 'kysely'
+import { systemClock, type Clock } from './core/clock'
+import { dispatch, envelope, type DispatchDeps, type Envelope } from './core/dispatch'
+import { Codes, Messages } from './core/errors'
+import type { Operation } from './core/operation'
+import { PushHub } from './core/push'
+import { runSeeds, type Seed } from './core/seed'
+import { UploadStore } from './core/uploads'
+import { databaseFile, openDatabase, type OpenedDatabase } from './db'
+import type { Database } from './db/schema'
+import { buildOperationTable } from './operations'
+import { pushRoutes, bindAliasOperation } from './core/push-routes'
+import { seeds as allSeeds } from './seeds'
+import type { Settings } from './settings'
+
+export const ROOT = '/kwcore_new'
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
+
+export interface Services {
+  db: Kysely<Database>
+  settings: Settings
+  clock: Clock
+  hub: PushHub
+  uploads: UploadStore
+  operations: Map<string, Operation>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quenvale: Services
+  }
+  interface FastifyRequest {
+    /** What the request log line names: the operation, and the reply code. */
+    qvOp: string | null
+    qvCode: number | null
+  }
+}
+
+export interface BuildOptions {
+  clock?: Clock
+  /** An already opened database (tests); otherwise DATA_DIR/quenvale.db is opened and closed with the server. */
+  database?: OpenedDatabase
+  /** Operations added to the table (tests). */
+  extraOperations?: Operation[]
+  seeds?: Seed[]
+}
+
+/** The app's config.json: the built app's own file as the base, our settings on top. */
+export function composeConfig(settings: Settings): Record<string, unknown> {
+  let base: Record<string, unknown> = {}
+  try {
+    const parsed = JSON.parse(fs.readFileSync(path.join(settings.appDir, 'config.json'), 'utf8'))
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) base = parsed
+  } catch {
+    // No built app yet, or no config in it: the settings alone.
+  }
+  const origin = settings.publicUrl
+  const config: Record<string, unknown> = {
+    ...base,
+    // The service knows where it answers; a relative root is resolved by the app against its own origin.
+    serviceRoot: `${origin}${ROOT}`,
+    agreementUrl: `${origin}${ROOT}/qv/zcxy.html`,
+  }
+  const optional: Array<[string, string | undefined]> = [
+    ['customerServicePhone', settings.customerServicePhone],
+    ['payeeAccountName', settings.payeeAccountName],
+    ['payeeAccountNumber', settings.payeeAccountNumber],
+    ['payeeBank', settings.payeeBank],
+  ]
+  for (const [key, value] of optional) {
+    if (value !== undefined) config[key] = value
+    else if (config[key] === undefined) config[key] = ''
+  }
+  return config
+}
+
+function isServiceRequest(url: string): boolean {
+  return url === ROOT || url.startsWith(ROOT + '/') || url.startsWith(ROOT + '?')
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock
+  const opened = options.database ?? (await openDatabase(databaseFile(settings.dataDir)))
+  const ownsDatabase = !options.database
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Our onResponse hook writes the one line per request; Fastify's own lines would carry URLs.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    // Requests are small except pictures; nobody needs a minute to send a form.
+    requestTimeout: 120_000,
+  })
+
+  const logError = (fields: Record<string, unknown>, msg: string) => app.log.error(fields, msg)
+  const hub = new PushHub(opened.db, clock, { queueLimit: settings.pushQueueLimit, keepDays: settings.pushKeepDays }, (err) =>
+    logError({ err }, 'push hub error'),
+  )
+  const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount })
+  const operations = buildOperationTable(options.extraOperations)
+  const services: Services = { db: opened.db, settings, clock, hub, uploads, operations }
+  app.decorate('quenvale', services)
+  app.decorateRequest('qvOp', null)
+  app.decorateRequest('qvCode', null)
+
+  try {
+    await runSeeds(opened.db, options.seeds ?? allSeeds, settings, clock)
+  } catch (err) {
+    if (ownsDatabase) await opened.close()
+    throw err
+  }
+
+  app.addHook('onReady', async () => {
+    await hub.start(settings.pushPollMs, settings.pushHeartbeatMs)
+  })
+  app.addHook('onClose', async () => {
+    hub.stop()
+    if (ownsDatabase) await opened.close()
+  })
+
+  // One line per request: operation (or route), reply code, duration. Never parameters, headers or tokens.
+  app.addHook('onResponse', async (request, reply) => {
+    if (settings.logLevel === 'silent') return
+    request.log.info(
+      {
+        op: request.qvOp ?? request.routeOptions.url ?? 'unmatched',
+        code: request.qvCode ?? reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    )
+  })
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['token', 'content-type'],
+      maxAge: 600,
+    })
+  }
+
+  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, logError }
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
+    request.qvCode = env.code
+    return reply.code(200).header('cache-control', 'no-store').send(env)
+  }
+
+  // Parse failures (oversized body, unsupported content type, broken encoding) become envelopes on the service paths.
+  app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string; stack?: string }, request, reply) => {
+    if (!isServiceRequest(request.url)) {
+      if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ message: err.message })
+      logError({ route: request.routeOptions.url, err: { message: err.message, stack: err.stack } }, 'request failed')
+      return reply.code(500).send({ message: 'Internal Server Error' })
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(request, reply, envelope(Codes.tooLarge, Messages.tooLarge))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return answer(request, reply, envelope(Codes.invalidParam, Messages.badRequest))
+    }
+    logError({ op: request.qvOp, err: { message: err.message, stack: err.stack } }, 'request failed')
+    return answer(request, reply, envelope(Codes.internal, Messages.internal))
+  })
+
+  const clientIp = (request: FastifyRequest) => request.ip
+  const tokenOf = (request: FastifyRequest) => {
+    const value = request.headers.token
+    const token = Array.isArray(value) ? value[0] : value
+    return token && token.trim() !== '' ? token.trim() : null
+  }
+
+  await app.register(
+    async (scope) => {
+      // Operations take form-urlencoded bodies only.
+      scope.removeAllContentTypeParsers()
+      await scope.register(formbody, { bodyLimit: settings.bodyLimit })
+
+      scope.post<{ Params: { operation: string } }>('/:operation', async (request, reply) => {
+        const name = request.params.operation
+        const op = services.operations.get(name)
+        request.qvOp = op ? name : 'unknown'
+        if (!op) return answer(request, reply, envelope(Codes.unknownOperation, Messages.unknownOperation))
+        const env = await dispatch(deps, op, request.body, { token: tokenOf(request), clientIp: clientIp(request) })
+        return answer(request, reply, env)
+      })
+
+      await scope.register(pushRoutes, {
+        hub,
+        heartbeatMs: settings.pushHeartbeatMs,
+        bindAlias: async (request: FastifyRequest) =>
+          dispatch(deps, bindAliasOperation(hub), request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
+        answer,
+      })
+
+      const agreement = fs.readFileSync(path.join(ASSETS, 'zcxy.html'), 'utf8')
+      const startImage = fs.readFileSync(path.join(ASSETS, 'start.svg'), 'utf8')
+      scope.get('/qv/zcxy.html', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(agreement))
+      scope.get('/qv/start.svg', async (_request, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(startImage))
+    },
+    { prefix: ROOT },
+  )
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const found = uploads.fileOf(request.params.name)
+    if (!found || !fs.existsSync(found.file)) return reply.code(404).type('text/plain').send('Not Found')
+    return reply
+      .type(found.contentType)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(found.file))
+  })
+
+  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings)))
+
+  const hasApp = fs.existsSync(path.join(settings.appDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: true,
+      setHeaders(reply, file) {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Quenvale</title><p>The app is not built yet: run <code>npm start</code> (or <code>npm run build</code>).</p>'),
+    )
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isServiceRequest(request.url)) {
+      request.qvOp = 'unknown'
+      return answer(request, reply, envelope(Codes.unknownOperation, Messages.unknownOperation))
+    }
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
+    if (hasApp && wantsPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
+    return reply.code(404).type('text/plain').send('Not Found')
+  })
+
+  return app
+}

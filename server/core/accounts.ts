@@ -1,0 +1,73 @@
+/** Creating accounts and reading the account record; shared by registration, seeds and tests. */
+import { randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Account, Database } from '../db/schema'
+import { hashSecret } from './secrets'
+
+export interface NewAccountInput {
+  mobile: string
+  username?: string
+  avatar?: string
+  /** Login password in the clear; only its hash is stored. */
+  password?: string | null
+  payPassword?: string | null
+  balance?: number
+  frozenAmount?: number
+  goldCoin?: number
+  realType?: number
+  inviterId?: number | null
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function inviteCode(): string {
+  let code = ''
+  for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+/** Default nickname: "用户" and the last four digits. */
+export function defaultUsername(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+/** Inserts an account; `now` is Unix seconds. */
+export async function insertAccount(db: Kysely<Database>, input: NewAccountInput, now: number): Promise<Account> {
+  for (let attempt = 0; ; attempt++) {
+    const code = inviteCode()
+    const taken = await db.selectFrom('accounts').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (taken && attempt < 5) continue
+    return db
+      .insertInto('accounts')
+      .values({
+        mobile: input.mobile,
+        username: input.username ?? defaultUsername(input.mobile),
+        avatar: input.avatar ?? '',
+        balance: input.balance ?? 0,
+        frozen_amount: input.frozenAmount ?? 0,
+        gold_coin: input.goldCoin ?? 0,
+        password_hash: input.password ? hashSecret(input.password) : null,
+        pay_password_hash: input.payPassword ? hashSecret(input.payPassword) : null,
+        pay_password_failures: 0,
+        pay_password_locked_until: null,
+        invite_code: code,
+        inviter_id: input.inviterId ?? null,
+        real_type: input.realType ?? 0,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+}
+
+/** The account record of the session check: nothing secret. */
+export function accountRecord(a: Account) {
+  return {
+    mobile: a.mobile,
+    username: a.username,
+    avatar: a.avatar,
+    balance: a.balance,
+    frozen_amount: a.frozen_amount,
+    gold_coin: a.gold_coin,
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * What an operation is: a name, a zod schema for its form parameters, whether it
+ * needs a logged-in account, and a handler. Modules export arrays of these from
+ * `server/modules/<subsystem>/operations.ts`; `server/operations.ts` assembles them.
+ */
+import type { Kysely } from 'kysely'
+import type { z } from 'zod'
+import type { Account, Database } from '../db/schema'
+import type { Settings } from '../settings'
+import type { Clock } from './clock'
+import type { PushOutbox } from './push'
+import type { UploadStore } from './uploads'
+
+export type AuthMode = 'required' | 'optional' | 'none'
+
+type AccountFor<A extends AuthMode> = A extends 'required' ? Account : A extends 'optional' ? Account | null : null
+
+export interface OperationContext<A extends AuthMode = AuthMode> {
+  /** The operation's transaction: everything written here commits together or not at all. */
+  db: Kysely<Database>
+  /** The caller's account, found from the `token` header; never from a parameter. */
+  account: AccountFor<A>
+  /** The caller's token as sent (for log-out); null when none. */
+  token: string | null
+  settings: Settings
+  clock: Clock
+  /** Current time in Unix seconds, fixed for the whole operation. */
+  now: number
+  /** Queues pushes in this transaction; they are sent after commit. */
+  push: PushOutbox
+  uploads: UploadStore
+  clientIp: string
+  /** Runs after a successful commit (e.g. handing an SMS to its sender); failures are logged only. */
+  afterCommit(fn: () => void | Promise<void>): void
+}
+
+/** A success reply with its own message instead of "成功". */
+export class Reply<T = unknown> {
+  constructor(
+    readonly data: T,
+    readonly message: string,
+  ) {}
+}
+
+export function reply<T>(data: T, message: string): Reply<T> {
+  return new Reply(data, message)
+}
+
+export interface Operation {
+  name: string
+  auth: AuthMode
+  params: z.ZodType
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handler: (ctx: OperationContext<any>, params: any) => Promise<unknown>
+}
+
+export function defineOperation<S extends z.ZodType, A extends AuthMode>(def: {
+  name: string
+  auth: A
+  params: S
+  handler: (ctx: OperationContext<A>, params: z.output<S>) => Promise<unknown>
+}): Operation {
+  return def as Operation
+}

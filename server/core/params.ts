@@ -1,0 +1,82 @@
+/**
+ * Small zod helpers for form parameters. Every value arrives as text (or is absent);
+ * an empty text counts as absent. Give a Chinese message (`{ error: '请输入手机号' }`)
+ * where the app must show a specific text; otherwise the dispatcher names the field:
+ * "缺少参数 mobile" or "参数 mobile 格式不正确".
+ */
+import { z } from 'zod'
+
+type Raw = unknown
+
+function blankToUndefined(v: Raw): Raw {
+  if (typeof v === 'string' && v.trim() === '') return undefined
+  return v
+}
+
+function toNumber(v: Raw): Raw {
+  const b = blankToUndefined(v)
+  if (typeof b === 'string') {
+    const t = b.trim()
+    return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN
+  }
+  return b
+}
+
+/** A whole number sent as text, within [min, max]. */
+export function int(min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER) {
+  return z.preprocess(toNumber, z.number().int().min(min).max(max))
+}
+
+/** An identifier: a whole number ≥ 1. */
+export function id() {
+  return int(1)
+}
+
+/** An amount in whole fen, ≥ 0 (at most 10^12 fen, ten billion yuan). */
+export function fen(max = 1_000_000_000_000) {
+  return int(0, max)
+}
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export function phone(message?: string) {
+  return z.preprocess(
+    (v) => (typeof v === 'string' ? blankToUndefined(v.trim()) : v),
+    message ? z.string({ error: message }).regex(/^1\d{10}$/, { error: message }) : z.string().regex(/^1\d{10}$/),
+  )
+}
+
+/** Page number from 1; absent means 1. */
+export function page() {
+  return z.preprocess(toNumber, z.number().int().min(1).max(100_000).default(1))
+}
+
+/** Page size; absent means `fallback`, larger values are cut to `cap`. */
+export function rows(fallback = 10, cap = 100) {
+  return z.preprocess(toNumber, z.number().int().min(1).default(fallback).transform((n) => Math.min(n, cap)))
+}
+
+/** A trimmed text of at most `max` characters; absent gives "". */
+export function text(max = 200) {
+  return z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max))
+}
+
+/** A trimmed, non-empty text of at most `max` characters. */
+export function requiredText(max = 200, message?: string) {
+  return z.preprocess(
+    (v) => (typeof v === 'string' ? blankToUndefined(v.trim()) : v),
+    message ? z.string({ error: message }).max(max, { error: message }) : z.string().max(max),
+  )
+}
+
+/** One of the given texts (e.g. a type sent as "1".."5"). */
+export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
+  return z.preprocess((v) => (typeof v === 'string' ? blankToUndefined(v.trim()) : v), z.enum(values))
+}
+
+/** The picture upload fields: `base64` = 1 and `base64data` (pictures joined by ",,,,,,"). */
+export const pictureFields = {
+  base64: z.preprocess(blankToUndefined, z.string().optional()),
+  base64data: z.preprocess(blankToUndefined, z.string().optional()),
+}
+
+export { z }

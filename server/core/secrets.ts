@@ -1,0 +1,48 @@
+/**
+ * Hashing for everything secret. Passwords and payment passwords use scrypt with a
+ * random salt; tokens and one-time codes, which are long random values or short-lived,
+ * use SHA-256 so they can be looked up by hash.
+ */
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+const N = 16384
+const R = 8
+const P = 1
+const KEY_LEN = 32
+
+/** "scrypt$N$r$p$salt$hash", salt and hash base64url. */
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(secret.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P })
+  return ['scrypt', N, R, P, salt.toString('base64url'), hash.toString('base64url')].join('$')
+}
+
+/** Whether a secret matches a stored hash; a malformed or missing hash never matches. */
+export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+  if (!stored) return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > 1 << 20) return false
+  const salt = Buffer.from(parts[4], 'base64url')
+  const expected = Buffer.from(parts[5], 'base64url')
+  if (expected.length !== KEY_LEN) return false
+  const actual = scryptSync(secret.normalize('NFC'), salt, KEY_LEN, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
+  return timingSafeEqual(actual, expected)
+}
+
+export function sha256(value: string): string {
+  return createHash('sha256').update(value).digest('hex')
+}
+
+/** Constant-time comparison of two texts of the same kind (e.g. two hex hashes). */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** A random token of `bytes` bytes, base64url. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url')
+}

@@ -1,0 +1,123 @@
+/**
+ * Pictures sent in the upload fields. Each one is decoded, checked to be JPEG, PNG
+ * or WebP by its first bytes, limited in size and count, and stored under its
+ * SHA-256 name, so the same picture sent twice is stored once. All pictures of a
+ * request are checked before the first is written: a bad one stores nothing.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Codes, Refusal } from './errors'
+
+/** Separator of several pictures in `base64data`: six commas. */
+export const PICTURE_SEPARATOR = ',,,,,,'
+
+export type PictureKind = 'jpg' | 'png' | 'webp'
+
+export const CONTENT_TYPES: Record<PictureKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+}
+
+export interface DecodedPicture {
+  kind: PictureKind
+  bytes: Buffer
+  sha: string
+}
+
+export interface UploadLimits {
+  maxBytes: number
+  maxCount: number
+}
+
+export function sniff(bytes: Buffer): PictureKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+const DATA_URI = /^data:([a-z]+\/[a-z0-9.+-]+)?(;[a-z0-9=.-]+)*;base64,/i
+
+function refusePicture(index: number, total: number, what: string): never {
+  const which = total > 1 ? `第${index + 1}张图片` : '图片'
+  throw new Refusal(Codes.invalidParam, `${which}${what}`)
+}
+
+/** Decodes one picture text (bare Base64 or a data URI); refuses anything that is not a picture within the limit. */
+export function decodePicture(text: string, maxBytes: number, index = 0, total = 1): DecodedPicture {
+  let body = text.trim().replace(DATA_URI, '')
+  // A client that forgot to escape '+' in the form turns it into a space; line breaks are MIME wrapping.
+  body = body.replace(/[\r\n\t]/g, '').replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/')
+  if (body.length === 0) refusePicture(index, total, '内容为空')
+  if (body.length > Math.ceil(maxBytes / 3) * 4 + 4) refusePicture(index, total, `不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`)
+  if (!BASE64.test(body) || body.length % 4 === 1) refusePicture(index, total, '编码不正确')
+  const bytes = Buffer.from(body, 'base64')
+  if (bytes.length > maxBytes) refusePicture(index, total, `不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`)
+  const kind = sniff(bytes)
+  if (!kind) refusePicture(index, total, '格式不支持，请上传JPG、PNG或WebP图片')
+  return { kind, bytes, sha: createHash('sha256').update(bytes).digest('hex') }
+}
+
+/** Splits and decodes `base64data`; absent or empty gives no pictures. */
+export function decodePictures(base64data: string | undefined, limits: UploadLimits): DecodedPicture[] {
+  if (!base64data || base64data.trim() === '') return []
+  const parts = base64data.split(PICTURE_SEPARATOR).filter((p) => p.trim() !== '')
+  if (parts.length > limits.maxCount) throw new Refusal(Codes.invalidParam, `最多上传${limits.maxCount}张图片`)
+  return parts.map((p, i) => decodePicture(p, limits.maxBytes, i, parts.length))
+}
+
+export const UPLOAD_NAME = /^([0-9a-f]{64})\.(jpg|png|webp)$/
+
+export class UploadStore {
+  readonly dir: string
+
+  constructor(
+    dataDir: string,
+    readonly limits: UploadLimits,
+  ) {
+    this.dir = path.join(dataDir, 'uploads')
+  }
+
+  /** Public path of a stored picture. */
+  static publicPath(p: DecodedPicture): string {
+    return `/uploads/${p.sha}.${p.kind}`
+  }
+
+  /**
+   * Decodes, checks and stores the pictures of the upload fields; returns their public
+   * paths in the order sent. `base64` must be "1" for `base64data` to count.
+   */
+  savePictures(fields: { base64?: string; base64data?: string }, opts: { min?: number; max?: number } = {}): string[] {
+    const data = fields.base64 === '1' || fields.base64 === undefined ? fields.base64data : undefined
+    const max = Math.min(opts.max ?? this.limits.maxCount, this.limits.maxCount)
+    const pictures = decodePictures(data, { maxBytes: this.limits.maxBytes, maxCount: max })
+    if (opts.min && pictures.length < opts.min) {
+      throw new Refusal(Codes.invalidParam, opts.min === 1 ? '请上传图片' : `请上传至少${opts.min}张图片`)
+    }
+    return this.store(pictures)
+  }
+
+  /** Writes already-checked pictures (temp file, then rename, so a reader never sees half a file). */
+  store(pictures: DecodedPicture[]): string[] {
+    if (pictures.length > 0) fs.mkdirSync(this.dir, { recursive: true })
+    return pictures.map((p) => {
+      const target = path.join(this.dir, `${p.sha}.${p.kind}`)
+      if (!fs.existsSync(target)) {
+        const tmp = path.join(this.dir, `.${p.sha}.${randomBytes(6).toString('hex')}.tmp`)
+        fs.writeFileSync(tmp, p.bytes)
+        fs.renameSync(tmp, target)
+      }
+      return UploadStore.publicPath(p)
+    })
+  }
+
+  /** File of a public name ("<sha>.<ext>"), or null when the name is not one of ours. */
+  fileOf(name: string): { file: string; contentType: string } | null {
+    const m = UPLOAD_NAME.exec(name)
+    if (!m) return null
+    return { file: path.join(this.dir, name), contentType: CONTENT_TYPES[m[2] as PictureKind] }
+  }
+}

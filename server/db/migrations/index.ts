@@ -1,0 +1,12 @@
+/**
+ * Every migration, by name. Names start with a four-digit number from the owning
+ * module's range (see server/README.md): core 0001–0099, accounts 0100–0199,
+ * content/home 0200–0249, lookup 0250–0299, later subsystems take further ranges.
+ * Add one import and one line; never rename or edit a migration that has shipped.
+ */
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_core'
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': m0001,
+}

@@ -1,0 +1,34 @@
+/** Starts the service: settings from the environment, listen on PORT. */
+import { buildServer } from './app'
+import { loadSettings, SettingsError } from './settings'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Quenvale: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+  const app = await buildServer(settings)
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const port = new URL(address).port
+  console.log(`Quenvale: http://localhost:${port}`)
+  if (settings.mode === 'development') console.log('Quenvale: development mode (demo data, SMS codes on this console)')
+
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'stopping')
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop('SIGINT'))
+  process.once('SIGTERM', () => void stop('SIGTERM'))
+}
+
+main().catch((err) => {
+  console.error('Quenvale: the service could not start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,66 @@
+/** Operations of the app shell: start image, session check, real-name record, regions, tags. */
+import { accountRecord } from '../../core/accounts'
+import { refuse } from '../../core/errors'
+import { defineOperation, type Operation } from '../../core/operation'
+import { id, oneOf, z } from '../../core/params'
+import { realNameRecord } from '../../core/realname'
+import { citiesByProvince, provinces } from './region'
+import { publicUrl, START_IMAGE_KEY, DEFAULT_START_IMAGE } from './values'
+
+export const operations: Operation[] = [
+  defineOperation({
+    name: 'getappstartImageNew',
+    auth: 'none',
+    params: z.object({}),
+    async handler(ctx) {
+      const row = await ctx.db.selectFrom('operator_values').select('value').where('key', '=', START_IMAGE_KEY).executeTakeFirst()
+      return { image_url: publicUrl(ctx.settings, row?.value ?? DEFAULT_START_IMAGE) }
+    },
+  }),
+
+  defineOperation({
+    name: 'selectssinfoNew',
+    auth: 'required',
+    params: z.object({}),
+    async handler(ctx) {
+      return [{ ...accountRecord(ctx.account), avatar: ctx.account.avatar ? publicUrl(ctx.settings, ctx.account.avatar) : '' }]
+    },
+  }),
+
+  defineOperation({
+    name: 'userinfoNew',
+    auth: 'required',
+    params: z.object({}),
+    async handler(ctx) {
+      const record = await realNameRecord(ctx.db, ctx.account)
+      return [{ ...record, idcardpic: record.idcardpic.map((p) => publicUrl(ctx.settings, p)) }]
+    },
+  }),
+
+  defineOperation({
+    name: 'getareaNew',
+    auth: 'none',
+    params: z.object({ id: id().optional() }),
+    async handler(_ctx, { id }) {
+      if (id === undefined) return provinces
+      const cities = citiesByProvince.get(id)
+      if (!cities) refuse('地区不存在')
+      return cities
+    },
+  }),
+
+  defineOperation({
+    name: 'gettagNew',
+    auth: 'none',
+    params: z.object({ type: oneOf(['1', '2', '3', '4', '5']) }),
+    async handler(ctx, { type }) {
+      return ctx.db
+        .selectFrom('tags')
+        .select(['id', 'title'])
+        .where('type', '=', Number(type))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    },
+  }),
+]

@@ -1,0 +1,5 @@
+/** Every module's seeds, in order; a module exports `seeds` from server/modules/<subsystem>/seeds.ts. */
+import type { Seed } from './core/seed'
+import { seeds as core } from './modules/core/seeds'
+
+export const seeds: Seed[] = [...core]

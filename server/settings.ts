@@ -1,0 +1,138 @@
+/**
+ * Service settings, read once from environment variables. Every value has a safe
+ * default; nothing secret is built in. Development conveniences (the console SMS
+ * sender, demo seeds) are refused or switched off in production mode.
+ */
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'development' | 'production'
+
+export interface Settings {
+  mode: Mode
+  port: number
+  host: string
+  /** Folder holding quenvale.db and uploads/. */
+  dataDir: string
+  /** The built app served at "/" (vite build output). */
+  appDir: string
+  /** Public address of this service, e.g. "https://quenvale.example.com"; empty = same origin, relative links. */
+  publicUrl: string
+  /** Origins allowed to call the service from elsewhere; empty = same origin only. */
+  corsOrigins: string[]
+  sessionDays: number
+  smsSender: 'dev-console' | 'none'
+  carrierLoginProvider: 'none'
+  idcardOcrProvider: 'none'
+  /** Values handed to the app in /config.json; undefined = keep the built app's own value. */
+  customerServicePhone?: string
+  payeeAccountName?: string
+  payeeAccountNumber?: string
+  payeeBank?: string
+  appVersion: string
+  appDownloadUrl: string
+  uploadMaxBytes: number
+  uploadMaxCount: number
+  /** Largest accepted request body; six 5 MB pictures in Base64 fit. */
+  bodyLimit: number
+  /** Seed the fictional demo world on first start (development only). */
+  seedDemo: boolean
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
+  /** How often the running service picks up pushes queued by other processes; 0 = never (tests). */
+  pushPollMs: number
+  pushHeartbeatMs: number
+  /** Undelivered pushes kept per device or alias; older ones are dropped first. */
+  pushQueueLimit: number
+  pushKeepDays: number
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? undefined : v.trim()
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number between ${min} and ${max}`)
+  }
+  return n
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of: ${allowed.join(', ')}`)
+  }
+  return raw as T
+}
+
+/**
+ * A secret setting (provider key, password). It has no built-in value; a development
+ * default, when a caller offers one, is refused in production.
+ */
+export function secretSetting(env: Env, name: string, mode: Mode, devDefault?: string): string | undefined {
+  const raw = text(env, name)
+  if (raw !== undefined) {
+    if (mode === 'production' && devDefault !== undefined && raw === devDefault) {
+      throw new SettingsError(`${name} still holds the development default; set a real value in production`)
+    }
+    return raw
+  }
+  return mode === 'development' ? devDefault : undefined
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = oneOf(env, 'QUENVALE_MODE', ['development', 'production'] as const, 'development')
+  const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none'] as const, mode === 'development' ? 'dev-console' : 'none')
+  if (mode === 'production' && smsSender === 'dev-console') {
+    throw new SettingsError('SMS_SENDER=dev-console prints login codes on the console and is refused in production')
+  }
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must start with http:// or https://')
+  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const origin of corsOrigins) {
+    if (!/^https?:\/\/[^\s/]+$/.test(origin) && !/^[a-z][a-z0-9+.-]*:\/\/[^\s/]*$/i.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS entry is not an origin: ${origin}`)
+    }
+  }
+  const dev = mode === 'development'
+  return {
+    mode,
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
+    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(REPO_ROOT, 'dist')),
+    publicUrl,
+    corsOrigins,
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1, 365),
+    smsSender,
+    carrierLoginProvider: oneOf(env, 'CARRIER_LOGIN_PROVIDER', ['none'] as const, 'none'),
+    idcardOcrProvider: oneOf(env, 'IDCARD_OCR_PROVIDER', ['none'] as const, 'none'),
+    // Development shows clearly fictional contact and payee values so the screens are not empty.
+    customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE') ?? (dev ? '400-000-0000' : undefined),
+    payeeAccountName: text(env, 'PAYEE_ACCOUNT_NAME') ?? (dev ? 'Quenvale 演示收款户（开发模式）' : undefined),
+    payeeAccountNumber: text(env, 'PAYEE_ACCOUNT_NUMBER') ?? (dev ? '6200000000000000000' : undefined),
+    payeeBank: text(env, 'PAYEE_BANK') ?? (dev ? '演示银行（开发模式）' : undefined),
+    appVersion: text(env, 'APP_VERSION') ?? '1.8.8',
+    appDownloadUrl: text(env, 'APP_DOWNLOAD_URL') ?? '',
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 20 * 1024 * 1024),
+    uploadMaxCount: int(env, 'UPLOAD_MAX_COUNT', 6, 1, 12),
+    bodyLimit: int(env, 'BODY_LIMIT', 48 * 1024 * 1024, 1024 * 1024, 256 * 1024 * 1024),
+    seedDemo: dev && text(env, 'SEED_DEMO') !== '0',
+    logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'info'),
+    pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 0, 60_000),
+    pushHeartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 25_000, 1000, 300_000),
+    pushQueueLimit: int(env, 'PUSH_QUEUE_LIMIT', 50, 1, 1000),
+    pushKeepDays: int(env, 'PUSH_KEEP_DAYS', 7, 1, 90),
+  }
+}
