@@ -39,7 +39,11 @@ export function sniff(bytes: Buffer): PictureKind | null {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-const DATA_URI = /^data:([a-z]+\/[a-z0-9.+-]+)?(;[a-z0-9=.-]+)*;base64,/i
+const DATA_URI = /^ *data:([a-z]+\/[a-z0-9.+-]+)?(;[a-z0-9=.-]+)*;base64,/i
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`
+}
 
 function refusePicture(index: number, total: number, what: string): never {
   const which = total > 1 ? `第${index + 1}张图片` : '图片'
@@ -48,14 +52,15 @@ function refusePicture(index: number, total: number, what: string): never {
 
 /** Decodes one picture text (bare Base64 or a data URI); refuses anything that is not a picture within the limit. */
 export function decodePicture(text: string, maxBytes: number, index = 0, total = 1): DecodedPicture {
-  let body = text.trim().replace(DATA_URI, '')
-  // A client that forgot to escape '+' in the form turns it into a space; line breaks are MIME wrapping.
-  body = body.replace(/[\r\n\t]/g, '').replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/')
+  // Line breaks are MIME wrapping. A client that forgot to escape '+' in the form turns
+  // it into a space, so spaces (even at the ends) are plus signs, not padding to trim.
+  let body = text.replace(/[\r\n\t]/g, '').replace(DATA_URI, '')
+  body = body.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/')
   if (body.length === 0) refusePicture(index, total, '内容为空')
-  if (body.length > Math.ceil(maxBytes / 3) * 4 + 4) refusePicture(index, total, `不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`)
+  if (body.length > Math.ceil(maxBytes / 3) * 4 + 4) refusePicture(index, total, `不能超过${sizeText(maxBytes)}`)
   if (!BASE64.test(body) || body.length % 4 === 1) refusePicture(index, total, '编码不正确')
   const bytes = Buffer.from(body, 'base64')
-  if (bytes.length > maxBytes) refusePicture(index, total, `不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`)
+  if (bytes.length > maxBytes) refusePicture(index, total, `不能超过${sizeText(maxBytes)}`)
   const kind = sniff(bytes)
   if (!kind) refusePicture(index, total, '格式不支持，请上传JPG、PNG或WebP图片')
   return { kind, bytes, sha: createHash('sha256').update(bytes).digest('hex') }

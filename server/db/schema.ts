@@ -102,7 +102,6 @@ export interface SeedRunsTable {
   applied_at: number
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Codes, Refusal } from './core/errors'
+import { defineOperation } from './core/operation'
+import { fen, phone, rows, text, z } from './core/params'
+import { createTestServer, type TestServer } from './testing'
+
+// Operations that exist only in these tests, to drive the dispatcher's edges.
+const testOps = [
+  defineOperation({
+    name: 'testWriteThenFailNew',
+    auth: 'required',
+    params: z.object({ how: z.enum(['refuse', 'crash']) }),
+    async handler(ctx, { how }) {
+      await ctx.db.updateTable('accounts').set({ balance: 999_999 }).where('id', '=', ctx.account.id).execute()
+      await ctx.db.insertInto('tags').values({ type: 9, title: 'half-written', sort: 0 }).execute()
+      if (how === 'refuse') throw new Refusal(Codes.refused, '余额不足')
+      throw new Error('SQLITE_CONSTRAINT: secret detail from select * from accounts')
+    },
+  }),
+  defineOperation({
+    name: 'testParamsNew',
+    auth: 'none',
+    params: z.object({ mobile: phone(), money: fen(), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }) }),
+    async handler(_ctx, p) {
+      return [p]
+    },
+  }),
+]
+
+let t: TestServer
+beforeEach(async () => {
+  t = await createTestServer({ extraOperations: testOps })
+})
+afterEach(() => t.close())
+
+describe('envelope', () => {
+  it('answers every operation with HTTP 200 and code, message, data', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getareaNew', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.statusCode).toBe(200)
+    expect(Object.keys(res.json())).toEqual(['code', 'message', 'data'])
+    expect(res.json().code).toBe(100001)
+  })
+
+  it.each([
+    ['an unknown operation', '/kwcore_new/noSuchNew', 'POST', Codes.unknownOperation, '未知的操作'],
+    ['a GET on an operation', '/kwcore_new/getareaNew', 'GET', Codes.unknownOperation, '未知的操作'],
+    ['a path below the root', '/kwcore_new/a/b/c', 'POST', Codes.unknownOperation, '未知的操作'],
+  ] as const)('%s is refused with an envelope', async (_what, url, method, code, message) => {
+    const res = await t.app.inject({ method, url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code, message })
+  })
+
+  it('refuses an oversized body with 请求内容过大 and keeps serving', async () => {
+    const small = await createTestServer({ settings: { bodyLimit: 1024 * 1024 } })
+    try {
+      const res = await small.app.inject({
+        method: 'POST',
+        url: '/kwcore_new/getareaNew',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'base64data=' + 'A'.repeat(1024 * 1024 + 10),
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ code: Codes.tooLarge, message: '请求内容过大' })
+      expect((await small.call('getareaNew')).code).toBe(100001)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it.each([
+    ['JSON', 'application/json', '{"type":"1"}'],
+    ['plain text', 'text/plain', 'type=1'],
+  ])('refuses a %s body: operations take forms only', async (_what, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/gettagNew', headers: { 'content-type': type }, payload })
+    expect(res.json()).toMatchObject({ code: Codes.invalidParam, message: '请求格式不正确' })
+  })
+})
+
+describe('parameter validation', () => {
+  const good = { mobile: '13800000009', money: '1250', named: '张三' }
+
+  it.each([
+    ['a missing field', { ...good, mobile: undefined }, '缺少参数 mobile'],
+    ['an empty field', { ...good, money: '' }, '缺少参数 money'],
+    ['a malformed phone', { ...good, mobile: '2380000000' }, '参数 mobile 格式不正确'],
+    ['money with decimals', { ...good, money: '12.5' }, '参数 money 格式不正确'],
+    ['negative money', { ...good, money: '-1' }, '参数 money 格式不正确'],
+    ['text over its length', { ...good, note: '一二三四五六' }, '参数 note 格式不正确'],
+    ['a field with its own message', { ...good, named: undefined }, '请输入姓名'],
+  ])('%s is refused naming the field', async (_what, params, message) => {
+    const reply = await t.call('testParamsNew', params)
+    expect(reply).toEqual({ code: Codes.invalidParam, message, data: [] })
+  })
+
+  it('coerces numbers sent as text, caps rows and ignores unknown parameters', async () => {
+    const reply = await t.call<Array<Record<string, unknown>>>('testParamsNew', { ...good, rows: '5000', note: '  hi ', user_id: '1' })
+    expect(reply.code).toBe(100001)
+    expect(reply.data[0]).toEqual({ mobile: '13800000009', money: 1250, rows: 50, note: 'hi', named: '张三' })
+  })
+})
+
+describe('one transaction per operation', () => {
+  it.each([
+    ['a refusal', 'refuse', Codes.refused, '余额不足'],
+    ['a crash', 'crash', Codes.internal, '服务繁忙，请稍后再试'],
+  ])('%s after writes leaves no partial rows', async (_what, how, code, message) => {
+    const { account, token } = await t.createAccount({ balance: 100 })
+    const reply = await t.call('testWriteThenFailNew', { how }, token)
+    expect(reply).toEqual({ code, message, data: [] })
+    const after = await t.db.selectFrom('accounts').select('balance').where('id', '=', account.id).executeTakeFirstOrThrow()
+    expect(after.balance).toBe(100)
+    expect(await t.db.selectFrom('tags').selectAll().where('type', '=', 9).execute()).toEqual([])
+  })
+
+  it('never shows the internal error text in the reply', async () => {
+    const { token } = await t.createAccount()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/kwcore_new/testWriteThenFailNew',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'how=crash',
+    })
+    expect(res.body).not.toMatch(/SQLITE|select|stack|Error/i)
+  })
+})
+
+describe('same-origin extras', () => {
+  it('serves config.json from the settings with a relative service root', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/config.json' })
+    expect(res.json()).toMatchObject({
+      serviceRoot: '/kwcore_new',
+      agreementUrl: '/kwcore_new/qv/zcxy.html',
+      customerServicePhone: t.settings.customerServicePhone,
+      payeeBank: t.settings.payeeBank,
+    })
+  })
+
+  it('serves the agreement page and the start image', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/kwcore_new/qv/zcxy.html' })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('用户注册协议')
+    const start = await t.call<{ image_url: string }>('getappstartImageNew')
+    const image = await t.app.inject({ method: 'GET', url: start.data.image_url })
+    expect(image.headers['content-type']).toContain('image/svg+xml')
+  })
+
+  it('answers cross-origin preflights only for configured origins', async () => {
+    const open = await createTestServer({ settings: { corsOrigins: ['https://app.example.com'] } })
+    try {
+      const preflight = (app: TestServer['app'], origin: string) =>
+        app.inject({ method: 'OPTIONS', url: '/kwcore_new/selectssinfoNew', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' } })
+      expect((await preflight(open.app, 'https://app.example.com')).headers['access-control-allow-origin']).toBe('https://app.example.com')
+      expect((await preflight(open.app, 'https://evil.example.com')).headers['access-control-allow-origin']).toBeUndefined()
+      expect((await preflight(t.app, 'https://app.example.com')).headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await open.close()
+    }
+  })
+})
