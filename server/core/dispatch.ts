@@ -79,8 +79,15 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
         clientIp: call.clientIp,
         afterCommit: (fn) => void afterCommit.push(fn),
       }
-      return op.handler(ctx, parsed.data)
+      try {
+        return await op.handler(ctx, parsed.data)
+      } catch (err) {
+        // A refusal that counts an attempt commits that count, then answers as a refusal.
+        if (err instanceof Refusal && err.commit) return err
+        throw err
+      }
     })
+    if (result instanceof Refusal) return envelope(result.code, result.message)
     if ((outbox as PushOutbox | null)?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
     for (const fn of afterCommit) {
       try {

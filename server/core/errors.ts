@@ -35,6 +35,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** Keep the operation's writes although it refuses (a wrong code or password must still count). */
+    readonly commit = false,
   ) {
     super(message)
     this.name = 'Refusal'
