@@ -33,8 +33,9 @@ async function boot() {
   providePlatform(app, platform)
   app.mount('#app')
 
+  const address = window.location.hash
   syncHistory(host)
-  const deepLink = launchFromAddress(host, window.location.hash)
+  const deepLink = launchFromAddress(host, address)
   // Without the entry screen nobody else closes the splash.
   if (deepLink) window.setTimeout(() => platform.device.closeSplash(), 200)
 }

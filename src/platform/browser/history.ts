@@ -52,6 +52,11 @@ export function syncHistory(host: ScreenHost): void {
   })
 
   window.addEventListener('popstate', (event) => {
+    if (typeof event.state?.qv !== 'number' && parseAddress(window.location.hash)) {
+      // An address typed into the bar: start over on the screen it names.
+      window.location.reload()
+      return
+    }
     const level = typeof event.state?.qv === 'number' ? (event.state.qv as number) : 0
     if (pendingPops > 0) {
       // Our own go(): the entry it lands on still shows an older screen.
