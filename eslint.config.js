@@ -42,6 +42,8 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-v-html': 'off',
+      // A view's `screen` prop is the screen's own reactive state: inputs bind to it directly.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   {

@@ -10,19 +10,23 @@ export interface AppConfig {
   payeeBank: string
 }
 
-/** Defaults fit the local service on the same origin. */
+/**
+ * Defaults fit the local service on the same origin. Contact and payee values have
+ * no built-in default: a wrong payee account would send real money astray, so they
+ * show empty until the operator's config.json names them.
+ */
 export const DEFAULT_CONFIG: AppConfig = {
   serviceRoot: '/kwcore_new',
   agreementUrl: '/kwcore_new/qv/zcxy.html',
-  customerServicePhone: '400-800-6688',
-  payeeAccountName: 'Quenvale（演示）收款账户',
-  payeeAccountNumber: '6222 0000 0000 0000 000',
-  payeeBank: '演示银行上海分行',
+  customerServicePhone: '',
+  payeeAccountName: '',
+  payeeAccountNumber: '',
+  payeeBank: '',
 }
 
 /** Keeps only well-formed text members; anything else takes its default. */
 export function parseConfig(text: string | null): AppConfig {
-  let raw: unknown = null
+  let raw: unknown
   try {
     raw = text ? JSON.parse(text) : null
   } catch {

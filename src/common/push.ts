@@ -48,21 +48,16 @@ export function routePushOrder(platform: Platform, host: ScreenHost, orderid: st
   }
 }
 
-/** A tapped notification: the delay depends on where it came from. */
+/**
+ * A tapped notification. One the app created itself (empty `aps`) or one without
+ * `aps` routes after 500 ms; a remote iOS notification (full `aps`) after 3500 ms,
+ * when the app has had time to come up.
+ */
 export function handlePushClick(platform: Platform, host: ScreenHost, message: PushMessage): void {
-  const hasAps = isRecord(message) && 'aps' in message
-  let orderid: string
-  let delay = LOCAL_DELAY_MS
-  if (hasAps && isEmptyAps(message.aps)) {
-    orderid = orderIdOf(message.payload)
-  } else if (hasAps) {
-    orderid = orderIdOf(message.payload)
-    delay = REMOTE_IOS_DELAY_MS
-  } else {
-    orderid = orderIdOf(message.payload)
-  }
+  const remoteIos = isRecord(message) && 'aps' in message && !isEmptyAps(message.aps)
+  const orderid = orderIdOf(message?.payload)
   if (!orderid) return
-  platform.clock.setTimeout(() => routePushOrder(platform, host, orderid), delay)
+  platform.clock.setTimeout(() => routePushOrder(platform, host, orderid), remoteIos ? REMOTE_IOS_DELAY_MS : LOCAL_DELAY_MS)
 }
 
 /** A message that arrives while the app runs becomes a local notification. */

@@ -86,7 +86,7 @@ export class BrowserClipboard implements Clipboard {
       area.style.opacity = '0'
       document.body.appendChild(area)
       area.select()
-      let ok = false
+      let ok: boolean
       try {
         ok = document.execCommand('copy')
       } catch {
