@@ -4,9 +4,10 @@
  * add it to the list below.
  */
 import type { Operation } from './core/operation'
+import { operations as accounts } from './modules/accounts/operations'
 import { operations as core } from './modules/core/operations'
 
-const modules: Operation[][] = [core]
+const modules: Operation[][] = [core, accounts]
 
 export function buildOperationTable(extra: Operation[] = []): Map<string, Operation> {
   const table = new Map<string, Operation>()

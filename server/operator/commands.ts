@@ -1,8 +1,9 @@
 /** Every module's operator commands; add a module's `commands` array to the list. */
 import type { Command } from './command'
+import { commands as accounts } from '../modules/accounts/commands'
 import { commands as core } from '../modules/core/commands'
 
-const modules: Command[][] = [core]
+const modules: Command[][] = [core, accounts]
 
 export function buildCommandTable(): Map<string, Command> {
   const table = new Map<string, Command>()

@@ -6,7 +6,9 @@
  */
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_core'
+import * as m0100 from './0100_accounts'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0100_accounts': m0100,
 }

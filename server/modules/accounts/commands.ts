@@ -1,0 +1,59 @@
+/** Accounts operator commands: the development SMS inbox and the users' feedback. */
+import { Codes, Refusal } from '../../core/errors'
+import { defineCommand, table, UsageError, type Command } from '../../operator/command'
+import { maskMobile } from '../core/commands'
+import { readDevSmsFile } from './sms'
+import './tables'
+
+function when(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+export const commands: Command[] = [
+  defineCommand({
+    name: 'sms-last',
+    args: '<mobile>',
+    description: 'development only: the last SMS code the development sender sent to a number',
+    async run({ settings, clock, out }, args) {
+      if (settings.mode !== 'development') throw new Refusal(Codes.refused, 'sms-last exists in development mode only')
+      if (settings.smsSender !== 'dev-console') throw new Refusal(Codes.refused, 'the development SMS sender is off (SMS_SENDER)')
+      if (args.length !== 1 || !/^1\d{10}$/.test(args[0])) throw new UsageError('sms-last needs one mobile: 11 digits starting with 1')
+      const entry = readDevSmsFile(settings.dataDir)[args[0]]
+      if (!entry) throw new Refusal(Codes.refused, `no code was sent to ${args[0]} in the last day`)
+      const now = Math.floor(clock.now() / 1000)
+      const state = now >= entry.expires_at ? 'expired' : `valid until ${when(entry.expires_at)}`
+      out(`验证码 ${args[0]}: ${entry.code} (sent ${when(entry.sent_at)}, ${state}, China time)`)
+    },
+  }),
+
+  defineCommand({
+    name: 'feedback',
+    args: '[count]',
+    description: 'list the newest feedback (default 20): time, account, contact, text, pictures',
+    async run({ db, out }, args) {
+      if (args.length > 1 || (args.length === 1 && !/^\d{1,4}$/.test(args[0]))) throw new UsageError('count must be a number')
+      const limit = Math.max(1, Number(args[0] ?? 20))
+      const rows = await db
+        .selectFrom('feedback as f')
+        .innerJoin('accounts as a', 'a.id', 'f.account_id')
+        .select(['f.id', 'f.created_at', 'f.account_id', 'a.mobile', 'f.phone', 'f.content', 'f.pictures'])
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .execute()
+      if (rows.length === 0) return out('no feedback')
+      const lines = table([
+        ['id', 'time', 'account', 'mobile', 'contact', 'pictures', 'content'],
+        ...rows.map((r) => [
+          String(r.id),
+          when(r.created_at),
+          String(r.account_id),
+          maskMobile(r.mobile),
+          r.phone,
+          (JSON.parse(r.pictures) as string[]).join(' ') || '-',
+          r.content.replace(/\s+/g, ' '),
+        ]),
+      ])
+      for (const line of lines) out(line)
+    },
+  }),
+]

@@ -1,0 +1,56 @@
+/**
+ * The six-digit payment password. Five wrong entries in a row lock it for 15 minutes;
+ * a correct entry resets the count, and setting a new password (with an SMS code)
+ * lifts a lock.
+ */
+import type { Kysely } from 'kysely'
+import type { Account, Database } from '../../db/schema'
+import { Codes, Refusal, refuse } from '../../core/errors'
+import { verifySecret } from '../../core/secrets'
+
+export const PAY_PASSWORD_RULES = { maxFailures: 5, lockSeconds: 15 * 60 } as const
+
+export const PayPasswordMessages = {
+  notSet: '请先设置支付密码',
+  locked: (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`,
+  wrong: (left: number) => `支付密码错误，还可输入${left}次`,
+} as const
+
+export function isPayPassword(value: string): boolean {
+  return /^\d{6}$/.test(value)
+}
+
+/**
+ * Checks the payment password of `account` at `now` (Unix seconds) or refuses. A wrong
+ * entry is counted although the operation refuses (the refusal commits the count), so
+ * call this before the operation writes anything else.
+ */
+export async function verifyPayPassword(db: Kysely<Database>, account: Pick<Account, 'id'>, password: string, now: number): Promise<void> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until'])
+    .where('id', '=', account.id)
+    .executeTakeFirst()
+  if (!row || !row.pay_password_hash) refuse(PayPasswordMessages.notSet)
+  const lockedUntil = row.pay_password_locked_until
+  if (lockedUntil !== null && lockedUntil > now) {
+    throw new Refusal(Codes.tooManyAttempts, PayPasswordMessages.locked(Math.ceil((lockedUntil - now) / 60)))
+  }
+  if (isPayPassword(password) && verifySecret(password, row.pay_password_hash)) {
+    if (row.pay_password_failures !== 0 || lockedUntil !== null) {
+      await db.updateTable('accounts').set({ pay_password_failures: 0, pay_password_locked_until: null }).where('id', '=', account.id).execute()
+    }
+    return
+  }
+  const failures = row.pay_password_failures + 1
+  if (failures >= PAY_PASSWORD_RULES.maxFailures) {
+    await db
+      .updateTable('accounts')
+      .set({ pay_password_failures: 0, pay_password_locked_until: now + PAY_PASSWORD_RULES.lockSeconds })
+      .where('id', '=', account.id)
+      .execute()
+    throw new Refusal(Codes.tooManyAttempts, PayPasswordMessages.locked(PAY_PASSWORD_RULES.lockSeconds / 60), true)
+  }
+  await db.updateTable('accounts').set({ pay_password_failures: failures, pay_password_locked_until: null }).where('id', '=', account.id).execute()
+  throw new Refusal(Codes.refused, PayPasswordMessages.wrong(PAY_PASSWORD_RULES.maxFailures - failures), true)
+}

@@ -1,0 +1,181 @@
+/**
+ * One-time SMS codes. A code is six random digits, kept only as a scrypt hash, valid
+ * for five minutes and for one use; five wrong tries kill it. A number gets no new code
+ * within 60 seconds of the last one, at most 10 a day, and one client address at most
+ * 30 a day (days in China time). A new code replaces the number's older ones.
+ *
+ * The sender is a setting. The development sender prints the code on the service's
+ * console, remembers the last code per number in memory (`lastDevSms`, for in-process
+ * tests) and in DATA_DIR/dev-sms.json (for `npm run operator -- sms-last`); it exists in
+ * development mode only, and nothing of it is reachable over HTTP.
+ */
+import { randomInt } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { Codes, Refusal, refuse } from '../../core/errors'
+import type { OperationContext } from '../../core/operation'
+import { hashSecret, verifySecret } from '../../core/secrets'
+import type { Settings } from '../../settings'
+import './tables'
+
+export const SMS_RULES = {
+  /** Seconds a code stays valid. */
+  ttl: 300,
+  maxFailures: 5,
+  /** Seconds between two codes for one number. */
+  resendAfter: 60,
+  perMobilePerDay: 10,
+  perAddressPerDay: 30,
+  /** Rows older than this are deleted when a new code is sent. */
+  keepSeconds: 2 * 86400,
+} as const
+
+const CHINA_OFFSET = 8 * 3600
+
+/** Unix seconds of the start of the China-time day holding `now`. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET
+}
+
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>
+}
+
+// ---- development sender -------------------------------------------------------------
+
+const devInbox = new Map<string, { code: string; sentAt: number }>()
+
+/** The last code the development sender sent to `mobile` in this process (tests). */
+export function lastDevSms(mobile: string): string | null {
+  return devInbox.get(mobile)?.code ?? null
+}
+
+export interface DevSmsEntry {
+  code: string
+  sent_at: number
+  expires_at: number
+}
+
+export function devSmsFile(dataDir: string): string {
+  return path.join(dataDir, 'dev-sms.json')
+}
+
+export function readDevSmsFile(dataDir: string): Record<string, DevSmsEntry> {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(devSmsFile(dataDir), 'utf8'))
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
+  } catch {
+    return {}
+  }
+}
+
+class DevConsoleSender implements SmsSender {
+  constructor(
+    private readonly dataDir: string,
+    private readonly print: boolean,
+    private readonly now: () => number,
+  ) {}
+
+  async send(mobile: string, code: string): Promise<void> {
+    const sentAt = this.now()
+    devInbox.set(mobile, { code, sentAt })
+    // Keep a day of codes at most, so the file stays small.
+    const entries = Object.fromEntries(Object.entries(readDevSmsFile(this.dataDir)).filter(([, e]) => e.sent_at > sentAt - 86400))
+    entries[mobile] = { code, sent_at: sentAt, expires_at: sentAt + SMS_RULES.ttl }
+    fs.mkdirSync(this.dataDir, { recursive: true })
+    const file = devSmsFile(this.dataDir)
+    const tmp = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(tmp, JSON.stringify(entries, null, 1), { mode: 0o600 })
+    fs.renameSync(tmp, file)
+    if (this.print) console.log(`验证码 ${mobile}: ${code}`)
+  }
+}
+
+/** The configured sender, or null when none is (production without a real SMS gateway). */
+export function smsSenderFor(settings: Settings, now: () => number): SmsSender | null {
+  if (settings.smsSender === 'dev-console' && settings.mode === 'development') {
+    return new DevConsoleSender(settings.dataDir, settings.logLevel !== 'silent', now)
+  }
+  return null
+}
+
+// ---- issuing and checking -------------------------------------------------------------
+
+export const SmsMessages = {
+  noSender: '短信服务暂未开通，暂时无法发送验证码',
+  tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  mobileCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  addressCap: '今日获取验证码次数过多，请明天再试',
+  missing: '请输入验证码',
+  none: '请先获取验证码',
+  expired: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+} as const
+
+/** Creates a code for `mobile` and hands it to the sender after the operation commits. */
+export async function issueSmsCode(ctx: OperationContext, mobile: string): Promise<void> {
+  const sender = smsSenderFor(ctx.settings, () => Math.floor(ctx.clock.now() / 1000))
+  if (!sender) refuse(SmsMessages.noSender)
+  const { db, now } = ctx
+
+  const last = await db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (last && now - last.created_at < SMS_RULES.resendAfter) {
+    throw new Refusal(Codes.tooManyAttempts, SmsMessages.tooSoon(SMS_RULES.resendAfter - (now - last.created_at)))
+  }
+  const dayStart = chinaDayStart(now)
+  const count = async (column: 'mobile' | 'client_ip', value: string) =>
+    Number(
+      (
+        await db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(column, '=', value)
+          .where('created_at', '>=', dayStart)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  if ((await count('mobile', mobile)) >= SMS_RULES.perMobilePerDay) throw new Refusal(Codes.tooManyAttempts, SmsMessages.mobileCap)
+  if ((await count('client_ip', ctx.clientIp)) >= SMS_RULES.perAddressPerDay) throw new Refusal(Codes.tooManyAttempts, SmsMessages.addressCap)
+
+  await db.updateTable('sms_codes').set({ closed_at: now }).where('mobile', '=', mobile).where('closed_at', 'is', null).execute()
+  await db.deleteFrom('sms_codes').where('created_at', '<', now - SMS_RULES.keepSeconds).execute()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await db
+    .insertInto('sms_codes')
+    .values({ mobile, code_hash: hashSecret(code), client_ip: ctx.clientIp, created_at: now, expires_at: now + SMS_RULES.ttl, failures: 0, closed_at: null })
+    .execute()
+  ctx.afterCommit(() => sender.send(mobile, code))
+}
+
+/**
+ * Uses up the number's current code, or refuses. A wrong code is counted even though
+ * the operation refuses (the refusal commits), so call this before any other write.
+ */
+export async function consumeSmsCode(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<void> {
+  const typed = code.trim()
+  if (typed === '') refuse(SmsMessages.missing)
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'failures', 'closed_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) refuse(SmsMessages.none)
+  if (row.closed_at !== null || now >= row.expires_at) refuse(SmsMessages.expired)
+  if (/^\d{6}$/.test(typed) && verifySecret(typed, row.code_hash)) {
+    await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).execute()
+    return
+  }
+  const failures = row.failures + 1
+  const dead = failures >= SMS_RULES.maxFailures
+  await db
+    .updateTable('sms_codes')
+    .set({ failures, closed_at: dead ? now : null })
+    .where('id', '=', row.id)
+    .execute()
+  throw new Refusal(Codes.refused, dead ? SmsMessages.exhausted : SmsMessages.wrong, true)
+}
