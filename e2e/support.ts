@@ -101,7 +101,7 @@ export async function openPhone(appUrl: string, options: { storage?: Record<stri
   })
   if (options.storage) {
     await context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('__seeded')) return
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem('__seeded')) return
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
       sessionStorage.setItem('__seeded', '1')
     }, options.storage)

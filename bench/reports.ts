@@ -1,0 +1,12 @@
+/**
+ * Reports printed after the request benches (sizes, memory, ...). Each returns its
+ * lines; later issues append theirs.
+ */
+import { appSizeReport } from './app-size'
+
+export interface BenchReport {
+  name: string
+  run(): Promise<string[]>
+}
+
+export const reports: BenchReport[] = [appSizeReport]
