@@ -1,0 +1,135 @@
+import { MY_TAB } from '@/common/registry'
+import { firstRecord, textOf } from '@/common/records'
+import { Screen } from '@/common/screen'
+import { isSuccess, type Envelope } from '@/common/service'
+import { resendLabel, startResendCountdown, stopResendCountdown } from '@/common/sms-countdown'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+import type { TimerId } from '@/platform/types'
+
+export const AGREEMENT_ROUTE = 'pages/login/xiyi'
+const NO_SIM_DELAY_MS = 800
+
+/** How the platform draws the carrier's authorization page. */
+export function carrierStyle(agreementUrl: string): Record<string, unknown> {
+  return {
+    authButton: {
+      title: '本机号码一键登录',
+      color: '#FFFFFF',
+      backgroundColor: '#2fbac1',
+      pressedColor: '#0c979e',
+      disabledColor: '#73aaf5',
+    },
+    privacy: {
+      defaultCheckBoxState: true,
+      textColor: '#8a8b90',
+      prefix: '我已阅读并同意',
+      items: [{ title: '《用户注册协议》', url: agreementUrl, color: '#2fbac1' }],
+      suffix: '并使用本机号码登录',
+      fontSize: 12,
+    },
+  }
+}
+
+/**
+ * The login screen: SMS code login, or the carrier's one-tap login of the phone's own
+ * number. Every successful login ends the same way, on the personal centre.
+ */
+export default class LoginScreen extends Screen {
+  mobile = ''
+  yzm = ''
+  /** The agreement is ticked. */
+  isxiyi = false
+  /** The send-code button shows (else the countdown label). */
+  staut = true
+  num = 60
+  timeid: TimerId | null = null
+  private sending = false
+  private carrierRunning = false
+  private noSimTimer: TimerId | null = null
+
+  get countdownLabel(): string {
+    return resendLabel(this)
+  }
+
+  override onLoad(): void {
+    void this.carrierLogin()
+  }
+
+  onUnload(): void {
+    stopResendCountdown(this, this.timers)
+    this.clearTimeout(this.noSimTimer)
+  }
+
+  private get timers() {
+    return { setTimeout: (fn: () => void, ms: number) => this.setTimeout(fn, ms), clearTimeout: (id: TimerId | null | undefined) => this.clearTimeout(id) }
+  }
+
+  /** "发送验证码": the number goes as typed; the backend checks it. */
+  async sendCode(): Promise<void> {
+    if (!this.staut || this.sending) return
+    this.sending = true
+    const reply = await this.service.send('getyzmcodeNew', { mobile: this.mobile })
+    this.sending = false
+    if (isSuccess(reply)) startResendCountdown(this, this.timers)
+    else this.showFailure(reply)
+  }
+
+  toggleAgreement(): void {
+    this.isxiyi = !this.isxiyi
+  }
+
+  /** "注册协议": opens the agreement without touching the checkbox. */
+  openAgreement(): void {
+    this.open(AGREEMENT_ROUTE, { url: this.config.agreementUrl })
+  }
+
+  /** "登录" with the SMS code. */
+  async login(): Promise<void> {
+    if (!this.mobile.trim()) return this.toast('手机号不能为空')
+    if (!this.yzm.trim()) return this.toast('验证码不能为空')
+    if (!this.isxiyi) return this.toast('请同意用户注册协议')
+    const reply = await this.service.send('smsloginNew', { mobile: this.mobile, yzm: this.yzm })
+    this.finishLogin(reply)
+  }
+
+  /** The carrier one-tap login, on load and on "本机号码一键登录". */
+  async carrierLogin(): Promise<void> {
+    if (this.carrierRunning) return
+    this.carrierRunning = true
+    try {
+      const carrier = this.platform.carrierLogin
+      let usable = false
+      try {
+        usable = await carrier.preCheck()
+      } catch {
+        usable = false
+      }
+      if (!usable) {
+        this.clearTimeout(this.noSimTimer)
+        this.noSimTimer = this.setTimeout(() => this.toast('未检测到SIM卡，请使用验证码登录'), NO_SIM_DELAY_MS)
+        return
+      }
+      const result = await carrier.authorize(carrierStyle(this.config.agreementUrl)).catch(() => null)
+      if (!result) {
+        carrier.close()
+        return
+      }
+      const reply = await this.service.send('phoneLoginNew', { openid: result.openid, access_token: result.access_token })
+      carrier.close()
+      this.finishLogin(reply)
+    } finally {
+      this.carrierRunning = false
+    }
+  }
+
+  /** The end of every login: keep the token and show the personal centre, whoever asked. */
+  private finishLogin(reply: Envelope | null): void {
+    if (!isSuccess(reply)) return this.showFailure(reply)
+    const token = textOf(firstRecord(reply.data)?.token)
+    // A success without a token would leave the app logged out while claiming otherwise.
+    if (!token) return this.toast(reply.message || '登录失败，请重试')
+    this.storage.set(STORAGE_KEYS.login, 'true')
+    this.storage.set(STORAGE_KEYS.token, token)
+    this.switchTab(MY_TAB)
+  }
+}
