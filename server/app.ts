@@ -24,6 +24,7 @@ import type { Database } from './db/schema'
 import { buildOperationTable } from './operations'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { seeds as allSeeds } from './seeds'
+import { contentRoutes } from './modules/content/pages'
 import type { Settings } from './settings'
 
 export const ROOT = '/kwcore_new'
@@ -204,6 +205,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           dispatch(deps, bindAliasOperation(hub), request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
         answer,
       })
+
+      await scope.register(contentRoutes)
 
       const agreement = fs.readFileSync(path.join(ASSETS, 'zcxy.html'), 'utf8')
       const startImage = fs.readFileSync(path.join(ASSETS, 'start.svg'), 'utf8')

@@ -6,8 +6,10 @@
 import type { Operation } from './core/operation'
 import { operations as accounts } from './modules/accounts/operations'
 import { operations as core } from './modules/core/operations'
+import { operations as content } from './modules/content/operations'
+import { operations as lookup } from './modules/lookup/operations'
 
-const modules: Operation[][] = [core, accounts]
+const modules: Operation[][] = [core, accounts, content, lookup]
 
 export function buildOperationTable(extra: Operation[] = []): Map<string, Operation> {
   const table = new Map<string, Operation>()

@@ -2,5 +2,7 @@
 import type { Seed } from './core/seed'
 import { seeds as accounts } from './modules/accounts/seeds'
 import { seeds as core } from './modules/core/seeds'
+import { seeds as content } from './modules/content/seeds'
+import { seeds as lookup } from './modules/lookup/seeds'
 
-export const seeds: Seed[] = [...core, ...accounts]
+export const seeds: Seed[] = [...core, ...accounts, ...content, ...lookup]

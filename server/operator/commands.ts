@@ -2,8 +2,10 @@
 import type { Command } from './command'
 import { commands as accounts } from '../modules/accounts/commands'
 import { commands as core } from '../modules/core/commands'
+import { commands as content } from '../modules/content/commands'
+import { commands as lookup } from '../modules/lookup/commands'
 
-const modules: Command[][] = [core, accounts]
+const modules: Command[][] = [core, accounts, content, lookup]
 
 export function buildCommandTable(): Map<string, Command> {
   const table = new Map<string, Command>()

@@ -1,0 +1,159 @@
+/** The dishonest-person lookup: the name lookup and its drill-down, early reports, the contacts check. */
+import { Codes, Refusal, refuse } from '../../core/errors'
+import { defineOperation, type Operation, type OperationContext } from '../../core/operation'
+import { id, page, requiredText, rows, text, z } from '../../core/params'
+import { citiesByProvince, provinces } from '../core/region'
+import { contactCount } from './checks'
+import { matchAddressBook, parseAddressBook } from './contacts'
+import { mobilesIn, provinceOf } from './identity'
+import './schema'
+
+/** City ss_code → its name and its province's, for validating an early report's city. */
+const CITIES = new Map<string, { city: string; province: string }>()
+for (const p of provinces) for (const c of citiesByProvince.get(p.id) ?? []) CITIES.set(c.ss_code, { city: c.ss_name, province: p.ss_name })
+
+/**
+ * How the typed identity-card text narrows the list: a full number matches exactly;
+ * a part (a prefix, the last digits, or the masked form with *) matches anywhere in the
+ * number, each * standing for one character. Anything else matches nobody.
+ */
+export function idFilter(typed: string): { exact: string } | { like: string } | { none: true } | null {
+  const t = typed.replace(/\s+/g, '').toUpperCase()
+  if (t === '') return null
+  if (!/^[\dX*]{1,18}$/.test(t)) return { none: true }
+  if (t.length === 18 && !t.includes('*')) return { exact: t }
+  return { like: `%${t.replace(/\*/g, '_')}%` }
+}
+
+const NAME_MAX = 40
+
+export const operations: Operation[] = [
+  defineOperation({
+    name: 'findinfoNew',
+    auth: 'none',
+    params: z.object({
+      name: requiredText(NAME_MAX, '姓名不能为空'),
+      idcard: text(40),
+      province: text(20),
+      rows: rows(10, 50),
+      page: page(),
+    }),
+    async handler(ctx, p) {
+      // A lookup is counted once, on its first page; further pages belong to the same lookup.
+      let count: number
+      if (p.page === 1) {
+        const row = await ctx.db
+          .insertInto('name_lookups')
+          .values({ name: p.name, count: 1 })
+          .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ count: eb('name_lookups.count', '+', 1) })))
+          .returning('count')
+          .executeTakeFirstOrThrow()
+        count = row.count
+      } else {
+        const row = await ctx.db.selectFrom('name_lookups').select('count').where('name', '=', p.name).executeTakeFirst()
+        count = row?.count ?? 0
+      }
+      const province = p.province === '' ? null : provinceOf(p.province)
+      const byId = idFilter(p.idcard)
+      if (province === undefined || (byId && 'none' in byId)) return [count, []]
+      let q = ctx.db
+        .selectFrom('listed_persons')
+        .select(['id', 'name as iname', 'id_masked as cardnum', 'sex as sexy', 'areaname', 'case_count as num'])
+        .where('name', '=', p.name)
+      if (province) q = q.where('province_code', '=', province.code)
+      if (byId && 'exact' in byId) q = q.where('id_number', '=', byId.exact)
+      if (byId && 'like' in byId) q = q.where('id_number', 'like', byId.like)
+      const list = await q.orderBy('id').limit(p.rows).offset((p.page - 1) * p.rows).execute()
+      return [count, list]
+    },
+  }),
+
+  defineOperation({
+    name: 'getByidcardNew',
+    auth: 'none',
+    params: z.object({ iname: requiredText(NAME_MAX), idcard: requiredText(40) }),
+    async handler(ctx, p) {
+      const typed = p.idcard.replace(/\s+/g, '').toUpperCase()
+      // The list answers masked numbers; the same name and masked number name one person in all but freak cases, and then the first listed.
+      const person = await ctx.db
+        .selectFrom('listed_persons')
+        .select(['id', 'name as iname', 'id_masked as cardnum', 'sex as sexy', 'areaname', 'case_count as num'])
+        .where('name', '=', p.iname)
+        .where((eb) => eb.or([eb('id_masked', '=', typed), eb('id_number', '=', typed)]))
+        .orderBy('id')
+        .executeTakeFirst()
+      if (!person) refuse('未找到该失信人')
+      const viewed = await ctx.db
+        .updateTable('listed_persons')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('id', '=', person.id)
+        .returning('view_count')
+        .executeTakeFirstOrThrow()
+      const cases = await ctx.db
+        .selectFrom('listed_cases')
+        .select(['id', 'casecode', 'courtname', 'areaname', 'duty', 'performance', 'disrupttypename', 'publishdate'])
+        .where('person_id', '=', person.id)
+        .orderBy('id')
+        .execute()
+      return [viewed.view_count, person, cases]
+    },
+  }),
+
+  defineOperation({
+    name: 'lookNew',
+    auth: 'none',
+    params: z.object({ id: id() }),
+    async handler(ctx, { id }) {
+      const row = await ctx.db
+        .updateTable('listed_cases')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('id', '=', id)
+        .returning('view_count')
+        .executeTakeFirst()
+      if (!row) refuse('失信记录不存在')
+      return row.view_count
+    },
+  }),
+
+  defineOperation({
+    name: 'reportNew',
+    auth: 'required',
+    params: z.object({
+      name: requiredText(NAME_MAX, '请填写失信人姓名'),
+      sex: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.enum(['男', '女'], { error: '请选择失信人性别' })),
+      // Hint chips may push the description past the screen's 300 characters; it is kept whole.
+      info: z.preprocess(
+        (v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined),
+        z.string({ error: '请填写详细举报描述' }).max(2000, { error: '举报描述不能超过2000字' }),
+      ),
+      city_id: requiredText(12, '请选择失信人所在城市'),
+    }),
+    async handler(ctx, p) {
+      const city = CITIES.get(p.city_id)
+      if (!city) throw new Refusal(Codes.invalidParam, '所选城市不存在，请重新选择')
+      const report = await ctx.db
+        .insertInto('early_reports')
+        .values({ account_id: ctx.account.id, name: p.name, sex: p.sex, info: p.info, city_code: p.city_id, city_name: city.city, province_name: city.province, created_at: ctx.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const phones = mobilesIn(p.info)
+      if (phones.length > 0) await ctx.db.insertInto('report_phones').values(phones.map((phone) => ({ report_id: report.id, phone }))).execute()
+      return []
+    },
+  }),
+
+  ...(['getAddressBookNew', 'mateShixinNew'] as const).map((name) =>
+    defineOperation({
+      name,
+      auth: 'optional',
+      params: z.object({ mobileData: text(4_000_000) }),
+      async handler(ctx: OperationContext<'optional'>, { mobileData }) {
+        const book = parseAddressBook(mobileData)
+        const matches = await matchAddressBook(ctx.db, book.numbers)
+        if (ctx.account) await contactCount(ctx.db, ctx.account.id, book.contacts, matches.length, ctx.now)
+        if (name === 'mateShixinNew' && matches.length === 0) refuse('未发现疑似失信或信用高风险的人')
+        return matches
+      },
+    }),
+  ),
+]
