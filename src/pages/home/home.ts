@@ -1,0 +1,264 @@
+import { fenToWanInteger, formatDate } from '@/common/format'
+import { isRecord, recordsOf, textOf, type DataRecord } from '@/common/records'
+import { isRoutePath, type RoutePath } from '@/common/registry'
+import { Screen } from '@/common/screen'
+import { isSuccess } from '@/common/service'
+import { requireRealName, requireSession } from '@/common/session'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+import { pendingUpdate } from '@/common/version'
+import type { Query } from '@/platform/host'
+import type { DevicePlatform } from '@/platform/types'
+
+export interface Promotion {
+  picture: string
+  url: string
+}
+
+export interface Article {
+  picture: string
+  title: string
+  add_time: number | string
+  linkurl: string
+  /** `add_time` as "yyyy-mm-dd". */
+  date: string
+}
+
+export interface Shortcut {
+  label: string
+  icon: string
+  /** Guarded targets take the session check first. */
+  target: string
+  guarded: boolean
+}
+
+/** The five shortcuts under the header picture, in order. */
+export const SHORTCUTS: readonly Shortcut[] = [
+  { label: '我要发布', icon: 'static/home/publish.svg', target: '../task/taskrelease', guarded: true },
+  { label: '举报失信人', icon: 'static/home/report.svg', target: '../query/report', guarded: true },
+  { label: '在线问答', icon: 'static/home/answer.svg', target: 'answer', guarded: false },
+  { label: '邀请好友', icon: 'static/home/invite.svg', target: 'share', guarded: true },
+  { label: '操作指引', icon: 'static/home/guide.svg', target: 'guide', guarded: false },
+]
+
+export const HEADER_PICTURE = 'static/home/header.svg'
+export const CAROUSEL_INTERVAL_MS = 3000
+export const CAROUSEL_TRANSITION_MS = 1000
+const REFRESH_END_MS = 200
+const UPDATE_POPUP_DELAY_MS = 1000
+const UPDATE_TEXT = '更新'
+const UPDATING_TEXT = '正在更新...'
+
+const HOME_DIR = 'pages/home/'
+
+/**
+ * A promotion target or shortcut as a route: relative to the home tab's directory
+ * ("../query/report", "guide"), or already a full "pages/…" path. A query after "?"
+ * is kept. Anything that does not name a screen of the app gives null, so a bad
+ * operator entry opens nothing.
+ */
+export function resolveTarget(target: string): { route: RoutePath; query: Query } | null {
+  const [pathPart, queryPart = ''] = target.trim().split('?', 2)
+  let path = pathPart.replace(/^\/+/, '')
+  if (!path.startsWith('pages/')) {
+    const parts = (HOME_DIR + path).split('/')
+    const out: string[] = []
+    for (const p of parts) {
+      if (p === '..') out.pop()
+      else if (p !== '.' && p !== '') out.push(p)
+    }
+    path = out.join('/')
+  }
+  if (!isRoutePath(path)) return null
+  const query: Query = {}
+  for (const [k, v] of new URLSearchParams(queryPart)) query[k] = v
+  return { route: path, query }
+}
+
+/** The address percent-encoded once, whether or not it arrived encoded already. */
+function percentEncoded(url: string): string {
+  try {
+    return encodeURI(decodeURI(url))
+  } catch {
+    return encodeURI(url)
+  }
+}
+
+/** Download and store addresses the update may open: web addresses only. */
+function isWebAddress(url: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(url)) return false
+  return /^https?:\/\/[^/\s]/i.test(url) || /^\/(?!\/)/.test(url)
+}
+
+function promotionOf(r: DataRecord): Promotion {
+  return { picture: textOf(r.picture), url: textOf(r.url) }
+}
+
+/** An article row, as the home tab and the article list show it. */
+export function articleOf(r: DataRecord): Article {
+  const addTime = typeof r.add_time === 'number' || typeof r.add_time === 'string' ? r.add_time : ''
+  return {
+    picture: textOf(r.picture),
+    title: textOf(r.title),
+    add_time: addTime,
+    linkurl: textOf(r.linkurl),
+    date: formatDate(addTime, 'yyyy-mm-dd'),
+  }
+}
+
+/**
+ * The home tab: shortcuts, promotions, the three newest articles, the platform's
+ * totals, and the app-update check every time the tab shows.
+ */
+export default class HomeScreen extends Screen {
+  proList: Promotion[] = []
+  newList: Article[] = []
+  /** Totals: `user`, `order`, `reward` (fen); empty when `statsNew` failed. */
+  dateList: DataRecord = {}
+  /** The update popup is open. */
+  update = false
+  updatesys: DevicePlatform | '' = ''
+  updateurl = ''
+  updateversion = ''
+  updatecontent = ''
+  /** A download is running (the button is inert). */
+  updateprogress = false
+  /** Download progress in percent. */
+  updatesum = 0
+  updateprogresstxt = UPDATE_TEXT
+
+  readonly shortcuts = SHORTCUTS
+  readonly headerPicture = HEADER_PICTURE
+
+  get userText(): string {
+    return textOf(this.dateList.user)
+  }
+
+  get orderText(): string {
+    return textOf(this.dateList.order)
+  }
+
+  /** The integer part of the collected fen in 万元; empty when there is no figure. */
+  get rewardText(): string {
+    const reward = this.dateList.reward
+    return typeof reward === 'number' || (typeof reward === 'string' && reward.trim() !== '') ? fenToWanInteger(reward) : ''
+  }
+
+  override onLoad(): void {
+    this.load()
+  }
+
+  onShow(): void {
+    this.stopPullDownRefresh()
+    void this.checkVersion()
+  }
+
+  onPullDownRefresh(): void {
+    this.load()
+    this.setTimeout(() => this.stopPullDownRefresh(), REFRESH_END_MS)
+  }
+
+  /** Promotions, articles and totals, asked for together; each reply fills its own field. */
+  load(): void {
+    void this.service.send('promotionNew').then((reply) => {
+      if (isSuccess(reply)) this.proList = recordsOf(reply.data).map(promotionOf)
+      else this.showFailure(reply)
+    })
+    void this.service.send('newsNew', { pagesize: 3 }).then((reply) => {
+      if (isSuccess(reply)) this.newList = recordsOf(reply.data).map(articleOf)
+      else this.showFailure(reply)
+    })
+    // The totals' code is not looked at: whatever record comes is shown.
+    void this.service.send('statsNew').then((reply) => {
+      const data = reply?.data
+      this.dateList = isRecord(data) ? data : Array.isArray(data) && isRecord(data[0]) ? data[0] : {}
+    })
+  }
+
+  // Navigation ----------------------------------------------------------------
+
+  /** The header picture opens the lookup form. */
+  openQuery(): void {
+    this.open('pages/query/query')
+  }
+
+  tapShortcut(shortcut: Shortcut): void {
+    if (shortcut.guarded) {
+      void this.guarded(shortcut.target)
+      return
+    }
+    const target = resolveTarget(shortcut.target)
+    if (target) this.open(target.route, target.query)
+  }
+
+  tapPromotion(promotion: Promotion): void {
+    void this.guarded(promotion.url)
+  }
+
+  /** Shortcuts and promotions that need an account: the session check, then the target. */
+  async guarded(url: string): Promise<void> {
+    const account = await requireSession(this.ctx, 'fixed')
+    if (!account) return
+    if (url === 'share') return this.open('pages/home/share')
+    if (url === '../task/taskrelease') {
+      if (await requireRealName(this.ctx)) this.open('pages/task/taskrelease')
+      return
+    }
+    if (url === 'my_bws') return this.open('pages/my/my-bws')
+    const target = resolveTarget(url)
+    if (target) this.open(target.route, target.query)
+  }
+
+  openArticle(article: Article): void {
+    this.storage.set(STORAGE_KEYS.articleUrl, article.linkurl)
+    this.open('pages/home/seenew')
+  }
+
+  more(): void {
+    this.open('pages/home/seenewmore')
+  }
+
+  // App update ----------------------------------------------------------------
+
+  async checkVersion(): Promise<void> {
+    const reply = await this.service.send('versionNew')
+    if (!isSuccess(reply)) return this.showFailure(reply)
+    const device = this.platform.device
+    const offer = pendingUpdate(reply.data, device.platform(), device.appVersion().name)
+    if (!offer) return
+    this.setTimeout(() => {
+      this.updateurl = offer.url
+      this.updateversion = offer.version
+      this.updatecontent = offer.desc
+      this.updatesys = offer.sys
+      this.update = true
+    }, UPDATE_POPUP_DELAY_MS)
+  }
+
+  closeUpdate(): void {
+    this.update = false
+  }
+
+  /** The update button: download and install on Android, the store page elsewhere. */
+  async startUpdate(): Promise<void> {
+    if (this.updateprogress) return
+    const url = this.updateurl.trim()
+    if (this.updatesys !== 'android') {
+      if (isWebAddress(url)) this.platform.device.openUrl(percentEncoded(url))
+      else this.toast('更新失败')
+      return
+    }
+    if (!isWebAddress(url)) return this.toast('更新失败')
+    this.updateprogress = true
+    this.updateprogresstxt = UPDATING_TEXT
+    this.updatesum = 0
+    const result = await this.platform.http.download(url, (p) => {
+      this.updatesum = Math.max(0, Math.min(100, Math.round(p.percent)))
+    })
+    // A failed download keeps the bar and the inert button until the next start.
+    if (!result) return this.toast('更新失败')
+    this.updateprogress = false
+    this.platform.device.installPackage(result.file)
+    this.platform.device.quit()
+  }
+}

@@ -1,0 +1,37 @@
+import { recordsOf } from '@/common/records'
+import { Screen } from '@/common/screen'
+import { isSuccess } from '@/common/service'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+import { articleOf, type Article } from './home'
+
+/** The list of recommended articles, paged by the backend's default size. */
+export default class SeeNewMoreScreen extends Screen {
+  list: Article[] = []
+  page = 1
+
+  override onLoad(): void {
+    this.page = 1
+    void this.service.send('newsNew', { page: 1 }).then((reply) => {
+      if (isSuccess(reply)) this.list = recordsOf(reply.data).map(articleOf)
+      else this.showFailure(reply)
+    })
+  }
+
+  onReachBottom(): void {
+    const page = ++this.page
+    void this.service.send('newsNew', { page }).then((reply) => {
+      if (isSuccess(reply)) {
+        this.list = [...this.list, ...recordsOf(reply.data).map(articleOf)]
+        return
+      }
+      this.showFailure(reply)
+      // The page was not had: the next scroll asks for it again instead of skipping it.
+      if (this.page === page) this.page = page - 1
+    })
+  }
+
+  openArticle(article: Article): void {
+    this.storage.set(STORAGE_KEYS.articleUrl, article.linkurl)
+    this.open('pages/home/seenew')
+  }
+}
