@@ -63,7 +63,7 @@ export const AccountMessages = {
   frontMissing: '请上传身份证正面照片',
 } as const
 
-const CONTROL = /[\u0000-\u001f\u007f]/
+const CONTROL = /\p{Cc}/u
 
 function chars(value: string): number {
   return [...value].length

@@ -1,0 +1,104 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../testing'
+import { b64, JPEG, operator, PNG } from './helpers.test-util'
+import { chinaDate, idcardCheckChar, normalizeIdcard } from './idcard'
+
+const TODAY = '20260115'
+const withCheck = (first17: string) => first17 + idcardCheckChar(first17)
+
+describe('identity-card numbers', () => {
+  it.each([
+    ['a good number with X', '11010519491231002X', '11010519491231002X'],
+    ['a lower-case x', '11010519491231002x', '11010519491231002X'],
+    ['a good number with a digit', withCheck('44030420000229123'), withCheck('44030420000229123')],
+    ['surrounding spaces', ` ${withCheck('32010219800101001')} `, withCheck('32010219800101001')],
+    ['a wrong check digit', '110105194912310021', null],
+    ['29 February of a common year', withCheck('44030420010229123'), null],
+    ['month 13', withCheck('11010519491301002'), null],
+    ['a birth date after today', withCheck('11010520260116002'), null],
+    ['a birth year before 1900', withCheck('11010518991231002'), null],
+    ['the old 15-digit form', '110105491231002', null],
+    ['17 digits', '11010519491231002', null],
+    ['a letter inside', '1101051949123100AX', null],
+  ])('%s', (_what, input, expected) => {
+    expect(normalizeIdcard(input, TODAY)).toBe(expected)
+  })
+
+  it('today is counted in China time', () => {
+    // 2026-01-15 16:30 UTC is already the 16th in China.
+    expect(chinaDate(Date.UTC(2026, 0, 15, 16, 30) / 1000)).toBe('20260116')
+  })
+})
+
+describe('real-name submission', () => {
+  let t: TestServer
+  beforeEach(async () => {
+    t = await createTestServer()
+  })
+  afterEach(() => t.close())
+
+  const IDCARD = '11010519491231002X'
+  const form = (change: Record<string, string> = {}) => ({
+    name: '林晓',
+    idcard: IDCARD,
+    business: '',
+    position: '',
+    gender: '0',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    attr: '1',
+    base64: '1',
+    base64data: [b64(PNG), b64(JPEG)].join(',,,,,,'),
+    ...change,
+  })
+  const state = async (token: string) => (await t.call<Array<Record<string, unknown>>>('userinfoNew', {}, token)).data[0]
+  const pushes = (alias: string) => t.db.selectFrom('push_messages').select(['content', 'payload']).where('target', '=', alias).execute()
+
+  it('moves 0 to 3 with the record, then the operator rejects (1), the user submits again and gets approved (2)', async () => {
+    const { account, token } = await t.createAccount({ mobile: '13900000701' })
+    expect(await t.call('userinfosubmitNew', form(), token)).toMatchObject({ code: 100001 })
+    const record = await state(token)
+    expect(record).toMatchObject({ real_type: 3, attr: 1, name: '林晓', idcard: IDCARD, gender: 0, province: '浙江省', city: '杭州市', area: '西湖区' })
+    expect(record.idcardpic).toEqual([expect.stringMatching(/\.png$/), expect.stringMatching(/\.jpg$/)])
+    expect(await t.call('userinfosubmitNew', form(), token)).toMatchObject({ code: 100002, message: '认证审核中' })
+
+    expect((await operator(t, ['review', String(account.id), 'reject'])).code).toBe(0)
+    expect(await state(token)).toMatchObject({ real_type: 1 })
+    const [rejected] = await pushes('13900000701')
+    expect(JSON.parse(rejected.content)).toEqual({ title: '实名认证', msg: '您的实名认证未通过审核，请重新提交' })
+
+    expect((await t.call('userinfosubmitNew', form({ attr: '2', idcard: '11010519491231002x' }), token)).code).toBe(100001)
+    expect(await state(token)).toMatchObject({ real_type: 3, attr: 2, idcard: IDCARD })
+    expect((await operator(t, ['review', String(account.id), 'approve'])).code).toBe(0)
+    expect(await state(token)).toMatchObject({ real_type: 2 })
+    expect((await pushes('13900000701')).map((p) => JSON.parse(p.content).msg)).toContain('您的实名认证已通过审核')
+    expect(await t.call('userinfosubmitNew', form(), token)).toMatchObject({ code: 100002, message: '已完成实名认证' })
+  })
+
+  it.each([
+    [{ idcard: '110105194912310021' }, '身份证号码格式不正确'],
+    [{ idcard: '110105491231002' }, '身份证号码格式不正确'],
+    [{ idcard: '' }, '请填写18位身份证号码'],
+    [{ name: '' }, '请输入您的真实姓名'],
+    [{ attr: '4' }, '请选择认证类型'],
+    [{ gender: '' }, '请选择性别'],
+    [{ area: '请选择' }, '请选择现居地址'],
+    [{ base64data: b64(JPEG) }, '请上传身份证正面照片'],
+    [{ base64data: '' }, '请上传认证照片'],
+    [{ base64data: [b64(PNG), b64(JPEG), b64(PNG)].join(',,,,,,') }, '最多上传2张图片'],
+  ])('refuses %j and stays at 0', async (change, message) => {
+    const { token } = await t.createAccount()
+    expect(await t.call('userinfosubmitNew', form(change), token)).toMatchObject({ message })
+    expect(await state(token)).toMatchObject({ real_type: 0 })
+    expect(await t.db.selectFrom('real_name_submissions').selectAll().execute()).toEqual([])
+    expect(fs.existsSync(path.join(t.dataDir, 'uploads'))).toBe(false)
+  })
+
+  it('idcardInfoNew refuses clearly without a recognition provider', async () => {
+    const { token } = await t.createAccount()
+    expect(await t.call('idcardInfoNew', { image: b64(PNG) }, token)).toMatchObject({ code: 100002, message: '身份证识别暂不可用，请手动填写' })
+  })
+})
