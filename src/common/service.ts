@@ -49,6 +49,11 @@ function normalizeEnvelope(parsed: unknown, text: string): Envelope {
   }
 }
 
+export interface SendOptions {
+  /** Sent instead of the stored token: log-out revokes the token it has just removed. */
+  token?: string
+}
+
 export interface ServiceClientDeps {
   http: Http
   storage: KeyValueStorage
@@ -70,8 +75,8 @@ export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
 
   /** Sends an operation and resolves with its envelope, or null on a transport failure. */
-  async send<T = unknown>(operation: string, params: Params = {}): Promise<Envelope<T> | null> {
-    const text = await this.request(operation, params)
+  async send<T = unknown>(operation: string, params: Params = {}, options: SendOptions = {}): Promise<Envelope<T> | null> {
+    const text = await this.request(operation, params, options)
     if (text == null) return null
     let parsed: unknown
     try {
@@ -90,12 +95,12 @@ export class ServiceClient {
     return this.request(operation, params)
   }
 
-  private async request(operation: string, params: Params): Promise<string | null> {
+  private async request(operation: string, params: Params, options: SendOptions = {}): Promise<string | null> {
     const { http, storage, clock, serviceRoot } = this.deps
     const id = this.nextRequest++
     const timer: TimerId = clock.setTimeout(() => this.markOverdue(id), LOADING_DELAY_MS)
     try {
-      const headers = { token: storage.get(STORAGE_KEYS.token) ?? '' }
+      const headers = { token: options.token ?? storage.get(STORAGE_KEYS.token) ?? '' }
       const url = `${serviceRoot().replace(/\/+$/, '')}/${operation}`
       const result = await http.postForm(url, encodeParams(params), headers, TIMEOUT_MS)
       return result.ok ? result.text : null

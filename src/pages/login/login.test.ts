@@ -94,8 +94,8 @@ describe('login: the end of every login', () => {
 
 describe('SMS code resend countdown', () => {
   it.each([
-    ['pages/login/login', LoginScreen, '发送验证码'],
-    ['pages/login/register', RegisterScreen, '获取验证码'],
+    ['pages/login/login', LoginScreen],
+    ['pages/login/register', RegisterScreen],
   ] as const)('%s: 59 down to 1, the button back after 59 s, and a second code starts at 59 again', async (route, Cls) => {
     const app = createTestApp({ screens: { [route]: Cls } })
     app.service.reply('getyzmcodeNew', { code: 100001 })

@@ -16,6 +16,15 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 async function compress(file: File): Promise<string | null> {
   const url = URL.createObjectURL(file)
   try {
+    return await encodeUrl(url)
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+/** Draws a picture the page can load onto a canvas and encodes it as JPEG. */
+async function encodeUrl(url: string): Promise<string | null> {
+  try {
     const img = await loadImage(url)
     const scale = Math.min(1, MAX_EDGE / Math.max(img.naturalWidth, img.naturalHeight))
     const canvas = document.createElement('canvas')
@@ -29,8 +38,6 @@ async function compress(file: File): Promise<string | null> {
     return canvas.toDataURL('image/jpeg', JPEG_QUALITY)
   } catch {
     return null
-  } finally {
-    URL.revokeObjectURL(url)
   }
 }
 
@@ -68,7 +75,10 @@ export class BrowserImagePicker implements ImagePicker {
 
   async readBase64(image: PickedImage): Promise<string | null> {
     const file = this.files.get(image.path)
-    return file ? compress(file) : null
+    if (file) return compress(file)
+    // The app's own placeholder pictures (a form may send one when nothing was picked).
+    if (/^static\/[\w/-]+\.(svg|png|jpg)$/.test(image.path)) return encodeUrl(image.path)
+    return null
   }
 }
 

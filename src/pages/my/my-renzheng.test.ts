@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { IMAGE_SEPARATOR } from '@/common/images'
+import { createTestApp } from '@/testing/app'
+import MyAuthenticationScreen from './my-authentication'
+import MyRenzhengScreen from './my-renzheng'
+
+function appWith() {
+  const app = createTestApp({ screens: { 'pages/my/my-authentication': MyAuthenticationScreen, 'pages/my/my-renzheng': MyRenzhengScreen } })
+  app.start('pages/my/my')
+  return app
+}
+
+const RECORD = { real_type: 2, attr: 2, name: '张三', idcard: '110101199003074514', gender: 0, province: '北京市', city: '北京市', area: '东城区', idcardpic: ['http://img/f.jpg', 'http://img/b.jpg'] }
+
+describe('authentication centre', () => {
+  it('shows the type choice until the record arrives, and after a failed reply', async () => {
+    const app = appWith()
+    app.open('pages/my/my-authentication')
+    const centre = app.screen<MyAuthenticationScreen>()
+    expect(centre.showChoice).toBe(true)
+    app.service.respond('userinfoNew', { code: 300, message: '请先登录' })
+    await app.flush()
+    expect([centre.showChoice, app.ui.toastTexts()]).toEqual([true, ['请先登录']])
+  })
+
+  it.each([
+    [0, true, ''],
+    [1, false, '拒绝'],
+    [2, false, '已认证'],
+    [3, false, '审核中'],
+  ])('real_type %i: choice %s, state button "%s"', async (realType, choice, text) => {
+    const app = appWith()
+    app.service.reply('userinfoNew', { code: 100001, data: [{ ...RECORD, real_type: realType }] })
+    app.open('pages/my/my-authentication')
+    await app.flush()
+    const centre = app.screen<MyAuthenticationScreen>()
+    expect([centre.showChoice, centre.stateText]).toEqual([choice, text])
+  })
+
+  it('an authenticated record shows read-only with the lawyer label; tapping 已认证 does nothing', async () => {
+    const app = appWith()
+    app.service.reply('userinfoNew', { code: 100001, data: [RECORD] })
+    app.open('pages/my/my-authentication')
+    await app.flush()
+    const centre = app.screen<MyAuthenticationScreen>()
+    expect([centre.secondPictureLabel, centre.address, centre.record?.gender]).toEqual(['律师证正面照片', '北京市-北京市-东城区', 0])
+    centre.tapState()
+    expect([centre.showChoice, app.topRoute()]).toEqual([false, 'pages/my/my-authentication'])
+  })
+
+  it('拒绝 leads back to the type choice, whose rows open the form with select', async () => {
+    const app = appWith()
+    app.service.reply('userinfoNew', { code: 100001, data: [{ ...RECORD, real_type: 1 }] })
+    app.open('pages/my/my-authentication')
+    await app.flush()
+    const centre = app.screen<MyAuthenticationScreen>()
+    centre.tapState()
+    expect(centre.showChoice).toBe(true)
+    centre.choose(3)
+    expect([app.topRoute(), app.topEntry().query]).toEqual(['pages/my/my-renzheng', { select: '3' }])
+  })
+})
+
+describe('authentication form', () => {
+  function openForm(select = '1') {
+    const app = appWith()
+    app.open('pages/my/my-authentication')
+    app.open('pages/my/my-renzheng', { select })
+    return { app, form: app.screen<MyRenzhengScreen>() }
+  }
+
+  it.each([
+    ['1', '个人认证', '点击上传身份证反面照片'],
+    ['2', '律师认证', '点击上传律师证正面照片'],
+    ['3', '企业认证', '点击上传营业执照'],
+  ])('select %s: title %s, second slot %s', (select, title, label) => {
+    const { app, form } = openForm(select)
+    expect([app.topEntry().title, form.secondLabel]).toEqual([title, label])
+  })
+
+  it('the front picture is read: name, number and sex fill in; a later "男" checks male again', async () => {
+    const { app, form } = openForm()
+    app.platform.images.offer('/front1.jpg')
+    app.service.reply('idcardInfoNew', { code: 100001, data: [{ name: '李四', idcardnunber: '110101199003074514', sex: '女' }] })
+    await form.pickFront()
+    expect(app.service.sent('idcardInfoNew')[0].params).toEqual({ image: app.platform.images.contents.get('/front1.jpg') })
+    expect([form.imageIDA, form.name, form.idcard, form.gender, form.sex]).toEqual(['/front1.jpg', '李四', '110101199003074514', 0, true])
+    app.platform.images.offer('/front2.jpg')
+    app.service.reply('idcardInfoNew', { code: 100001, data: [{ name: '李四', idcardnunber: '110101199003074514', sex: '男' }] })
+    await form.pickFront()
+    expect([form.gender, form.sex, form.myfile]).toEqual([1, false, app.platform.images.contents.get('/front2.jpg')])
+  })
+
+  it('a failed reading shows the message and leaves the typed fields', async () => {
+    const { app, form } = openForm()
+    form.name = '王五'
+    app.platform.images.offer('/front.jpg')
+    app.service.reply('idcardInfoNew', { code: 400, message: '未配置身份证识别服务，请手动填写' })
+    await form.pickFront()
+    expect([form.name, app.ui.toastTexts()]).toEqual(['王五', ['未配置身份证识别服务，请手动填写']])
+  })
+
+  it('saving twice after a failure sends the same two pictures; a success goes back past the centre', async () => {
+    const { app, form } = openForm()
+    app.platform.images.offer('/front.jpg')
+    app.service.reply('idcardInfoNew', { code: 400, message: '识别失败' })
+    await form.pickFront()
+    app.platform.images.offer('/back.jpg')
+    await form.pickSecond()
+    form.changeGender(0)
+    form.regionConfirm('广东省', '深圳市', '南山区')
+    app.service.reply('userinfosubmitNew', { code: 400, message: '身份证号格式不正确' })
+    await form.save()
+    app.service.reply('userinfosubmitNew', { code: 100001 })
+    await form.save()
+    const images = app.platform.images.contents
+    const expected = [images.get('/front.jpg'), images.get('/back.jpg')].join(IMAGE_SEPARATOR)
+    const sent = app.service.sent('userinfosubmitNew').map((r) => r.params)
+    expect(sent.map((p) => p.base64data)).toEqual([expected, expected])
+    expect(sent[1]).toMatchObject({ name: '', idcard: '', business: '', position: '', gender: '0', province: '广东省', city: '深圳市', area: '南山区', attr: '1', base64: '1' })
+    expect(app.ui.toastTexts()).toEqual(['识别失败', '身份证号格式不正确', '认证审核中'])
+    await app.clock.advance(1200)
+    expect(app.routes()).toEqual(['pages/my/my'])
+  })
+
+  it('saving without a front picture sends only the second slot', async () => {
+    const { app, form } = openForm('2')
+    app.platform.images.contents.set(form.imageIDB, 'data:image/jpeg;base64,PLACEHOLDER')
+    app.service.reply('userinfosubmitNew', { code: 400, message: 'x' })
+    await form.save()
+    expect(app.service.sent('userinfosubmitNew')[0].params).toMatchObject({ base64data: 'data:image/jpeg;base64,PLACEHOLDER', attr: '2', province: '请选择', gender: '1' })
+  })
+})

@@ -1,0 +1,106 @@
+import { imageUploadFields, pickSinglePicture } from '@/common/images'
+import { firstRecord, textOf } from '@/common/records'
+import { Screen } from '@/common/screen'
+import { isSuccess } from '@/common/service'
+import type { Query } from '@/platform/host'
+
+export const UNCHOSEN = '请选择'
+
+export const FORM_TYPES: Record<string, { title: string; secondLabel: string; secondPlaceholder: string }> = {
+  '1': { title: '个人认证', secondLabel: '点击上传身份证反面照片', secondPlaceholder: 'static/my/idcard-back.svg' },
+  '2': { title: '律师认证', secondLabel: '点击上传律师证正面照片', secondPlaceholder: 'static/my/lawyer.svg' },
+  '3': { title: '企业认证', secondLabel: '点击上传营业执照', secondPlaceholder: 'static/my/license.svg' },
+}
+export const FRONT_PLACEHOLDER = 'static/my/idcard-front.svg'
+
+/**
+ * The authentication form. The front picture is encoded when picked (its reading
+ * fills name, number and sex); the second is encoded only when saving, and each
+ * save sends exactly the front (when picked) and the second picture, once each.
+ */
+export default class MyRenzhengScreen extends Screen {
+  select = ''
+  imageIDA = FRONT_PLACEHOLDER
+  imageIDB = ''
+  /** The front picture's encoding once picked. */
+  myfile = ''
+  name = ''
+  idcard = ''
+  business = ''
+  position = ''
+  gender = 1
+  /** The female radio is checked. */
+  sex = false
+  province = UNCHOSEN
+  city = UNCHOSEN
+  area = UNCHOSEN
+  secondLabel = ''
+  private saving = false
+
+  override onLoad(query: Query): void {
+    this.select = query.select ?? ''
+    const type = FORM_TYPES[this.select] ?? FORM_TYPES['1']
+    if (FORM_TYPES[this.select]) this.setTitle(type.title)
+    this.secondLabel = type.secondLabel
+    this.imageIDB = type.secondPlaceholder
+  }
+
+  /** Front slot: pick, show, encode, and let the backend read the card. */
+  async pickFront(): Promise<void> {
+    const picked = await pickSinglePicture(this.platform)
+    if (!picked) return
+    this.imageIDA = picked.path
+    this.myfile = picked.base64 ?? ''
+    if (!this.myfile) return
+    const reply = await this.service.send('idcardInfoNew', { image: this.myfile })
+    if (!isSuccess(reply)) return this.showFailure(reply)
+    const card = firstRecord(reply.data)
+    if (!card) return
+    this.name = textOf(card.name, this.name)
+    this.idcard = textOf(card.idcardnunber, this.idcard)
+    if (typeof card.sex === 'string') this.changeGender(card.sex === '男' ? 1 : 0)
+  }
+
+  /** Second slot: pick and show; encoded when saving. */
+  async pickSecond(): Promise<void> {
+    const [image] = await this.platform.images.pick({ count: 1, sources: ['camera', 'album'] })
+    if (image) this.imageIDB = image.path
+  }
+
+  changeGender(value: number): void {
+    this.gender = value === 0 ? 0 : 1
+    this.sex = this.gender === 0
+  }
+
+  regionConfirm(province: string, city: string, area: string): void {
+    this.province = province
+    this.city = city
+    this.area = area
+  }
+
+  /** "保存": nothing is checked here; the backend reviews it all. */
+  async save(): Promise<void> {
+    if (this.saving) return
+    this.saving = true
+    try {
+      const second = await this.platform.images.readBase64({ path: this.imageIDB }).catch(() => null)
+      const pictures = [this.myfile, second].filter((p): p is string => !!p)
+      const reply = await this.service.send('userinfosubmitNew', {
+        name: this.name,
+        idcard: this.idcard,
+        business: this.business,
+        position: this.position,
+        gender: this.gender,
+        province: this.province,
+        city: this.city,
+        area: this.area,
+        attr: this.select,
+        ...imageUploadFields(pictures),
+      })
+      if (isSuccess(reply)) this.succeedAndGoBack('认证审核中', 2)
+      else this.showFailure(reply)
+    } finally {
+      this.saving = false
+    }
+  }
+}
