@@ -138,7 +138,7 @@ export const commands: Command[] = [
       const [platform, version, address, description = ''] = args
       if (!(PLATFORMS as readonly string[]).includes(platform)) throw new UsageError('platform must be android, ios or web')
       if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new UsageError('version must look like 1.8.9')
-      if (!/^(https:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(address)) throw new UsageError('address must start with https:// or /')
+      if (!/^(https:\/\/[^\s]+|\/([^\s/][^\s]*)?)$/.test(address)) throw new UsageError('address must start with https:// or /')
       if (description.length > 2000) throw new UsageError('description is longer than 2000 characters')
       const at = Math.floor(clock.now() / 1000)
       const values = { version, down_url: address, description, updated_at: at }

@@ -1,0 +1,111 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runCli } from '../../operator/cli'
+import { createTestServer, type TestServer } from '../../testing'
+
+const EXAMPLES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'examples')
+
+let t: TestServer
+beforeEach(async () => {
+  t = await createTestServer()
+})
+afterEach(() => t.close())
+
+async function importFile(name: string, content?: string) {
+  const file = content === undefined ? path.join(EXAMPLES, name) : path.join(t.dataDir, name)
+  if (content !== undefined) fs.writeFileSync(file, content)
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(
+    ['import-listings', file],
+    async () => ({ ctx: { db: t.db, settings: t.settings, clock: t.clock, push: t.app.quenvale.hub.outbox() }, close: async () => {} }),
+    (l) => out.push(l),
+    (l) => err.push(l),
+  )
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+async function counts() {
+  const persons = await t.db.selectFrom('listed_persons').select(['name', 'case_count', 'phone', 'areaname']).orderBy('id').execute()
+  const cases = await t.db.selectFrom('listed_cases').select('casecode').execute()
+  return { persons, cases: cases.length }
+}
+
+const HEADER = 'name,idcard,sex,area,phone,casecode,courtname,court_area,duty,performance,disrupttypename,publishdate'
+const GOOD = '示例王甲,119905197903080432,男,北京,,（2022）京99执301号,示例法院,北京市,偿还借款,全部未履行,,2022-10-09'
+
+describe('import-listings', () => {
+  it.each(['listings.csv', 'listings.json'])('imports the example %s: persons, their cases, phones and provinces', async (file) => {
+    const r = await importFile(file)
+    expect(r).toMatchObject({ code: 0, out: 'imported: 3 new person(s), 0 already listed; 4 new case(s), 0 already known' })
+    expect(await counts()).toEqual({
+      persons: [
+        { name: '示例王甲', case_count: 2, phone: '10000000011', areaname: '北京市' },
+        { name: '示例李乙', case_count: 1, phone: null, areaname: '广东省' },
+        { name: '示例赵丙', case_count: 1, phone: null, areaname: '四川省' },
+      ],
+      cases: 4,
+    })
+    const found = await t.call<[number, Array<{ num: number }>]>('findinfoNew', { name: '示例王甲', province: '北京' })
+    expect(found.data[1]).toMatchObject([{ num: 2 }])
+  })
+
+  it('importing the same file again adds nothing', async () => {
+    await importFile('listings.csv')
+    const again = await importFile('listings.json')
+    expect(again.out).toBe('imported: 0 new person(s), 3 already listed; 0 new case(s), 4 already known')
+    expect((await counts()).cases).toBe(4)
+  })
+
+  it('refuses malformed rows with their line numbers and imports none of the file', async () => {
+    const csv = [
+      HEADER,
+      GOOD,
+      // A quoted field spanning two lines: the next record starts on line 5.
+      '示例李乙,449906199011020444,女,广东,,（2024）粤99执1号,示例法院,,"第一行\n第二行",,,',
+      '示例赵丙,519907196807300478,男,四川,,（2021）川99执77号,示例法院,,,,,',
+      '示例钱丁,449906199011020444,男,火星,12345,,示例法院,,,,,2024-02-30',
+      'too,few,fields',
+    ].join('\n')
+    const r = await importFile('bad.csv', csv)
+    expect(r.code).toBe(1)
+    expect(r.err.split('\n')).toEqual([
+      'nothing imported: 3 problem(s)',
+      'line 5: idcard is not a valid 18-character identity-card number',
+      'line 6: sex 男 does not match the identity-card number; area "火星" is not a province; phone is not an 11-digit mobile number; casecode is missing; publishdate must be a date written YYYY-MM-DD',
+      'line 7: 3 fields, the header has 12',
+    ])
+    expect(await counts()).toEqual({ persons: [], cases: 0 })
+  })
+
+  it.each([
+    ['a header with an unknown column', `${HEADER},extra\n${GOOD},x`, 'line 1: unknown column(s) extra'],
+    ['a header missing a required column', 'name,idcard\n示例王甲,119905197903080432', 'line 1: missing column(s) sex, area, casecode, courtname'],
+    ['the same number under two names', `${HEADER}\n${GOOD}\n${GOOD.replace('示例王甲', '示例王乙').replace('301号', '302号')}`, 'line 3: the same idcard appears earlier with another name, sex, area or phone'],
+    ['a case listed twice', `${HEADER}\n${GOOD}\n${GOOD}`, 'line 3: case （2022）京99执301号 appears twice for this person'],
+    ['an unclosed quote', `${HEADER}\n${GOOD}\n"示例,`, 'line 3: a quoted field is not closed'],
+  ])('refuses %s', async (_what, csv, problem) => {
+    const r = await importFile('bad.csv', csv)
+    expect(r.code).toBe(1)
+    expect(r.err).toContain(problem)
+    expect((await counts()).cases).toBe(0)
+  })
+
+  it('refuses JSON items by number, naming the case', async () => {
+    const items = JSON.parse(fs.readFileSync(path.join(EXAMPLES, 'listings.json'), 'utf8'))
+    delete items[1].cases[0].courtname
+    items[2].cases = []
+    const r = await importFile('bad.json', JSON.stringify(items))
+    expect(r.err.split('\n')).toEqual(['nothing imported: 2 problem(s)', 'item 2 case 1: courtname is missing', 'item 3: cases must be a non-empty array'])
+    expect((await counts()).persons).toEqual([])
+  })
+
+  it('refuses a number already listed under another name, leaving the file unimported', async () => {
+    await importFile('listings.csv')
+    const r = await importFile('clash.csv', `${HEADER}\n示例孙戊,449906199011020444,女,广东,,（2025）粤99执9号,示例法院,,,,,\n${GOOD.replace('（2022）京99执301号', '（2025）京99执1号')}`)
+    expect(r).toMatchObject({ code: 1, err: 'nothing imported: 1 problem(s)\n4499061990****0444 is already listed under another name' })
+    expect((await counts()).cases).toBe(4)
+  })
+})
