@@ -1,0 +1,174 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
+
+const run = promisify(execFile)
+const ROOT = new URL('..', import.meta.url).pathname
+const MOBILE = '13912345678'
+/** The service gives one number a new SMS code only after 60 seconds. */
+const RESEND_WAIT_MS = 61_000
+
+/** An 18-character identity-card number with its check character. */
+function idcardNumber(body17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = body17.split('').reduce((s, d, i) => s + Number(d) * weights[i], 0)
+  return body17 + '10X98765432'[sum % 11]
+}
+
+/** The code the development sender printed for `mobile` after `skip` earlier ones. */
+async function smsCode(service: RunningService, mobile: string, skip = 0): Promise<string> {
+  const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
+  for (let i = 0; i < 50; i++) {
+    const codes = [...service.output().matchAll(pattern)].map((m) => m[1])
+    if (codes.length > skip) return codes[skip]
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${mobile} in the service output`)
+}
+
+async function operator(service: RunningService, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
+  })
+  return stdout
+}
+
+async function typeOnPad(page: Page, digits: string): Promise<void> {
+  const pad = page.locator('[data-test="pay-pad"]')
+  await pad.waitFor()
+  for (const d of digits) await pad.locator(`[data-key="${d}"]`).tap()
+  await pad.waitFor({ state: 'hidden' })
+}
+
+async function pickPicture(page: Page, slot: string, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(`[data-test="${slot}"]`).tap()
+  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: picture })
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
+}
+
+describe('accounts journey', () => {
+  let service: RunningService
+
+  beforeAll(async () => {
+    service = await startService()
+  })
+  afterAll(async () => {
+    await service?.stop()
+  })
+
+  it('SMS login, nickname, real-name approval with its push notice, payment password, log-out', { timeout: 180_000 }, async () => {
+    const phone = await openPhone(service.url, { storage: { guide: 'true' } })
+    const { page } = phone
+    try {
+      // Log in with the code the development sender printed.
+      await page.goto(`${service.url}/#/pages/login/login`)
+      await waitForRoute(page, 'pages/login/login')
+      await toast(page, '未检测到SIM卡，请使用验证码登录')
+      const login = screen(page, 'pages/login/login')
+      await login.locator('[data-test="mobile"]').fill(MOBILE)
+      await login.locator('[data-test="send-code"]').tap()
+      await expect(login.locator('[data-test="countdown"]').textContent()).resolves.toMatch(/^5\d秒后重试$/)
+      const firstCodeAt = Date.now()
+      await login.locator('[data-test="yzm"]').fill(await smsCode(service, MOBILE))
+      await login.locator('[data-test="login"]').tap()
+      await toast(page, '请同意用户注册协议')
+      await login.locator('[data-test="agree"]').tap()
+      await login.locator('[data-test="login"]').tap()
+      await waitForRoute(page, 'pages/my/my')
+      const my = screen(page, 'pages/my/my')
+      await expect(my.locator('[data-test="balance"]').textContent()).resolves.toBe('0.00')
+      await expect(my.locator('[data-test="frozen"]').textContent()).resolves.toBe('0.00')
+      expect(await page.evaluate(() => [localStorage.getItem('login'), !!localStorage.getItem('token')])).toEqual(['true', true])
+      await shoot(page, 'accounts-my')
+
+      // Nickname.
+      await my.locator('[data-test="entry-设置"]').tap()
+      await waitForRoute(page, 'pages/my/my-set')
+      await screen(page, 'pages/my/my-set').locator('[data-test="set-name"]').tap()
+      await waitForRoute(page, 'pages/my/my-setname')
+      const nameForm = screen(page, 'pages/my/my-setname')
+      await nameForm.locator('[data-test="name"]').fill('旅程测试')
+      await nameForm.locator('[data-test="submit"]').tap()
+      await waitForRoute(page, 'pages/my/my-set')
+      await expect(screen(page, 'pages/my/my-set').locator('[data-test="set-name"] .van-cell__value').textContent()).resolves.toBe('旅程测试')
+      await page.goBack()
+      await waitForRoute(page, 'pages/my/my')
+      await expect(my.locator('[data-test="username"]').textContent()).resolves.toBe('旅程测试')
+
+      // Real-name authentication, approved by the operator; the notice arrives by push.
+      await my.locator('[data-test="entry-认证中心"]').tap()
+      await waitForRoute(page, 'pages/my/my-authentication')
+      await screen(page, 'pages/my/my-authentication').locator('[data-test="type-1"]').tap()
+      await waitForRoute(page, 'pages/my/my-renzheng')
+      const form = screen(page, 'pages/my/my-renzheng')
+      await expect(page.locator('section.page:visible .title-bar__title').textContent()).resolves.toBe('个人认证')
+      const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 320, height: 200 } })
+      await pickPicture(page, 'front', picture)
+      await pickPicture(page, 'second', picture)
+      await form.locator('[data-test="name"]').fill('张旅程')
+      await form.locator('[data-test="idcard"]').fill(idcardNumber('11010119900307451'))
+      await form.locator('[data-test="region"] .region-line').tap()
+      await page.locator('.van-picker__confirm').tap()
+      await expect(form.locator('[data-test="region"]').textContent()).resolves.not.toContain('请选择')
+      await shoot(page, 'accounts-renzheng')
+      await form.locator('[data-test="save"]').tap()
+      await toast(page, '认证审核中')
+      await waitForRoute(page, 'pages/my/my')
+
+      const pending = await operator(service, 'review-list')
+      const row = pending.split('\n').find((line) => line.includes('张旅程'))
+      const accountId = row?.trim().split(/\s+/)[0]
+      expect(accountId).toMatch(/^\d+$/)
+      await operator(service, 'review', accountId as string, 'approve')
+      const banner = page.locator('[data-test="push-banner"]')
+      await banner.waitFor({ timeout: 15_000 })
+      await shoot(page, 'accounts-push')
+      await my.locator('[data-test="entry-认证中心"]').tap()
+      await waitForRoute(page, 'pages/my/my-authentication')
+      const state = screen(page, 'pages/my/my-authentication').locator('[data-test="state"]')
+      await expect(state.textContent()).resolves.toBe('已认证')
+      await page.goBack()
+      await waitForRoute(page, 'pages/my/my')
+
+      // Payment password, with a second code once the resend interval has passed.
+      await my.locator('[data-test="entry-设置"]').tap()
+      await waitForRoute(page, 'pages/my/my-set')
+      await screen(page, 'pages/my/my-set').locator('[data-test="set-paypwd"]').tap()
+      await waitForRoute(page, 'pages/my/my-setpwd')
+      const pwd = screen(page, 'pages/my/my-setpwd')
+      await expect(page.locator('section.page:visible .title-bar__title').textContent()).resolves.toBe('设置支付密码')
+      await pwd.locator('[data-test="paypwd1"]').tap()
+      await typeOnPad(page, '246810')
+      await pwd.locator('[data-test="paypwd2"]').tap()
+      await typeOnPad(page, '246810')
+      await page.waitForTimeout(Math.max(0, RESEND_WAIT_MS - (Date.now() - firstCodeAt)))
+      await pwd.locator('[data-test="send-code"]').tap()
+      await pwd.locator('[data-test="countdown"]').waitFor()
+      await pwd.locator('[data-test="yzm"]').fill(await smsCode(service, MOBILE, 1))
+      await pwd.locator('[data-test="confirm"]').tap()
+      await toast(page, '重置成功')
+      await waitForRoute(page, 'pages/my/my-set')
+      await page.goBack()
+      await waitForRoute(page, 'pages/my/my')
+
+      // Log-out: the token goes and the home tab shows; the personal centre then asks to log in.
+      await my.locator('[data-test="entry-注销"]').tap()
+      await page.locator('.van-dialog', { hasText: '确定要退出登录吗？' }).locator('.van-dialog__confirm').tap()
+      await waitForRoute(page, 'pages/home/home')
+      expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+      await page.goto(`${service.url}/#/pages/my/my`)
+      await page.locator('.van-dialog', { hasText: '登录' }).waitFor()
+      expect(phone.pageErrors).toEqual([])
+      expect(phone.foreignRequests).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})
