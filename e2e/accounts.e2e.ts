@@ -129,6 +129,7 @@ describe('accounts journey', () => {
       await operator(service, 'review', accountId as string, 'approve')
       const banner = page.locator('[data-test="push-banner"]')
       await banner.waitFor({ timeout: 15_000 })
+      await expect(banner.textContent()).resolves.toContain('实名认证')
       await shoot(page, 'accounts-push')
       await my.locator('[data-test="entry-认证中心"]').tap()
       await waitForRoute(page, 'pages/my/my-authentication')
