@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Codes, Refusal } from './core/errors'
 import { defineOperation } from './core/operation'
@@ -126,14 +128,23 @@ describe('one transaction per operation', () => {
 })
 
 describe('same-origin extras', () => {
-  it('serves config.json from the settings with a relative service root', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/config.json' })
-    expect(res.json()).toMatchObject({
-      serviceRoot: '/kwcore_new',
-      agreementUrl: '/kwcore_new/qv/zcxy.html',
-      customerServicePhone: t.settings.customerServicePhone,
-      payeeBank: t.settings.payeeBank,
-    })
+  it("serves config.json: the built app's file as the base, settings on top", async () => {
+    fs.mkdirSync(t.settings.appDir, { recursive: true })
+    fs.writeFileSync(path.join(t.settings.appDir, 'config.json'), JSON.stringify({ serviceRoot: 'https://elsewhere.example/kwcore_new', payeeBank: '甲银行', customerServicePhone: '400-1' }))
+    const withPhone = await createTestServer({ settings: { appDir: t.settings.appDir, customerServicePhone: '400-2' } })
+    try {
+      const res = await withPhone.app.inject({ method: 'GET', url: '/config.json' })
+      expect(res.json()).toEqual({
+        serviceRoot: '/kwcore_new',
+        agreementUrl: '/kwcore_new/qv/zcxy.html',
+        customerServicePhone: '400-2',
+        payeeBank: '甲银行',
+        payeeAccountName: '',
+        payeeAccountNumber: '',
+      })
+    } finally {
+      await withPhone.close()
+    }
   })
 
   it('serves the agreement page and the start image', async () => {

@@ -102,6 +102,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Our onResponse hook writes the one line per request; Fastify's own lines would carry URLs.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    // The client address (used for per-address limits) comes from a proxy's header only when that proxy is trusted.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     // Requests are small except pictures; nobody needs a minute to send a form.
     requestTimeout: 120_000,
   })
@@ -127,6 +129,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onReady', async () => {
     await hub.start(settings.pushPollMs, settings.pushHeartbeatMs)
   })
+  // Open push streams would keep the server from closing, so they end first.
+  app.addHook('preClose', async () => hub.stop())
   app.addHook('onClose', async () => {
     hub.stop()
     if (ownsDatabase) await opened.close()

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'stopping')
+    setTimeout(() => process.exit(1), 5000).unref()
     await app.close()
     process.exit(0)
   }

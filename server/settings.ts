@@ -18,6 +18,8 @@ export interface Settings {
   appDir: string
   /** Public address of this service, e.g. "https://quenvale.example.com"; empty = same origin, relative links. */
   publicUrl: string
+  /** Proxies whose X-Forwarded-For is believed ("loopback", addresses or CIDRs, comma list); empty = none. */
+  trustProxy: string
   /** Origins allowed to call the service from elsewhere; empty = same origin only. */
   corsOrigins: string[]
   sessionDays: number
@@ -105,30 +107,31 @@ export function loadSettings(env: Env = process.env): Settings {
       throw new SettingsError(`CORS_ORIGINS entry is not an origin: ${origin}`)
     }
   }
-  const dev = mode === 'development'
   return {
     mode,
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // A development service is for this machine only; production listens on every interface.
+    host: text(env, 'HOST') ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(REPO_ROOT, 'dist')),
     publicUrl,
     corsOrigins,
+    trustProxy: text(env, 'TRUST_PROXY') ?? '',
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 365),
     smsSender,
     carrierLoginProvider: oneOf(env, 'CARRIER_LOGIN_PROVIDER', ['none'] as const, 'none'),
     idcardOcrProvider: oneOf(env, 'IDCARD_OCR_PROVIDER', ['none'] as const, 'none'),
-    // Development shows clearly fictional contact and payee values so the screens are not empty.
-    customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE') ?? (dev ? '400-000-0000' : undefined),
-    payeeAccountName: text(env, 'PAYEE_ACCOUNT_NAME') ?? (dev ? 'Quenvale 演示收款户（开发模式）' : undefined),
-    payeeAccountNumber: text(env, 'PAYEE_ACCOUNT_NUMBER') ?? (dev ? '6200000000000000000' : undefined),
-    payeeBank: text(env, 'PAYEE_BANK') ?? (dev ? '演示银行（开发模式）' : undefined),
+    // Unset values keep what the built app's config.json says (its demo values).
+    customerServicePhone: text(env, 'CUSTOMER_SERVICE_PHONE'),
+    payeeAccountName: text(env, 'PAYEE_ACCOUNT_NAME'),
+    payeeAccountNumber: text(env, 'PAYEE_ACCOUNT_NUMBER'),
+    payeeBank: text(env, 'PAYEE_BANK'),
     appVersion: text(env, 'APP_VERSION') ?? '1.8.8',
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL') ?? '',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 20 * 1024 * 1024),
     uploadMaxCount: int(env, 'UPLOAD_MAX_COUNT', 6, 1, 12),
     bodyLimit: int(env, 'BODY_LIMIT', 48 * 1024 * 1024, 1024 * 1024, 256 * 1024 * 1024),
-    seedDemo: dev && text(env, 'SEED_DEMO') !== '0',
+    seedDemo: mode === 'development' && text(env, 'SEED_DEMO') !== '0',
     logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'info'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 0, 60_000),
     pushHeartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 25_000, 1000, 300_000),

@@ -57,7 +57,7 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
   const afterCommit: Array<() => void | Promise<void>> = []
   let outbox: PushOutbox | null = null
   try {
-    const result = await deps.db.transaction().execute(async (trx) => {
+    const run = async (trx: Kysely<Database>) => {
       const nowMs = deps.clock.now()
       let account = null
       if (op.auth !== 'none') {
@@ -86,7 +86,8 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
         if (err instanceof Refusal && err.commit) return err
         throw err
       }
-    })
+    }
+    const result = op.readOnly ? await run(deps.db) : await deps.db.transaction().execute(run)
     if (result instanceof Refusal) return envelope(result.code, result.message)
     if ((outbox as PushOutbox | null)?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
     for (const fn of afterCommit) {

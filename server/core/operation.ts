@@ -49,6 +49,12 @@ export function reply<T>(data: T, message: string): Reply<T> {
 export interface Operation {
   name: string
   auth: AuthMode
+  /**
+   * The handler only reads: it runs without an explicit transaction (each query is
+   * atomic on its own), which saves the BEGIN/COMMIT round on hot read paths. Never
+   * set it on a handler that writes.
+   */
+  readOnly?: boolean
   params: z.ZodType
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (ctx: OperationContext<any>, params: any) => Promise<unknown>
@@ -58,6 +64,7 @@ export function defineOperation<S extends z.ZodType, A extends AuthMode>(def: {
   name: string
   auth: A
   params: S
+  readOnly?: boolean
   handler: (ctx: OperationContext<A>, params: z.output<S>) => Promise<unknown>
 }): Operation {
   return def as Operation

@@ -2,11 +2,13 @@
  * Login sessions. A token is 32 random bytes (base64url) handed to the app once;
  * only its SHA-256 is stored, so a copy of the database cannot be used to log in.
  */
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { Account, Database } from '../db/schema'
 import { randomToken, sha256 } from './secrets'
 
 export const DEFAULT_SESSION_DAYS = 30
+
+let compiledLookup: CompiledQuery<Account> | null = null
 
 export interface IssuedSession {
   token: string
@@ -35,15 +37,19 @@ export async function issueSession(
 export async function resolveSession(db: Kysely<Database>, token: string | null | undefined, now: number): Promise<Account | null> {
   if (!token || token.length > 200) return null
   const at = Math.floor(now / 1000)
-  const row = await db
+  // Every request with a token runs this query; it is built and compiled once, only
+  // its two parameters change (token hash, then the time).
+  compiledLookup ??= db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .selectAll('accounts')
-    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.token_hash', '=', '')
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', at)
-    .executeTakeFirst()
-  return row ?? null
+    .where('sessions.expires_at', '>', 0)
+    .limit(1)
+    .compile()
+  const result = await db.executeQuery<Account>({ ...compiledLookup, parameters: [sha256(token), at, 1] })
+  return result.rows[0] ?? null
 }
 
 /** Ends one session (log-out). Unknown tokens are ignored. */

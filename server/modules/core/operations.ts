@@ -10,6 +10,7 @@ import { publicUrl, START_IMAGE_KEY, DEFAULT_START_IMAGE } from './values'
 export const operations: Operation[] = [
   defineOperation({
     name: 'getappstartImageNew',
+    readOnly: true,
     auth: 'none',
     params: z.object({}),
     async handler(ctx) {
@@ -20,6 +21,7 @@ export const operations: Operation[] = [
 
   defineOperation({
     name: 'selectssinfoNew',
+    readOnly: true,
     auth: 'required',
     params: z.object({}),
     async handler(ctx) {
@@ -29,6 +31,7 @@ export const operations: Operation[] = [
 
   defineOperation({
     name: 'userinfoNew',
+    readOnly: true,
     auth: 'required',
     params: z.object({}),
     async handler(ctx) {
@@ -39,6 +42,7 @@ export const operations: Operation[] = [
 
   defineOperation({
     name: 'getareaNew',
+    readOnly: true,
     auth: 'none',
     params: z.object({ id: id().optional() }),
     async handler(_ctx, { id }) {
@@ -51,6 +55,7 @@ export const operations: Operation[] = [
 
   defineOperation({
     name: 'gettagNew',
+    readOnly: true,
     auth: 'none',
     params: z.object({ type: oneOf(['1', '2', '3', '4', '5']) }),
     async handler(ctx, { type }) {

@@ -1,0 +1,61 @@
+/**
+ * Bench cases. Each prepares what it needs in the scratch database before the
+ * service starts (accounts, tokens, rows) and returns the request autocannon repeats.
+ * Later subsystems append their cases to `benchCases`.
+ */
+import { insertAccount } from '../server/core/accounts'
+import { issueSession } from '../server/core/sessions'
+import type { Db } from '../server/db'
+import { lookupBenchCase } from './lookup'
+
+export interface BenchRequest {
+  method: 'GET' | 'POST'
+  path: string
+  headers?: Record<string, string>
+  /** Form fields for POST. */
+  form?: Record<string, string>
+}
+
+export interface BenchSetup {
+  db: Db
+  /** Unix milliseconds. */
+  now: number
+  /** An account with a valid session. */
+  account(mobile: string, balance?: number): Promise<{ id: number; token: string }>
+}
+
+export interface BenchCase {
+  name: string
+  prepare(setup: BenchSetup): Promise<BenchRequest>
+}
+
+export function accountFactory(db: Db, now: number): BenchSetup['account'] {
+  return async (mobile, balance = 0) => {
+    const account = await insertAccount(db, { mobile, balance }, Math.floor(now / 1000))
+    const { token } = await issueSession(db, account.id, now)
+    return { id: account.id, token }
+  }
+}
+
+export const benchCases: BenchCase[] = [
+  {
+    name: 'selectssinfoNew (session check)',
+    async prepare(setup) {
+      const { token } = await setup.account('13800009901', 12345)
+      return { method: 'POST', path: '/kwcore_new/selectssinfoNew', headers: { token } }
+    },
+  },
+  {
+    name: 'getareaNew (provinces)',
+    async prepare() {
+      return { method: 'POST', path: '/kwcore_new/getareaNew' }
+    },
+  },
+  {
+    name: 'getareaNew id=19 (cities)',
+    async prepare() {
+      return { method: 'POST', path: '/kwcore_new/getareaNew', form: { id: '19' } }
+    },
+  },
+  lookupBenchCase,
+]

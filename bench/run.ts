@@ -1,0 +1,146 @@
+/**
+ * npm run bench: starts the real service (fresh scratch database under bench/scratch/,
+ * logging off) and a bare Fastify hello-world, each in its own process on a free
+ * loopback port, runs autocannon against every bench case and the bare server, and
+ * prints requests per second, p50/p99 latency and the ratio to the bare server.
+ *
+ *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 npm run bench [-- <name filter>]
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { databaseFile, openDatabase } from '../server/db'
+import { accountFactory, benchCases, type BenchRequest } from './cases'
+import { reports } from './reports'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '..')
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const filter = process.argv[2]
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function waitFor(url: string, init: RequestInit, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url, init)
+      if (res.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+function start(script: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+interface Result {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+async function hammer(url: string, req: BenchRequest): Promise<Result> {
+  const body = req.form ? new URLSearchParams(req.form).toString() : req.method === 'POST' ? '' : undefined
+  const headers: Record<string, string> = { ...(req.headers ?? {}) }
+  if (req.method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
+  const result = await autocannon({ url: url + req.path, method: req.method, headers, body, connections, duration: seconds })
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  }
+}
+
+async function checkReply(url: string, req: BenchRequest): Promise<void> {
+  const res = await fetch(url + req.path, {
+    method: req.method,
+    headers: { ...(req.headers ?? {}), ...(req.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: req.method === 'POST' ? new URLSearchParams(req.form ?? {}).toString() : undefined,
+  })
+  const env = (await res.json()) as { code: number; message: string }
+  if (env.code !== 100001) throw new Error(`${req.path} answers ${env.code} ${env.message}; the bench would measure a refusal`)
+}
+
+const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9)
+
+async function main(): Promise<void> {
+  const scratch = path.join(here, 'scratch', `run-${Date.now()}`)
+  fs.mkdirSync(scratch, { recursive: true })
+  const cases = benchCases.filter((c) => !filter || c.name.includes(filter))
+
+  // Prepare the scratch database before the service opens it.
+  const opened = await openDatabase(databaseFile(scratch))
+  const now = Date.now()
+  const requests: BenchRequest[] = []
+  for (const c of cases) requests.push(await c.prepare({ db: opened.db, now, account: accountFactory(opened.db, now) }))
+  await opened.close()
+
+  const [servicePort, barePort] = [await freePort(), await freePort()]
+  const service = start('server/main.ts', {
+    PORT: String(servicePort),
+    HOST: '127.0.0.1',
+    DATA_DIR: scratch,
+    QUENVALE_MODE: 'production',
+    LOG_LEVEL: 'silent',
+  })
+  const bare = start('bench/bare.ts', { PORT: String(barePort) })
+  const children = [service, bare]
+  const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'))
+  process.on('exit', stopAll)
+  try {
+    const serviceUrl = `http://127.0.0.1:${servicePort}`
+    const bareUrl = `http://127.0.0.1:${barePort}`
+    await waitFor(`${serviceUrl}/kwcore_new/getareaNew`, { method: 'POST' }, service)
+    await waitFor(`${bareUrl}/`, {}, bare)
+
+    console.log(`autocannon: ${connections} connections, ${seconds} s per case, loopback\n`)
+    console.log(`${'case'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`)
+    // Warm both up so JIT and statement caches do not count against the first case.
+    await autocannon({ url: bareUrl, connections, duration: 1 })
+    const baseline = await hammer(bareUrl, { method: 'GET', path: '/' })
+    console.log(`${'bare Fastify hello-world'.padEnd(34)}${fmt(baseline.rps)}${fmt(baseline.p50, 1)}${fmt(baseline.p99, 1)}${fmt(1, 2)}`)
+    let worst = Infinity
+    for (const [i, c] of cases.entries()) {
+      const req = requests[i]
+      await checkReply(serviceUrl, req)
+      await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
+      const r = await hammer(serviceUrl, req)
+      const ratio = r.rps / baseline.rps
+      worst = Math.min(worst, ratio)
+      console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}${r.errors ? `  (${r.errors} errors)` : ''}`)
+    }
+    if (cases.length) console.log(`\nlowest ratio to the bare server: ${worst.toFixed(2)} (aim: at least 0.50)`)
+    for (const report of reports) {
+      console.log(`\n${report.name}`)
+      for (const line of await report.run()) console.log(`  ${line}`)
+    }
+  } finally {
+    stopAll()
+    fs.rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
