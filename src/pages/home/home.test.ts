@@ -168,6 +168,17 @@ describe('app update', () => {
     expect(app.service.sent('versionNew')).toHaveLength(2)
   })
 
+  it('a screen opened on top within the 1000 ms keeps the popup closed until the tab shows again', async () => {
+    const { app, home } = startHome({ version: { code: OK, data: ANDROID_OFFER } })
+    await app.clock.advance(500)
+    app.open('pages/query/query')
+    await app.clock.advance(2000)
+    expect(home.update).toBe(false)
+    app.host.back(1)
+    await app.clock.advance(1000)
+    expect(home.update).toBe(true)
+  })
+
   it.each([
     ['equal', { version: '1.8.8' }],
     ['1.8.10 (compared as text)', { version: '1.8.10' }],

@@ -7,7 +7,7 @@ import { requireRealName, requireSession } from '@/common/session'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { pendingUpdate } from '@/common/version'
 import type { Query } from '@/platform/host'
-import type { DevicePlatform } from '@/platform/types'
+import type { DevicePlatform, TimerId } from '@/platform/types'
 
 export interface Promotion {
   picture: string
@@ -127,6 +127,9 @@ export default class HomeScreen extends Screen {
   updatesum = 0
   updateprogresstxt = UPDATE_TEXT
 
+  /** The pending opening of the update popup. */
+  private popupTimer: TimerId | null = null
+
   readonly shortcuts = SHORTCUTS
   readonly headerPicture = HEADER_PICTURE
 
@@ -151,6 +154,12 @@ export default class HomeScreen extends Screen {
   onShow(): void {
     this.stopPullDownRefresh()
     void this.checkVersion()
+  }
+
+  /** The popup is teleported over everything: it must not open over the screen on top. */
+  onHide(): void {
+    this.clearTimeout(this.popupTimer)
+    this.popupTimer = null
   }
 
   onPullDownRefresh(): void {
@@ -226,7 +235,9 @@ export default class HomeScreen extends Screen {
     const device = this.platform.device
     const offer = pendingUpdate(reply.data, device.platform(), device.appVersion().name)
     if (!offer) return
-    this.setTimeout(() => {
+    this.clearTimeout(this.popupTimer)
+    this.popupTimer = this.setTimeout(() => {
+      this.popupTimer = null
       this.updateurl = offer.url
       this.updateversion = offer.version
       this.updatecontent = offer.desc
