@@ -44,6 +44,11 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       // A view's `screen` prop is the screen's own reactive state: inputs bind to it directly.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // `@tap="screen.go"` would call the screen's method without its `this`.
+      'vue/no-restricted-syntax': ['error', {
+        selector: "VAttribute[directive=true][key.name.name='on'] > VExpressionContainer > MemberExpression",
+        message: 'Call the method (`screen.go()` or `(x) => screen.go(x)`): a bare reference loses its `this`.',
+      }],
     },
   },
   {

@@ -108,6 +108,10 @@ export async function openPhone(appUrl: string, options: { storage?: Record<stri
   }
   const page = await context.newPage()
   page.on('pageerror', (error) => pageErrors.push(error.message))
+  // Faults inside screens are caught by the app and reported on the console.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('[quenvale]')) pageErrors.push(message.text())
+  })
   return { browser, context, page, foreignRequests, pageErrors, close: () => browser.close() }
 }
 

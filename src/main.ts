@@ -30,6 +30,8 @@ async function boot() {
   registerAppHandlers(platform, host)
 
   const app = createApp(App, { host })
+  // A screen's fault must not take the app down; it is reported on the console only.
+  app.config.errorHandler = (error) => console.error('[quenvale]', error)
   providePlatform(app, platform)
   app.mount('#app')
 
