@@ -101,9 +101,15 @@ export async function openPhone(appUrl: string, options: { storage?: Record<stri
   })
   if (options.storage) {
     await context.addInitScript((values: Record<string, string>) => {
-      if (!location.protocol.startsWith('http') || sessionStorage.getItem('__seeded')) return
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
-      sessionStorage.setItem('__seeded', '1')
+      // Frames (sandboxed article pages) and blank pages have no storage of the app's.
+      if (window !== window.top || !location.protocol.startsWith('http')) return
+      try {
+        if (sessionStorage.getItem('__seeded')) return
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+        sessionStorage.setItem('__seeded', '1')
+      } catch {
+        // storage refused: nothing to seed
+      }
     }, options.storage)
   }
   const page = await context.newPage()
