@@ -25,6 +25,7 @@ import { buildOperationTable } from './operations'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { seeds as allSeeds } from './seeds'
 import { contentRoutes } from './modules/content/pages'
+import { lookupRoutes } from './modules/lookup/service'
 import type { Settings } from './settings'
 
 export const ROOT = '/kwcore_new'
@@ -211,6 +212,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       })
 
       await scope.register(contentRoutes)
+      await scope.register(lookupRoutes)
 
       const agreement = fs.readFileSync(path.join(ASSETS, 'zcxy.html'), 'utf8')
       const startImage = fs.readFileSync(path.join(ASSETS, 'start.svg'), 'utf8')

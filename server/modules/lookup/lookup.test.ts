@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCli } from '../../operator/cli'
 import { createTestServer, type TestServer } from '../../testing'
 import { fictionalIdNumber } from './generate'
+import { LookupCounter } from './counter'
 import { importListings, type Listing } from './listings'
+import { lookupState } from './service'
 
 let t: TestServer
 beforeEach(async () => {
@@ -251,5 +253,21 @@ describe('development seed', () => {
     } finally {
       await dev.close()
     }
+  })
+})
+
+describe('counts and cached pages', () => {
+  it('writes the lookup counts to the database, where a restarted service finds them', async () => {
+    for (let i = 0; i < 3; i++) await t.call('findinfoNew', { name: '示例王甲' })
+    await lookupState(t.app.quenvale.settings).counter.flush()
+    expect(await t.db.selectFrom('name_lookups').selectAll().execute()).toEqual([{ name: '示例王甲', count: 3 }])
+    expect(await new LookupCounter().count(t.db, '示例王甲', true)).toBe(4)
+  })
+
+  it('shows newly imported persons once the list has been checked again', async () => {
+    expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toEqual([])
+    await importListings(t.db, [person('示例王甲', BJ, 1)], 0)
+    await lookupState(t.app.quenvale.settings).pages.check(t.db)
+    expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toHaveLength(1)
   })
 })

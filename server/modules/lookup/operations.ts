@@ -4,6 +4,7 @@ import { defineOperation, type Operation, type OperationContext } from '../../co
 import { id, page, requiredText, rows, text, z } from '../../core/params'
 import { citiesByProvince, provinces } from '../core/region'
 import { contactCount } from './checks'
+import { lookupState, type PersonSummary } from './service'
 import { matchAddressBook, parseAddressBook } from './contacts'
 import { mobilesIn, provinceOf } from './identity'
 import './schema'
@@ -39,31 +40,26 @@ export const operations: Operation[] = [
       page: page(),
     }),
     async handler(ctx, p) {
+      const state = lookupState(ctx.settings)
       // A lookup is counted once, on its first page; further pages belong to the same lookup.
-      let count: number
-      if (p.page === 1) {
-        const row = await ctx.db
-          .insertInto('name_lookups')
-          .values({ name: p.name, count: 1 })
-          .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ count: eb('name_lookups.count', '+', 1) })))
-          .returning('count')
-          .executeTakeFirstOrThrow()
-        count = row.count
-      } else {
-        const row = await ctx.db.selectFrom('name_lookups').select('count').where('name', '=', p.name).executeTakeFirst()
-        count = row?.count ?? 0
-      }
+      const count = await state.counter.count(ctx.db, p.name, p.page === 1)
       const province = p.province === '' ? null : provinceOf(p.province)
       const byId = idFilter(p.idcard)
       if (province === undefined || (byId && 'none' in byId)) return [count, []]
+      // Pages by name and province repeat (common names, paging back); those by ID number rarely do.
+      const key = byId ? null : `${p.name}\u0000${province?.code ?? ''}\u0000${p.page}\u0000${p.rows}`
+      const cached = key && state.watched ? state.pages.get(key) : undefined
+      if (cached) return [count, cached]
       let q = ctx.db
         .selectFrom('listed_persons')
-        .select(['id', 'name as iname', 'id_masked as cardnum', 'sex as sexy', 'areaname', 'case_count as num'])
+        .select(['id', 'id_masked', 'sex', 'areaname', 'case_count'])
         .where('name', '=', p.name)
       if (province) q = q.where('province_code', '=', province.code)
       if (byId && 'exact' in byId) q = q.where('id_number', '=', byId.exact)
       if (byId && 'like' in byId) q = q.where('id_number', 'like', byId.like)
-      const list = await q.orderBy('id').limit(p.rows).offset((p.page - 1) * p.rows).execute()
+      const rows = await q.orderBy('id').limit(p.rows).offset((p.page - 1) * p.rows).execute()
+      const list: PersonSummary[] = rows.map((r) => ({ id: r.id, iname: p.name, cardnum: r.id_masked, sexy: r.sex, areaname: r.areaname, num: r.case_count }))
+      if (key && state.watched) state.pages.set(key, list)
       return [count, list]
     },
   }),

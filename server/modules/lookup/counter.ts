@@ -1,0 +1,86 @@
+/**
+ * How often each name has been looked up. Every lookup counts, and the lookup is the
+ * hottest read of the service, so the counts are kept in memory and written in one
+ * transaction per second (and when the service closes) instead of a write per lookup.
+ * A crash loses at most the last second of counts; the counts are a statistic, not a
+ * record. One service process owns a database's counts; the operator CLI never counts.
+ */
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import './schema'
+
+const KNOWN_LIMIT = 50_000
+const FLUSH_MS = 1000
+
+export class LookupCounter {
+  /** Current totals (stored + not yet written) of recently seen names, oldest first. */
+  private known = new Map<string, number>()
+  private pending = new Map<string, number>()
+  private inflight = new Map<string, number>()
+  private db: Kysely<Database> | null = null
+  private timer: NodeJS.Timeout | null = null
+
+  /** Counts one lookup of `name` (when `hit`) and answers its total. `db` is the caller's transaction. */
+  async count(db: Kysely<Database>, name: string, hit: boolean): Promise<number> {
+    let total = this.known.get(name)
+    if (total === undefined) {
+      const row = await db.selectFrom('name_lookups').select('count').where('name', '=', name).executeTakeFirst()
+      total = (row?.count ?? 0) + (this.pending.get(name) ?? 0) + (this.inflight.get(name) ?? 0)
+      // Another request may have filled it in while we read.
+      total = Math.max(total, this.known.get(name) ?? 0)
+    }
+    if (hit) {
+      total++
+      this.pending.set(name, (this.pending.get(name) ?? 0) + 1)
+    }
+    this.known.delete(name)
+    this.known.set(name, total)
+    if (this.known.size > KNOWN_LIMIT) this.forgetOldest()
+    return total
+  }
+
+  private forgetOldest(): void {
+    for (const name of this.known.keys()) {
+      if (this.known.size <= KNOWN_LIMIT * 0.9) break
+      if (!this.pending.has(name) && !this.inflight.has(name)) this.known.delete(name)
+    }
+  }
+
+  start(db: Kysely<Database>, onError: (err: unknown) => void): void {
+    this.db = db
+    this.timer = setInterval(() => void this.flush().catch(onError), FLUSH_MS)
+    this.timer.unref()
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    await this.flush()
+    this.db = null
+  }
+
+  /** Writes the counts gathered since the last flush; on failure they stay pending for the next one. */
+  async flush(): Promise<void> {
+    const db = this.db
+    if (!db || this.pending.size === 0 || this.inflight.size > 0) return
+    this.inflight = this.pending
+    this.pending = new Map()
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const [name, n] of this.inflight) {
+          await trx
+            .insertInto('name_lookups')
+            .values({ name, count: n })
+            .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ count: eb('name_lookups.count', '+', n) })))
+            .execute()
+        }
+      })
+    } catch (err) {
+      for (const [name, n] of this.inflight) this.pending.set(name, (this.pending.get(name) ?? 0) + n)
+      throw err
+    } finally {
+      this.inflight = new Map()
+    }
+  }
+}
+

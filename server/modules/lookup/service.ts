@@ -1,0 +1,84 @@
+/**
+ * The lookup's per-service state: the lookup counts (see counter.ts) and a cache of
+ * answered result pages. Listings change only by import, which only ever adds cases,
+ * so the highest case id is the list's version: the service checks it every second
+ * and drops the cache when it moved (an import from the operator CLI shows within a
+ * second).
+ */
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { LookupCounter } from './counter'
+import './schema'
+
+const PAGES_LIMIT = 20_000
+const CHECK_MS = 1000
+
+export interface PersonSummary {
+  id: number
+  iname: string
+  cardnum: string
+  sexy: string
+  areaname: string
+  num: number
+}
+
+export class PageCache {
+  private pages = new Map<string, PersonSummary[]>()
+  private version: number | null = null
+
+  get(key: string): PersonSummary[] | undefined {
+    return this.pages.get(key)
+  }
+
+  set(key: string, rows: PersonSummary[]): void {
+    if (this.pages.size >= PAGES_LIMIT) this.pages.delete(this.pages.keys().next().value as string)
+    this.pages.set(key, rows)
+  }
+
+  /** Drops every page when the listings changed since the last check. */
+  async check(db: Kysely<Database>): Promise<void> {
+    const row = await db.selectFrom('listed_cases').select((eb) => eb.fn.max('id').as('v')).executeTakeFirst()
+    const v = Number(row?.v ?? 0)
+    if (this.version !== v) this.pages.clear()
+    this.version = v
+  }
+
+  clear(): void {
+    this.pages.clear()
+  }
+}
+
+export interface LookupState {
+  counter: LookupCounter
+  pages: PageCache
+  /** Whether the cache is kept fresh by a running check; without it nothing is cached. */
+  watched: boolean
+}
+
+// One state per running service; handlers reach it through their settings object, which each service has its own of.
+const states = new WeakMap<object, LookupState>()
+
+export function lookupState(settings: object): LookupState {
+  let s = states.get(settings)
+  if (!s) states.set(settings, (s = { counter: new LookupCounter(), pages: new PageCache(), watched: false }))
+  return s
+}
+
+/** Starts the counter and the cache check with the service's database; writes the last counts when the service closes. */
+export async function lookupRoutes(scope: FastifyInstance): Promise<void> {
+  const { db, settings } = scope.quenvale
+  const state = lookupState(settings)
+  const onError = (what: string) => (err: unknown) => scope.log.error({ err }, what)
+  state.counter.start(db, onError('lookup counts not written'))
+  await state.pages.check(db)
+  state.watched = true
+  const timer = setInterval(() => void state.pages.check(db).catch(onError('lookup cache check failed')), CHECK_MS)
+  timer.unref()
+  scope.addHook('onClose', async () => {
+    clearInterval(timer)
+    state.watched = false
+    state.pages.clear()
+    await state.counter.stop()
+  })
+}
