@@ -18,6 +18,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'promotionNew',
     auth: 'none',
+    readOnly: true,
     params: z.object({}),
     async handler(ctx) {
       const list = await ctx.db.selectFrom('promotions').select(['id', 'picture', 'url']).where('active', '=', 1).orderBy('sort').orderBy('id').limit(20).execute()
@@ -28,6 +29,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'newsNew',
     auth: 'none',
+    readOnly: true,
     // The home tab asks for `pagesize` 3; the article list sends only `page` and gets 10.
     params: z.object({ page: page(), pagesize: rows(10, 50) }),
     async handler(ctx, { page, pagesize }) {
@@ -47,6 +49,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'statsNew',
     auth: 'none',
+    readOnly: true,
     params: z.object({}),
     async handler(ctx) {
       return totals(ctx.db)
@@ -56,6 +59,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'versionNew',
     auth: 'none',
+    readOnly: true,
     params: z.object({}),
     async handler(ctx) {
       const rows = await ctx.db.selectFrom('app_releases').select(['platform', 'version', 'down_url', 'description']).execute()

@@ -32,6 +32,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'findinfoNew',
     auth: 'none',
+    readOnly: true,
     params: z.object({
       name: requiredText(NAME_MAX, '姓名不能为空'),
       idcard: text(40),
@@ -41,7 +42,8 @@ export const operations: Operation[] = [
     }),
     async handler(ctx, p) {
       const state = lookupState(ctx.settings)
-      // A lookup is counted once, on its first page; further pages belong to the same lookup.
+      // A lookup is counted once, on its first page; further pages belong to the same lookup. The counter
+      // writes in its own transaction, so this handler only reads.
       const count = await state.counter.count(ctx.db, p.name, p.page === 1)
       const province = p.province === '' ? null : provinceOf(p.province)
       const byId = idFilter(p.idcard)
