@@ -13,6 +13,7 @@ import { launchFromAddress, syncHistory } from '@/platform/browser/history'
 import App from '@/platform/browser/shell/App.vue'
 import { ScreenHost } from '@/platform/host'
 import './styles/global.css'
+import './styles/form.css'
 
 async function boot() {
   const config = await loadConfig(new BrowserHttp(), 'config.json')
