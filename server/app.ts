@@ -138,17 +138,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   })
 
   // One line per request: operation (or route), reply code, duration. Never parameters, headers or tokens.
-  app.addHook('onResponse', async (request, reply) => {
-    if (settings.logLevel === 'silent') return
-    request.log.info(
-      {
-        op: request.qvOp ?? request.routeOptions.url ?? 'unmatched',
-        code: request.qvCode ?? reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    )
-  })
+  // With logging off the hook is not added at all: every hook costs each request a turn.
+  if (settings.logLevel !== 'silent') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          op: request.qvOp ?? request.routeOptions.url ?? 'unmatched',
+          code: request.qvCode ?? reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      )
+    })
+  }
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

@@ -6,7 +6,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { ZodError } from 'zod'
-import type { Database } from '../db/schema'
+import type { Account, Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
 import { Codes, Messages, Refusal } from './errors'
@@ -52,45 +52,76 @@ export function paramRefusal(error: ZodError, body: Record<string, unknown>): Re
   return new Refusal(Codes.invalidParam, missing ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`)
 }
 
+/** What one call carries through the handler; kept in one object so no closure is built per request. */
+interface CallState {
+  deps: DispatchDeps
+  op: Operation
+  body: Record<string, unknown>
+  call: CallInfo
+  afterCommit: Array<() => void | Promise<void>>
+  outbox: PushOutbox | null
+}
+
+/** The handler's view of the call; a class, so no functions are built per request. */
+class CallContext implements OperationContext {
+  token: string | null
+  settings: Settings
+  clock: Clock
+  uploads: UploadStore
+  clientIp: string
+
+  constructor(
+    public db: Kysely<Database>,
+    public account: Account | null,
+    call: CallInfo,
+    deps: DispatchDeps,
+    public now: number,
+    public push: PushOutbox,
+    private readonly tasks: Array<() => void | Promise<void>>,
+  ) {
+    this.token = call.token
+    this.settings = deps.settings
+    this.clock = deps.clock
+    this.uploads = deps.uploads
+    this.clientIp = call.clientIp
+  }
+
+  afterCommit(fn: () => void | Promise<void>): void {
+    this.tasks.push(fn)
+  }
+}
+
+async function runHandler(state: CallState, db: Kysely<Database>): Promise<unknown> {
+  const { deps, op, body, call } = state
+  const nowMs = deps.clock.now()
+  let account = null
+  if (op.auth !== 'none') {
+    account = await resolveSession(db, call.token, nowMs)
+    if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
+  }
+  const parsed = op.params.safeParse(body)
+  if (!parsed.success) throw paramRefusal(parsed.error, body)
+  const outbox = new PushOutbox(db, deps.clock, { queueLimit: deps.settings.pushQueueLimit, keepDays: deps.settings.pushKeepDays })
+  state.outbox = outbox
+  const ctx = new CallContext(db, account, call, deps, Math.floor(nowMs / 1000), outbox, state.afterCommit)
+  try {
+    return await op.handler(ctx, parsed.data)
+  } catch (err) {
+    // A refusal that counts an attempt commits that count, then answers as a refusal.
+    if (err instanceof Refusal && err.commit) return err
+    throw err
+  }
+}
+
 export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unknown, call: CallInfo): Promise<Envelope> {
   const body = rawBody && typeof rawBody === 'object' && !Array.isArray(rawBody) ? (rawBody as Record<string, unknown>) : {}
-  const afterCommit: Array<() => void | Promise<void>> = []
-  let outbox: PushOutbox | null = null
+  const state: CallState = { deps, op, body, call, afterCommit: [], outbox: null }
   try {
-    const run = async (trx: Kysely<Database>) => {
-      const nowMs = deps.clock.now()
-      let account = null
-      if (op.auth !== 'none') {
-        account = await resolveSession(trx, call.token, nowMs)
-        if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
-      }
-      const parsed = op.params.safeParse(body)
-      if (!parsed.success) throw paramRefusal(parsed.error, body)
-      outbox = new PushOutbox(trx, deps.clock, { queueLimit: deps.settings.pushQueueLimit, keepDays: deps.settings.pushKeepDays })
-      const ctx: OperationContext = {
-        db: trx,
-        account,
-        token: call.token,
-        settings: deps.settings,
-        clock: deps.clock,
-        now: Math.floor(nowMs / 1000),
-        push: outbox,
-        uploads: deps.uploads,
-        clientIp: call.clientIp,
-        afterCommit: (fn) => void afterCommit.push(fn),
-      }
-      try {
-        return await op.handler(ctx, parsed.data)
-      } catch (err) {
-        // A refusal that counts an attempt commits that count, then answers as a refusal.
-        if (err instanceof Refusal && err.commit) return err
-        throw err
-      }
-    }
-    const result = op.readOnly ? await run(deps.db) : await deps.db.transaction().execute(run)
+    // Read-only operations take no transaction, so they never hold the connection across an await.
+    const result = op.readOnly ? await runHandler(state, deps.db) : await deps.db.transaction().execute((trx) => runHandler(state, trx))
     if (result instanceof Refusal) return envelope(result.code, result.message)
-    if ((outbox as PushOutbox | null)?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
-    for (const fn of afterCommit) {
+    if (state.outbox?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
+    for (const fn of state.afterCommit) {
       try {
         await fn()
       } catch (err) {

@@ -2,13 +2,13 @@
  * Login sessions. A token is 32 random bytes (base64url) handed to the app once;
  * only its SHA-256 is stored, so a copy of the database cannot be used to log in.
  */
-import type { CompiledQuery, Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import { sqliteHandleOf } from '../db'
 import type { Account, Database } from '../db/schema'
 import { randomToken, sha256 } from './secrets'
 
 export const DEFAULT_SESSION_DAYS = 30
-
-let compiledLookup: CompiledQuery<Account> | null = null
 
 export interface IssuedSession {
   token: string
@@ -33,23 +33,50 @@ export async function issueSession(
   return { token, expiresAt }
 }
 
+// The lookup as a prepared better-sqlite3 statement, per handle. `token_hash` is
+// unique, so no LIMIT (a bound `LIMIT ?` would make SQLite re-plan it on every run).
+const LOOKUP_SQL =
+  'select accounts.* from sessions inner join accounts on accounts.id = sessions.account_id' +
+  ' where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?'
+const preparedLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, number], Account>>()
+
+/**
+ * Every request with a token runs this lookup, so on SQLite it skips Kysely: no query
+ * building and, more to the point, no turn through Kysely's single-connection lock,
+ * which under concurrent requests wakes every waiter on each release. The statement
+ * is synchronous, so nothing else runs on the connection meanwhile; but while another
+ * request holds a transaction open across awaits, reading directly would see its
+ * uncommitted writes, so then (and inside a transaction, and on other dialects) the
+ * lookup goes through Kysely and waits its turn.
+ */
+function directLookup(db: Kysely<Database>): SQLite.Statement<[string, number], Account> | null {
+  const sqlite = sqliteHandleOf(db)
+  if (!sqlite || sqlite.inTransaction) return null
+  let stmt = preparedLookups.get(sqlite)
+  if (!stmt) {
+    stmt = sqlite.prepare<[string, number], Account>(LOOKUP_SQL)
+    preparedLookups.set(sqlite, stmt)
+  }
+  return stmt
+}
+
 /** The account of a valid session; missing, unknown, expired and revoked tokens all give null. */
 export async function resolveSession(db: Kysely<Database>, token: string | null | undefined, now: number): Promise<Account | null> {
   if (!token || token.length > 200) return null
+  const hash = sha256(token)
   const at = Math.floor(now / 1000)
-  // Every request with a token runs this query; it is built and compiled once, only
-  // its two parameters change (token hash, then the time).
-  compiledLookup ??= db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
-    .where('sessions.token_hash', '=', '')
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', 0)
-    .limit(1)
-    .compile()
-  const result = await db.executeQuery<Account>({ ...compiledLookup, parameters: [sha256(token), at, 1] })
-  return result.rows[0] ?? null
+  const direct = directLookup(db)
+  if (direct) return direct.get(hash, at) ?? null
+  return (
+    (await db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .selectAll('accounts')
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', at)
+      .executeTakeFirst()) ?? null
+  )
 }
 
 /** Ends one session (log-out). Unknown tokens are ignored. */

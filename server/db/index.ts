@@ -43,6 +43,19 @@ function withStatementCache(sqlite: SQLite.Database, limit = 512): SQLite.Databa
   })
 }
 
+// The better-sqlite3 handle behind each opened Kysely instance (not behind its transactions).
+const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * The SQLite handle behind `db`, for the one hot path that runs a prepared statement
+ * directly (the session lookup). Undefined for a transaction and for any other
+ * dialect; callers then go through Kysely, so adding PostgreSQL only needs a
+ * dialect here. Never run writes on it: Kysely's connection lock does not cover it.
+ */
+export function sqliteHandleOf(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
+}
+
 /** Opens (creating when needed) `file`, or an in-memory database for ":memory:", and migrates it. */
 export async function openDatabase(file: string): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -53,6 +66,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   // The operator CLI writes from another process; wait for its lock instead of failing.
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  sqliteHandles.set(db, sqlite)
   try {
     await migrateToLatest(db)
   } catch (err) {
