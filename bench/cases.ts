@@ -6,7 +6,7 @@
 import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
-import { lookupBenchCase } from './lookup'
+import { lookupBenchCase, lookupVariedBenchCase } from './lookup'
 
 export interface BenchRequest {
   method: 'GET' | 'POST'
@@ -14,6 +14,8 @@ export interface BenchRequest {
   headers?: Record<string, string>
   /** Form fields for POST. */
   form?: Record<string, string>
+  /** Several bodies sent in turn (e.g. different names), instead of one `form`. */
+  forms?: Record<string, string>[]
 }
 
 export interface BenchSetup {
@@ -26,6 +28,8 @@ export interface BenchSetup {
 
 export interface BenchCase {
   name: string
+  /** The least ratio to the bare server this case aims for (0.5 unless said). */
+  aim?: number
   prepare(setup: BenchSetup): Promise<BenchRequest>
 }
 
@@ -58,4 +62,5 @@ export const benchCases: BenchCase[] = [
     },
   },
   lookupBenchCase,
+  lookupVariedBenchCase,
 ]

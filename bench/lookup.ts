@@ -13,41 +13,63 @@ export const LISTED = 1_000_000
 const NAMES = 100_000
 const BATCH = 500
 
-export const lookupBenchCase: BenchCase = {
-  name: 'findinfoNew, 1M listed (≥0.30)',
-  async prepare({ db, now }) {
-    const r = rng(7)
-    const perName = new Uint16Array(NAMES)
-    const at = Math.floor(now / 1000)
-    const started = Date.now()
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < LISTED; i += BATCH) {
-        const rows = []
-        for (let k = i; k < Math.min(i + BATCH, LISTED); k++) {
-          const n = Math.floor(r() * NAMES)
-          perName[n]++
-          const province = PROVINCE_LIST[k % PROVINCE_LIST.length]
-          const male = r() < 0.6
-          const birth = { y: 1950 + Math.floor(r() * 50), m: 1 + Math.floor(r() * 12), d: 1 + Math.floor(r() * 28) }
-          // Province, county and sequence follow k, so every number is distinct.
-          const idNumber = fictionalIdNumber(province.code, Math.floor(k / 31) % 100, birth, Math.floor(k / 3100), male)
-          rows.push({
-            name: nameAt(n),
-            id_number: idNumber,
-            id_masked: maskIdNumber(idNumber),
-            sex: male ? '男' : '女',
-            province_code: province.code,
-            areaname: province.name,
-            case_count: 1 + (k % 3),
-            created_at: at,
-          })
-        }
-        await trx.insertInto('listed_persons').values(rows).execute()
+/** Generates the million listed persons once per scratch database; both lookup cases use them. */
+let generated: Promise<Uint16Array> | null = null
+
+async function generate(db: Parameters<BenchCase['prepare']>[0]['db'], now: number): Promise<Uint16Array> {
+  const r = rng(7)
+  const perName = new Uint16Array(NAMES)
+  const at = Math.floor(now / 1000)
+  const started = Date.now()
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < LISTED; i += BATCH) {
+      const rows = []
+      for (let k = i; k < Math.min(i + BATCH, LISTED); k++) {
+        const n = Math.floor(r() * NAMES)
+        perName[n]++
+        const province = PROVINCE_LIST[k % PROVINCE_LIST.length]
+        const male = r() < 0.6
+        const birth = { y: 1950 + Math.floor(r() * 50), m: 1 + Math.floor(r() * 12), d: 1 + Math.floor(r() * 28) }
+        // Province, county and sequence follow k, so every number is distinct.
+        const idNumber = fictionalIdNumber(province.code, Math.floor(k / 31) % 100, birth, Math.floor(k / 3100), male)
+        rows.push({
+          name: nameAt(n),
+          id_number: idNumber,
+          id_masked: maskIdNumber(idNumber),
+          sex: male ? '男' : '女',
+          province_code: province.code,
+          areaname: province.name,
+          case_count: 1 + (k % 3),
+          created_at: at,
+        })
       }
-    })
+      await trx.insertInto('listed_persons').values(rows).execute()
+    }
+  })
+  console.error(`lookup bench: ${LISTED} listed persons generated in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return perName
+}
+
+const lookupForm = (name: string) => ({ name, idcard: '', province: '', rows: '10', page: '1' })
+
+/** One name asked again and again: the service's page cache answers after the first. */
+export const lookupBenchCase: BenchCase = {
+  name: 'findinfoNew 1M, one name',
+  aim: 0.3,
+  async prepare({ db, now }) {
+    const perName = await (generated ??= generate(db, now))
     let pick = 0
     while (perName[pick] < 10) pick++
-    console.error(`lookup bench: ${LISTED} listed persons generated in ${((Date.now() - started) / 1000).toFixed(1)} s; asking for ${nameAt(pick)} (${perName[pick]} rows)`)
-    return { method: 'POST', path: '/kwcore_new/findinfoNew', form: { name: nameAt(pick), idcard: '', province: '', rows: '10', page: '1' } }
+    return { method: 'POST', path: '/kwcore_new/findinfoNew', form: lookupForm(nameAt(pick)) }
+  },
+}
+
+/** 50,000 different names in turn, more than the page cache holds: every answer comes from the database. */
+export const lookupVariedBenchCase: BenchCase = {
+  name: 'findinfoNew 1M, 50k names',
+  aim: 0.3,
+  async prepare({ db, now }) {
+    await (generated ??= generate(db, now))
+    return { method: 'POST', path: '/kwcore_new/findinfoNew', forms: Array.from({ length: 50_000 }, (_, i) => lookupForm(nameAt(i * 2))) }
   },
 }

@@ -62,7 +62,9 @@ async function hammer(url: string, req: BenchRequest): Promise<Result> {
   const body = req.form ? new URLSearchParams(req.form).toString() : req.method === 'POST' ? '' : undefined
   const headers: Record<string, string> = { ...(req.headers ?? {}) }
   if (req.method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
-  const result = await autocannon({ url: url + req.path, method: req.method, headers, body, connections, duration: seconds })
+  // Varied bodies are cycled through by every connection, so caches see real traffic.
+  const requests = req.forms?.map((form) => ({ method: req.method, path: req.path, headers, body: new URLSearchParams(form).toString() }))
+  const result = await autocannon({ url: url + req.path, method: req.method, headers, body, connections, duration: seconds, ...(requests ? { requests } : {}) })
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -75,7 +77,7 @@ async function checkReply(url: string, req: BenchRequest): Promise<void> {
   const res = await fetch(url + req.path, {
     method: req.method,
     headers: { ...(req.headers ?? {}), ...(req.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: req.method === 'POST' ? new URLSearchParams(req.form ?? {}).toString() : undefined,
+    body: req.method === 'POST' ? new URLSearchParams(req.form ?? req.forms?.[0] ?? {}).toString() : undefined,
   })
   const env = (await res.json()) as { code: number; message: string }
   if (env.code !== 100001) throw new Error(`${req.path} answers ${env.code} ${env.message}; the bench would measure a refusal`)
@@ -119,17 +121,18 @@ async function main(): Promise<void> {
     await autocannon({ url: bareUrl, connections, duration: 1 })
     const baseline = await hammer(bareUrl, { method: 'GET', path: '/' })
     console.log(`${'bare Fastify hello-world'.padEnd(34)}${fmt(baseline.rps)}${fmt(baseline.p50, 1)}${fmt(baseline.p99, 1)}${fmt(1, 2)}`)
-    let worst = Infinity
+    const missed: string[] = []
     for (const [i, c] of cases.entries()) {
       const req = requests[i]
       await checkReply(serviceUrl, req)
       await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
       const r = await hammer(serviceUrl, req)
       const ratio = r.rps / baseline.rps
-      worst = Math.min(worst, ratio)
-      console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}${r.errors ? `  (${r.errors} errors)` : ''}`)
+      const aim = c.aim ?? 0.5
+      if (ratio < aim) missed.push(`${c.name} (${ratio.toFixed(2)} < ${aim.toFixed(2)})`)
+      console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}  aim ${aim.toFixed(2)}${r.errors ? `  (${r.errors} errors)` : ''}`)
     }
-    if (cases.length) console.log(`\nlowest ratio to the bare server: ${worst.toFixed(2)} (aim: at least 0.50)`)
+    if (cases.length) console.log(missed.length ? `\nbelow their aim: ${missed.join(', ')}` : '\nevery case meets its aim')
     for (const report of reports) {
       console.log(`\n${report.name}`)
       for (const line of await report.run()) console.log(`  ${line}`)
