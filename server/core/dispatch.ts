@@ -13,7 +13,7 @@ import { Codes, Messages, Refusal } from './errors'
 import type { Operation, OperationContext } from './operation'
 import { Reply } from './operation'
 import { PushOutbox, type PushHub } from './push'
-import { resolveSession } from './sessions'
+import { resolveSession, resolveSessionNow } from './sessions'
 import type { UploadStore } from './uploads'
 
 export interface Envelope {
@@ -96,7 +96,9 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
   const nowMs = deps.clock.now()
   let account = null
   if (op.auth !== 'none') {
-    account = await resolveSession(db, call.token, nowMs)
+    // Answered without waiting a turn when it can be; through Kysely otherwise.
+    const found = resolveSessionNow(db, call.token, nowMs)
+    account = found === undefined ? await resolveSession(db, call.token, nowMs) : found
     if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
   }
   const parsed = op.params.safeParse(body)

@@ -60,21 +60,30 @@ function directLookup(db: Kysely<Database>): SQLite.Statement<[string, number], 
   return stmt
 }
 
+/**
+ * The account of a valid session when it can be answered at once (SQLite, no
+ * transaction open), so the caller need not wait a turn; undefined otherwise, and
+ * then `resolveSession` gives the answer. Null for missing, unknown, expired, revoked.
+ */
+export function resolveSessionNow(db: Kysely<Database>, token: string | null | undefined, now: number): Account | null | undefined {
+  if (!token || token.length > 200) return null
+  const direct = directLookup(db)
+  if (!direct) return undefined
+  return direct.get(sha256(token), Math.floor(now / 1000)) ?? null
+}
+
 /** The account of a valid session; missing, unknown, expired and revoked tokens all give null. */
 export async function resolveSession(db: Kysely<Database>, token: string | null | undefined, now: number): Promise<Account | null> {
-  if (!token || token.length > 200) return null
-  const hash = sha256(token)
-  const at = Math.floor(now / 1000)
-  const direct = directLookup(db)
-  if (direct) return direct.get(hash, at) ?? null
+  const found = resolveSessionNow(db, token, now)
+  if (found !== undefined || !token) return found ?? null
   return (
     (await db
       .selectFrom('sessions')
       .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
       .selectAll('accounts')
-      .where('sessions.token_hash', '=', hash)
+      .where('sessions.token_hash', '=', sha256(token))
       .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', at)
+      .where('sessions.expires_at', '>', Math.floor(now / 1000))
       .executeTakeFirst()) ?? null
   )
 }
