@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { resolveSession, revokeAllSessions } from './sessions'
+import { resolveSession, resolveSessionNow, revokeAllSessions } from './sessions'
 
 let t: TestServer
 beforeEach(async () => {
@@ -29,9 +29,11 @@ describe('session lookup while another request holds a transaction', () => {
     expect(found?.id ?? null).toBe(stillValid ? account.id : null)
   })
 
-  it('answers the caller of a write operation from inside its own transaction', async () => {
-    const { account, token } = await t.createAccount()
-    const found = await t.db.transaction().execute((tx) => resolveSession(tx, token, t.clock.now()))
-    expect(found?.id).toBe(account.id)
+  it('answers the same whole account row directly and from inside a write operation', async () => {
+    const { account, token } = await t.createAccount({ username: '小明', balance: 1250, password: 'pw123456', payPassword: '123456' })
+    const inside = await t.db.transaction().execute((tx) => resolveSession(tx, token, t.clock.now()))
+    const direct = resolveSessionNow(t.db, token, t.clock.now())
+    expect(inside).toEqual(await t.db.selectFrom('accounts').selectAll().where('id', '=', account.id).executeTakeFirst())
+    expect(direct).toEqual(inside)
   })
 })

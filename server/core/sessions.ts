@@ -35,10 +35,27 @@ export async function issueSession(
 
 // The lookup as a prepared better-sqlite3 statement, per handle. `token_hash` is
 // unique, so no LIMIT (a bound `LIMIT ?` would make SQLite re-plan it on every run).
+// Rows come back as arrays and are shaped here: better-sqlite3 building an object
+// key by key costs more than the lookup itself. A column added to accounts must be
+// added to both lists; the Account type makes the compiler say so.
+const ACCOUNT_COLUMNS = [
+  'id', 'mobile', 'username', 'avatar', 'balance', 'frozen_amount', 'gold_coin', 'password_hash', 'pay_password_hash',
+  'pay_password_failures', 'pay_password_locked_until', 'invite_code', 'inviter_id', 'real_type', 'created_at',
+] as const satisfies ReadonlyArray<keyof Account>
+type AccountRow = { -readonly [I in keyof typeof ACCOUNT_COLUMNS]: Account[(typeof ACCOUNT_COLUMNS)[I] & keyof Account] }
+
+function accountOf(r: AccountRow): Account {
+  return {
+    id: r[0], mobile: r[1], username: r[2], avatar: r[3], balance: r[4], frozen_amount: r[5], gold_coin: r[6], password_hash: r[7],
+    pay_password_hash: r[8], pay_password_failures: r[9], pay_password_locked_until: r[10], invite_code: r[11], inviter_id: r[12],
+    real_type: r[13], created_at: r[14],
+  }
+}
+
 const LOOKUP_SQL =
-  'select accounts.* from sessions inner join accounts on accounts.id = sessions.account_id' +
+  `select ${ACCOUNT_COLUMNS.map((c) => `accounts.${c}`).join(', ')} from sessions inner join accounts on accounts.id = sessions.account_id` +
   ' where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?'
-const preparedLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, number], Account>>()
+const preparedLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, number], AccountRow>>()
 
 /**
  * Every request with a token runs this lookup, so on SQLite it skips Kysely: no query
@@ -49,12 +66,12 @@ const preparedLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, n
  * uncommitted writes, so then (and inside a transaction, and on other dialects) the
  * lookup goes through Kysely and waits its turn.
  */
-function directLookup(db: Kysely<Database>): SQLite.Statement<[string, number], Account> | null {
+function directLookup(db: Kysely<Database>): SQLite.Statement<[string, number], AccountRow> | null {
   const sqlite = sqliteHandleOf(db)
   if (!sqlite || sqlite.inTransaction) return null
   let stmt = preparedLookups.get(sqlite)
   if (!stmt) {
-    stmt = sqlite.prepare<[string, number], Account>(LOOKUP_SQL)
+    stmt = sqlite.prepare<[string, number], AccountRow>(LOOKUP_SQL).raw()
     preparedLookups.set(sqlite, stmt)
   }
   return stmt
@@ -69,7 +86,8 @@ export function resolveSessionNow(db: Kysely<Database>, token: string | null | u
   if (!token || token.length > 200) return null
   const direct = directLookup(db)
   if (!direct) return undefined
-  return direct.get(sha256(token), Math.floor(now / 1000)) ?? null
+  const row = direct.get(sha256(token), Math.floor(now / 1000))
+  return row ? accountOf(row) : null
 }
 
 /** The account of a valid session; missing, unknown, expired and revoked tokens all give null. */
