@@ -2,13 +2,19 @@
  * Login sessions. A token is 32 random bytes (base64url) handed to the app once;
  * only its SHA-256 is stored, so a copy of the database cannot be used to log in.
  */
+import { hash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { sqliteHandleOf } from '../db'
 import type { Account, Database } from '../db/schema'
-import { randomToken, sha256 } from './secrets'
+import { randomToken } from './secrets'
 
 export const DEFAULT_SESSION_DAYS = 30
+
+/** What is stored for a token: its SHA-256 in hex (the same as `sha256`, one-shot, as every request hashes one). */
+function tokenHash(token: string): string {
+  return hash('sha256', token, 'hex')
+}
 
 export interface IssuedSession {
   token: string
@@ -28,7 +34,7 @@ export async function issueSession(
   const expiresAt = created + days * 86400
   await db
     .insertInto('sessions')
-    .values({ token_hash: sha256(token), account_id: accountId, created_at: created, expires_at: expiresAt, revoked_at: null })
+    .values({ token_hash: tokenHash(token), account_id: accountId, created_at: created, expires_at: expiresAt, revoked_at: null })
     .execute()
   return { token, expiresAt }
 }
@@ -86,7 +92,7 @@ export function resolveSessionNow(db: Kysely<Database>, token: string | null | u
   if (!token || token.length > 200) return null
   const direct = directLookup(db)
   if (!direct) return undefined
-  const row = direct.get(sha256(token), Math.floor(now / 1000))
+  const row = direct.get(tokenHash(token), Math.floor(now / 1000))
   return row ? accountOf(row) : null
 }
 
@@ -99,7 +105,7 @@ export async function resolveSession(db: Kysely<Database>, token: string | null 
       .selectFrom('sessions')
       .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
       .selectAll('accounts')
-      .where('sessions.token_hash', '=', sha256(token))
+      .where('sessions.token_hash', '=', tokenHash(token))
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', Math.floor(now / 1000))
       .executeTakeFirst()) ?? null
@@ -111,7 +117,7 @@ export async function revokeSession(db: Kysely<Database>, token: string, now: nu
   await db
     .updateTable('sessions')
     .set({ revoked_at: Math.floor(now / 1000) })
-    .where('token_hash', '=', sha256(token))
+    .where('token_hash', '=', tokenHash(token))
     .where('revoked_at', 'is', null)
     .execute()
 }
@@ -123,6 +129,6 @@ export async function revokeAllSessions(db: Kysely<Database>, accountId: number,
     .set({ revoked_at: Math.floor(now / 1000) })
     .where('account_id', '=', accountId)
     .where('revoked_at', 'is', null)
-  if (keepToken) q = q.where('token_hash', '!=', sha256(keepToken))
+  if (keepToken) q = q.where('token_hash', '!=', tokenHash(keepToken))
   await q.execute()
 }
