@@ -1,4 +1,5 @@
 /** The dishonest-person lookup: the name lookup and its drill-down, early reports, the contacts check. */
+import { sql } from 'kysely'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, type Operation, type OperationContext } from '../../core/operation'
 import { id, page, requiredText, rows, text, z } from '../../core/params'
@@ -59,7 +60,9 @@ export const operations: Operation[] = [
       if (province) q = q.where('province_code', '=', province.code)
       if (byId && 'exact' in byId) q = q.where('id_number', '=', byId.exact)
       if (byId && 'like' in byId) q = q.where('id_number', 'like', byId.like)
-      const rows = await q.orderBy('id').limit(p.rows).offset((p.page - 1) * p.rows).execute()
+      // Limit and offset are written into the statement (both are validated whole numbers): a bound
+      // LIMIT makes SQLite plan the query again on every run.
+      const rows = await q.orderBy('id').limit(sql.lit(p.rows)).offset(sql.lit((p.page - 1) * p.rows)).execute()
       const list: PersonSummary[] = rows.map((r) => ({ id: r.id, iname: p.name, cardnum: r.id_masked, sexy: r.sex, areaname: r.areaname, num: r.case_count }))
       if (key && state.watched) state.pages.set(key, list)
       return [count, list]
