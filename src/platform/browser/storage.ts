@@ -1,7 +1,8 @@
+import { TextStorage } from '../text-storage'
 import type { BadgeStore, KeyValueStorage } from '../types'
 
 /** localStorage; a browser that refuses storage (private mode) degrades to memory. */
-export class BrowserStorage implements KeyValueStorage {
+export class BrowserStorage extends TextStorage {
   private fallback = new Map<string, string>()
 
   get(key: string): string | null {
@@ -26,20 +27,6 @@ export class BrowserStorage implements KeyValueStorage {
     } catch {
       this.fallback.delete(key)
     }
-  }
-
-  getJSON<T>(key: string): T | null {
-    const text = this.get(key)
-    if (text == null) return null
-    try {
-      return JSON.parse(text) as T
-    } catch {
-      return null
-    }
-  }
-
-  setJSON(key: string, value: unknown): void {
-    this.set(key, JSON.stringify(value))
   }
 }
 

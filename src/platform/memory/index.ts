@@ -1,7 +1,8 @@
 import type {
   Album, AppLifecycle, BadgeStore, CarrierLogin, CarrierLoginResult, Clipboard, Contact, Contacts, Device,
-  DevicePlatform, ImagePicker, ImageSource, KeyValueStorage, PickedImage, Platform, Position, Push, PushMessage, Share,
+  DevicePlatform, ImagePicker, ImageSource, PickedImage, Platform, Position, Push, PushMessage, Share,
 } from '../types'
+import { TextStorage } from '../text-storage'
 import { MemoryClock } from './clock'
 import { ScriptedService } from './service'
 import { MemoryUi } from './ui'
@@ -11,10 +12,11 @@ export { ScriptedService } from './service'
 export type { ScriptedReply, RecordedRequest } from './service'
 export { MemoryUi } from './ui'
 
-export class MemoryStorage implements KeyValueStorage {
+export class MemoryStorage extends TextStorage {
   readonly values = new Map<string, string>()
 
   constructor(initial: Record<string, string> = {}) {
+    super()
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v)
   }
 
@@ -28,20 +30,6 @@ export class MemoryStorage implements KeyValueStorage {
 
   remove(key: string): void {
     this.values.delete(key)
-  }
-
-  getJSON<T>(key: string): T | null {
-    const text = this.get(key)
-    if (text == null) return null
-    try {
-      return JSON.parse(text) as T
-    } catch {
-      return null
-    }
-  }
-
-  setJSON(key: string, value: unknown): void {
-    this.set(key, JSON.stringify(value))
   }
 }
 
