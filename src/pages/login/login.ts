@@ -1,8 +1,7 @@
 import { MY_TAB } from '@/common/registry'
 import { firstRecord, textOf } from '@/common/records'
-import { Screen } from '@/common/screen'
 import { isSuccess, type Envelope } from '@/common/service'
-import { resendLabel, startResendCountdown, stopResendCountdown } from '@/common/sms-countdown'
+import { SmsCodeScreen } from '@/common/sms-code-screen'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { TimerId } from '@/platform/types'
 
@@ -34,44 +33,19 @@ export function carrierStyle(agreementUrl: string): Record<string, unknown> {
  * The login screen: SMS code login, or the carrier's one-tap login of the phone's own
  * number. Every successful login ends the same way, on the personal centre.
  */
-export default class LoginScreen extends Screen {
-  mobile = ''
-  yzm = ''
+export default class LoginScreen extends SmsCodeScreen {
   /** The agreement is ticked. */
   isxiyi = false
-  /** The send-code button shows (else the countdown label). */
-  staut = true
-  num = 60
-  timeid: TimerId | null = null
-  private sending = false
   private carrierRunning = false
   private noSimTimer: TimerId | null = null
-
-  get countdownLabel(): string {
-    return resendLabel(this)
-  }
 
   override onLoad(): void {
     void this.carrierLogin()
   }
 
-  onUnload(): void {
-    stopResendCountdown(this, this.timers)
+  override onUnload(): void {
+    super.onUnload()
     this.clearTimeout(this.noSimTimer)
-  }
-
-  private get timers() {
-    return { setTimeout: (fn: () => void, ms: number) => this.setTimeout(fn, ms), clearTimeout: (id: TimerId | null | undefined) => this.clearTimeout(id) }
-  }
-
-  /** "发送验证码": the number goes as typed; the backend checks it. */
-  async sendCode(): Promise<void> {
-    if (!this.staut || this.sending) return
-    this.sending = true
-    const reply = await this.service.send('getyzmcodeNew', { mobile: this.mobile })
-    this.sending = false
-    if (isSuccess(reply)) startResendCountdown(this, this.timers)
-    else this.showFailure(reply)
   }
 
   toggleAgreement(): void {

@@ -1,10 +1,8 @@
 import { PayPasswordEntry } from '@/common/pay-password'
-import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { checkSession } from '@/common/session'
-import { resendLabel, startResendCountdown, stopResendCountdown } from '@/common/sms-countdown'
+import { SmsCodeScreen } from '@/common/sms-code-screen'
 import type { Query } from '@/platform/host'
-import type { TimerId } from '@/platform/types'
 
 /** 'pay': the six-digit payment password; 'login': the login password, phone filled in; 'reset': phone typed. */
 export type SetPwdMode = 'pay' | 'login' | 'reset'
@@ -16,36 +14,21 @@ export function modeOf(ispay: string | undefined): SetPwdMode {
 }
 
 /** The password form: the payment password, or a new login password, both confirmed by an SMS code. */
-export default class MySetpwdScreen extends Screen {
+export default class MySetpwdScreen extends SmsCodeScreen {
   ispay = ''
   mode: SetPwdMode = 'reset'
-  /** The account's phone number (pay mode: not shown) or the typed one. */
-  mobile = ''
-  yzm = ''
+  /** `mobile`: the account's phone number (pay mode: not shown) or the typed one. */
   /** Payment password entries, typed on the pad. */
   paypassword1 = new PayPasswordEntry()
   paypassword2 = new PayPasswordEntry()
   /** Login password entries. */
   password = ''
   password2 = ''
-  staut = true
-  num = 60
-  timeid: TimerId | null = null
-  private sending = false
-
-  get countdownLabel(): string {
-    return resendLabel(this)
-  }
-
   /** The entry whose pad is open, if any. */
   get openEntry(): PayPasswordEntry | null {
     if (this.paypassword1.show) return this.paypassword1
     if (this.paypassword2.show) return this.paypassword2
     return null
-  }
-
-  private get timers() {
-    return { setTimeout: (fn: () => void, ms: number) => this.setTimeout(fn, ms), clearTimeout: (id: TimerId | null | undefined) => this.clearTimeout(id) }
   }
 
   override onLoad(query: Query): void {
@@ -54,10 +37,6 @@ export default class MySetpwdScreen extends Screen {
     if (this.mode === 'pay') this.setTitle('设置支付密码')
     else if (this.mode === 'reset') this.setTitle('重置密码')
     if (this.mode !== 'reset') void this.loadAccount()
-  }
-
-  onUnload(): void {
-    stopResendCountdown(this, this.timers)
   }
 
   /** The phone number comes from the session; a failed check is ignored here. */
@@ -85,15 +64,6 @@ export default class MySetpwdScreen extends Screen {
   padClose(): void {
     this.paypassword1.dismiss()
     this.paypassword2.dismiss()
-  }
-
-  async sendCode(): Promise<void> {
-    if (!this.staut || this.sending) return
-    this.sending = true
-    const reply = await this.service.send('getyzmcodeNew', { mobile: this.mobile })
-    this.sending = false
-    if (isSuccess(reply)) startResendCountdown(this, this.timers)
-    else this.showFailure(reply)
   }
 
   /** "确认" (payment password): the backend compares the two entries. */
