@@ -58,7 +58,7 @@ describe('home tab and lookup journey', () => {
       const home = screen(page, 'pages/home/home')
       await home.locator('[data-test="promotion"]').first().waitFor()
       await expect(home.locator('[data-test="article"]').count()).resolves.toBe(3)
-      await expect(home.locator('[data-test="article"] .news__meta').first().textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}Quenvale$/)
+      await expect(home.locator('[data-test="article"] .article-row__meta').first().textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}Quenvale$/)
       const stats = (await home.locator('[data-test="stats"]').textContent()) ?? ''
       expect(stats).toMatch(/累计注册人数：[1-9]\d*人/)
       expect(stats).toMatch(/累计完成单量：\d+单/)
