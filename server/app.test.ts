@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { composeConfig } from './app'
 import { Codes, Refusal } from './core/errors'
 import { defineOperation } from './core/operation'
 import { fen, phone, rows, text, z } from './core/params'
@@ -139,6 +140,12 @@ describe('same-origin extras', () => {
         agreementUrl: '/kwcore_new/qv/zcxy.html',
         customerServicePhone: '400-2',
         payeeBank: '甲银行',
+        // Development fills the rest with fictional values; production leaves them empty.
+        payeeAccountName: 'Quenvale 演示收款户（开发模式）',
+        payeeAccountNumber: '6200 0000 0000 0000 000',
+      })
+      expect(composeConfig({ ...withPhone.settings, mode: 'production', customerServicePhone: undefined })).toMatchObject({
+        customerServicePhone: '400-1',
         payeeAccountName: '',
         payeeAccountNumber: '',
       })

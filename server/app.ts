@@ -76,15 +76,19 @@ export function composeConfig(settings: Settings): Record<string, unknown> {
     serviceRoot: `${origin}${ROOT}`,
     agreementUrl: `${origin}${ROOT}/qv/zcxy.html`,
   }
-  const optional: Array<[string, string | undefined]> = [
-    ['customerServicePhone', settings.customerServicePhone],
-    ['payeeAccountName', settings.payeeAccountName],
-    ['payeeAccountNumber', settings.payeeAccountNumber],
-    ['payeeBank', settings.payeeBank],
+  // Development fills what neither the settings nor the app's file name with clearly fictional
+  // values, so the screens are not empty; production leaves them empty until the operator names
+  // the real ones (a made-up payee would send money astray).
+  const dev = settings.mode === 'development'
+  const optional: Array<[string, string | undefined, string]> = [
+    ['customerServicePhone', settings.customerServicePhone, '400-000-0000'],
+    ['payeeAccountName', settings.payeeAccountName, 'Quenvale 演示收款户（开发模式）'],
+    ['payeeAccountNumber', settings.payeeAccountNumber, '6200 0000 0000 0000 000'],
+    ['payeeBank', settings.payeeBank, '演示银行（开发模式）'],
   ]
-  for (const [key, value] of optional) {
+  for (const [key, value, demo] of optional) {
     if (value !== undefined) config[key] = value
-    else if (config[key] === undefined) config[key] = ''
+    else if (typeof config[key] !== 'string' || config[key] === '') config[key] = dev ? demo : ''
   }
   return config
 }
