@@ -22,6 +22,7 @@ import { openDatabase, type Db } from './db'
 import type { Account } from './db/schema'
 import { seeds as allSeeds } from './seeds'
 import { loadSettings, type Settings } from './settings'
+import { runCli } from './operator/cli'
 
 /** 2026-01-15 10:00:00 China time. */
 export const TEST_NOW = Date.UTC(2026, 0, 15, 2, 0, 0)
@@ -90,4 +91,17 @@ export async function createTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Runs an operator command against a test server's database, as `npm run operator` would. */
+export async function runOperator(t: TestServer, argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(
+    argv,
+    async () => ({ ctx: { db: t.db, settings: t.settings, clock: t.clock, push: t.app.quenvale.hub.outbox() }, close: async () => {} }),
+    (l) => out.push(l),
+    (l) => err.push(l),
+  )
+  return { code, out: out.join('\n'), err: err.join('\n') }
 }

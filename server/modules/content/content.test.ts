@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runCli } from '../../operator/cli'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestServer, type TestServer, runOperator } from '../../testing'
 import { recordCompletedOrder } from './stats'
 
 let t: TestServer
@@ -11,17 +10,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function operator(argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(
-    argv,
-    async () => ({ ctx: { db: t.db, settings: t.settings, clock: t.clock, push: t.app.quenvale.hub.outbox() }, close: async () => {} }),
-    (l) => out.push(l),
-    (l) => err.push(l),
-  )
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const operator = (argv: string[]) => runOperator(t, argv)
 
 async function addArticles(n: number) {
   for (let i = 1; i <= n; i++) await t.db.insertInto('articles').values({ title: `文章${i}`, body: '正文', add_time: 1_700_000_000 + i * 60 }).execute()

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import tree from '../../../src/common/region/region-tree.json'
-import { runCli } from '../../operator/cli'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestServer, type TestServer, runOperator } from '../../testing'
 import type { PushMessage } from '../../core/push'
 
 let t: TestServer
@@ -49,17 +48,7 @@ describe('gettagNew', () => {
   })
 })
 
-async function operator(argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(
-    argv,
-    async () => ({ ctx: { db: t.db, settings: t.settings, clock: t.clock, push: t.app.quenvale.hub.outbox() }, close: async () => {} }),
-    (l) => out.push(l),
-    (l) => err.push(l),
-  )
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const operator = (argv: string[]) => runOperator(t, argv)
 
 describe('operator commands', () => {
   it('lists users with masked mobiles and balances in yuan', async () => {

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runCli } from '../../operator/cli'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestServer, type TestServer, runOperator } from '../../testing'
 import { fictionalIdNumber } from './generate'
 import { LookupCounter } from './counter'
 import { importListings, type Listing } from './listings'
@@ -29,17 +28,7 @@ function person(name: string, province: [string, string], k: number, extra: Part
 const BJ: [string, string] = ['11', '北京市']
 const ZJ: [string, string] = ['33', '浙江省']
 
-async function operator(argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCli(
-    argv,
-    async () => ({ ctx: { db: t.db, settings: t.settings, clock: t.clock, push: t.app.quenvale.hub.outbox() }, close: async () => {} }),
-    (l) => out.push(l),
-    (l) => err.push(l),
-  )
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const operator = (argv: string[]) => runOperator(t, argv)
 
 type Summary = { id: number; iname: string; cardnum: string; sexy: string; areaname: string; num: number }
 
