@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startService, swipe, waitForRoute, type PhoneBrowser, type RunningService } from './support'
+import { describe, expect, it } from 'vitest'
+import { swipe, useServiceAndPhone, waitForRoute } from './support'
 
 describe('pickers in their screens', () => {
-  let service: RunningService
-  let phone: PhoneBrowser
-
-  beforeAll(async () => {
-    service = await startService()
-    phone = await openPhone(service.url, { storage: { guide: 'true' } })
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await service?.stop()
-  })
+  const shared = useServiceAndPhone()
 
   it('the region picker hands back 北京市 / 市辖区 / 东城区, and moving the first column refills the others from their first entry', async () => {
+    const { service, phone } = shared
     const { page } = phone
     await page.goto(`${service.url}/#/pages/my/my-renzheng`)
     await waitForRoute(page, 'pages/my/my-renzheng')
@@ -46,6 +37,7 @@ describe('pickers in their screens', () => {
   })
 
   it('the lookup form\'s select list shows the chosen province and closes', async () => {
+    const { service, phone } = shared
     const { page } = phone
     await page.goto(`${service.url}/#/pages/query/query`)
     await waitForRoute(page, 'pages/query/query')

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ROUTES, defaultTitleOf } from '../src/common/registry'
-import { openPhone, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
+import { useServiceAndPhone, waitForRoute } from './support'
 
 // Screens that set their title at run time show something else once loaded.
 const RUNTIME_TITLES = new Set(['pages/my/my-renzheng', 'pages/my/my-setpwd', 'pages/my/my-payproof', 'pages/query/queryListDetail'])
 
 describe('every registry route', () => {
-  let service: RunningService
-  let phone: PhoneBrowser
-
-  beforeAll(async () => {
-    service = await startService()
-    phone = await openPhone(service.url, { storage: { guide: 'true' } })
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await service?.stop()
-  })
+  const shared = useServiceAndPhone()
 
   it('opens from its address with its title bar as registered, and no screen throws', async () => {
+    const { service, phone } = shared
     const { page } = phone
     const wrong: string[] = []
     for (const route of ROUTES.slice(1)) {

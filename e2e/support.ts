@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const ROOT = new URL('..', import.meta.url).pathname
 
@@ -147,4 +148,21 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
 
 export async function shoot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: join(ROOT, 'e2e', 'screenshots', `${name}.png`) })
+}
+
+/**
+ * One service and one phone for a whole describe block, after the first-run guide:
+ * started before its tests, closed after them.
+ */
+export function useServiceAndPhone(storage: Record<string, string> = { guide: 'true' }) {
+  const shared = {} as { service: RunningService; phone: PhoneBrowser }
+  beforeAll(async () => {
+    shared.service = await startService()
+    shared.phone = await openPhone(shared.service.url, { storage })
+  })
+  afterAll(async () => {
+    await shared.phone?.close()
+    await shared.service?.stop()
+  })
+  return shared
 }
