@@ -21,11 +21,8 @@ import { runSeeds, type Seed } from './core/seed'
 import { UploadStore } from './core/uploads'
 import { databaseFile, openDatabase, type OpenedDatabase } from './db'
 import type { Database } from './db/schema'
-import { buildOperationTable } from './operations'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
-import { seeds as allSeeds } from './seeds'
-import { contentRoutes } from './modules/content/pages'
-import { lookupRoutes } from './modules/lookup/service'
+import { allSeeds, buildOperationTable, modules } from './modules'
 import type { Settings } from './settings'
 
 export const ROOT = '/kwcore_new'
@@ -125,7 +122,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorateRequest('qvCode', null)
 
   try {
-    await runSeeds(opened.db, options.seeds ?? allSeeds, settings, clock)
+    await runSeeds(opened.db, options.seeds ?? allSeeds(), settings, clock)
   } catch (err) {
     if (ownsDatabase) await opened.close()
     throw err
@@ -217,8 +214,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         answer,
       })
 
-      await scope.register(contentRoutes)
-      await scope.register(lookupRoutes)
+      for (const m of modules) if (m.attach) await scope.register(m.attach)
 
       const agreement = fs.readFileSync(path.join(ASSETS, 'zcxy.html'), 'utf8')
       const startImage = fs.readFileSync(path.join(ASSETS, 'start.svg'), 'utf8')

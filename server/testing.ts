@@ -20,7 +20,7 @@ import type { Seed } from './core/seed'
 import { issueSession } from './core/sessions'
 import { openDatabase, type Db } from './db'
 import type { Account } from './db/schema'
-import { seeds as allSeeds } from './seeds'
+import { allSeeds } from './modules'
 import { loadSettings, type Settings } from './settings'
 import { runCli } from './operator/cli'
 
@@ -59,7 +59,7 @@ export async function createTestServer(
   const settings = testSettings({ appDir: path.join(dataDir, 'no-app'), ...options.settings, dataDir }, dataDir)
   const clock = new FixedClock(options.now ?? TEST_NOW)
   const database = await openDatabase(':memory:')
-  const app = await buildServer(settings, { clock, database, extraOperations: options.extraOperations, seeds: options.seeds ?? allSeeds })
+  const app = await buildServer(settings, { clock, database, extraOperations: options.extraOperations, seeds: options.seeds ?? allSeeds() })
   await app.ready()
   const db = database.db
 

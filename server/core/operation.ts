@@ -1,7 +1,7 @@
 /**
  * What an operation is: a name, a zod schema for its form parameters, whether it
  * needs a logged-in account, and a handler. Modules export arrays of these from
- * `server/modules/<subsystem>/operations.ts`; `server/operations.ts` assembles them.
+ * `server/modules/<subsystem>/operations.ts`; the module's manifest lists them.
  */
 import type { Kysely } from 'kysely'
 import type { z } from 'zod'

@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { migrations } from './migrations'
+import { allMigrations } from '../modules'
 
 /** Migrations come from a static list, so nothing is read from the file system at run time. */
 class StaticProvider implements MigrationProvider {
@@ -13,7 +13,7 @@ class StaticProvider implements MigrationProvider {
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   // Modules number their migrations in their own ranges and land in any order, so an
   // older number arriving after a newer one has run is expected, not an error.
-  const migrator = new Migrator({ db, provider: new StaticProvider(migrations), allowUnorderedMigrations: true })
+  const migrator = new Migrator({ db, provider: new StaticProvider(allMigrations()), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

@@ -10,7 +10,7 @@ import { PushOutbox } from '../core/push'
 import { databaseFile, openDatabase } from '../db'
 import { loadSettings, SettingsError } from '../settings'
 import { UsageError, type CommandContext } from './command'
-import { buildCommandTable } from './commands'
+import { buildCommandTable } from '../modules'
 
 function help(commands: ReturnType<typeof buildCommandTable>): string {
   const lines = ['usage: npm run operator -- <command> [args]', '', 'commands:']

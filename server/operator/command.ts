@@ -1,7 +1,6 @@
 /**
  * Operator commands: what an operator does outside the app. Each module exports a
- * `commands` array from server/modules/<subsystem>/commands.ts; server/operator/commands.ts
- * assembles them. A command prints through `out` and throws UsageError for bad
+ * `commands` array from server/modules/<subsystem>/commands.ts, listed in its manifest. A command prints through `out` and throws UsageError for bad
  * arguments (the CLI prints the usage line and exits with 2) or Refusal for a refused
  * action (exit 1).
  */

@@ -231,8 +231,8 @@ describe('contacts check', () => {
 
 describe('development seed', () => {
   it('lists the demo names of the README: 测试张三 with two cases, 测试李四 on two pages', async () => {
-    const { seeds } = await import('../../seeds')
-    const dev = await createTestServer({ settings: { seedDemo: true }, seeds })
+    const { allSeeds } = await import('..')
+    const dev = await createTestServer({ settings: { seedDemo: true }, seeds: allSeeds() })
     try {
       const zhang = await dev.call<[number, Summary[]]>('findinfoNew', { name: '测试张三' })
       expect(zhang.data[1]).toMatchObject([{ num: 2, areaname: '浙江省' }])

@@ -66,7 +66,7 @@ export function lookupState(settings: object): LookupState {
 }
 
 /** Starts the counter and the cache check with the service's database; writes the last counts when the service closes. */
-export async function lookupRoutes(scope: FastifyInstance): Promise<void> {
+export async function startLookupUpkeep(scope: FastifyInstance): Promise<void> {
   const { db, settings } = scope.quenvale
   const state = lookupState(settings)
   const onError = (what: string) => (err: unknown) => scope.log.error({ err }, what)

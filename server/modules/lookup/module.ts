@@ -1,0 +1,20 @@
+import { defineModule } from '../../core/module'
+import { commands } from './commands'
+import * as m0250 from './migrations/0250_lookup'
+import * as m0251 from './migrations/0251_lookup_cover'
+import { operations } from './operations'
+import { seeds } from './seeds'
+import { startLookupUpkeep } from './service'
+
+export const lookupModule = defineModule({
+  name: 'lookup',
+  migrationRange: [250, 299],
+  migrations: {
+    '0250_lookup': m0250,
+    '0251_lookup_cover': m0251,
+  },
+  operations,
+  seeds,
+  commands,
+  attach: startLookupUpkeep,
+})
