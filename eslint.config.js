@@ -56,4 +56,23 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },
+  {
+    // The app takes only types from the contract, so nothing of the service's code enters its bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@contract/*', '**/contract/*'], allowTypeImports: true, message: 'Import the wire contract with `import type` only.' },
+          { group: ['**/server/*', '**/server/**', 'zod'], message: 'The app never imports service code.' },
+        ],
+      }],
+    },
+  },
+  {
+    // The contract is read by both programs: types and names only, no library and no service code.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only its own files.' }] }],
+    },
+  },
 )

@@ -5,12 +5,12 @@ import { encodeParams, isSuccess } from './service'
 describe('ServiceClient', () => {
   it('posts the parameters form-encoded to {root}/{operation} with the token stored at the moment of sending', async () => {
     const app = createTestApp({ storage: { token: 'old' } })
-    app.service.reply('findinfoNew', { code: 100001, data: [] })
-    const first = app.client.send('findinfoNew', { name: '张三', page: 1, rows: 10, skip: undefined })
+    app.backend.reply('findinfoNew', { code: 100001, data: [] })
+    const first = app.client.send('findinfoNew', { name: '张三', page: 1, rows: 10, idcard: undefined })
     app.storage.set('token', 'new')
-    const second = app.client.send('findinfoNew', {})
+    const second = app.client.send('findinfoNew', { name: '李四' })
     await Promise.all([first, second])
-    const [a, b] = app.service.sent('findinfoNew')
+    const [a, b] = app.backend.sent('findinfoNew')
     expect(a.url).toBe('http://service.test/kwcore_new/findinfoNew')
     expect(a.params).toEqual({ name: '张三', page: '1', rows: '10' })
     expect([a.headers.token, b.headers.token]).toEqual(['old', 'new'])
@@ -18,9 +18,9 @@ describe('ServiceClient', () => {
 
   it('sends an empty token when none is stored', async () => {
     const app = createTestApp()
-    app.service.reply('selectssinfoNew', { code: 100003, message: '请先登录' })
+    app.backend.reply('selectssinfoNew', { code: 100003, message: '请先登录' })
     await app.client.send('selectssinfoNew')
-    expect(app.service.sent('selectssinfoNew')[0].headers.token).toBe('')
+    expect(app.backend.sent('selectssinfoNew')[0].headers.token).toBe('')
   })
 
   it.each([
@@ -30,31 +30,31 @@ describe('ServiceClient', () => {
     ['a body that is not JSON', 'Bad Gateway', { code: 0, message: '', data: null, text: 'Bad Gateway' }],
   ])('decodes %s without throwing', async (_name, raw, expected) => {
     const app = createTestApp()
-    app.service.reply('op', { raw })
-    expect(await app.client.send('op')).toEqual(expected)
+    app.backend.reply('statsNew', { raw })
+    expect(await app.client.send('statsNew')).toEqual(expected)
   })
 
   it('hands the undecoded body to text callers and null on a transport failure', async () => {
     const app = createTestApp()
-    app.service.reply('payorderNew', { raw: '{"code":100002,"message":"余额不足"}' })
-    app.service.reply('withdrawNew', { transportFailure: true })
-    expect(await app.client.sendText('payorderNew')).toBe('{"code":100002,"message":"余额不足"}')
-    expect(await app.client.sendText('withdrawNew')).toBeNull()
-    expect(isSuccess(await app.client.send('withdrawNew'))).toBe(false)
+    app.backend.reply('statsNew', { raw: '{"code":100002,"message":"余额不足"}' })
+    app.backend.reply('versionNew', { transportFailure: true })
+    expect(await app.client.sendText('statsNew')).toBe('{"code":100002,"message":"余额不足"}')
+    expect(await app.client.sendText('versionNew')).toBeNull()
+    expect(isSuccess(await app.client.send('versionNew'))).toBe(false)
   })
 
   it('shows "加载中~" only while a request is outstanding for more than 800 ms, until the last one answers', async () => {
     const app = createTestApp()
-    void app.client.send('a')
-    void app.client.send('b')
+    void app.client.send('statsNew')
+    void app.client.send('versionNew')
     await app.clock.advance(799)
     expect(app.ui.loading).toBeNull()
     await app.clock.advance(1)
     expect(app.ui.loading).toBe('加载中~')
-    app.service.respond('a', { code: 100001 })
+    app.backend.respond('statsNew', { code: 100001 })
     await app.flush()
     expect(app.ui.loading).toBe('加载中~')
-    app.service.respond('b', { code: 100001 })
+    app.backend.respond('versionNew', { code: 100001 })
     await app.flush()
     expect(app.ui.loading).toBeNull()
     expect(app.ui.loadingShown).toEqual(['加载中~'])
@@ -62,8 +62,8 @@ describe('ServiceClient', () => {
 
   it('a quick reply never shows the loading indicator', async () => {
     const app = createTestApp()
-    app.service.reply('a', { code: 100001 })
-    await app.client.send('a')
+    app.backend.reply('statsNew', { code: 100001 })
+    await app.client.send('statsNew')
     await app.clock.advance(2000)
     expect(app.ui.loadingShown).toEqual([])
   })

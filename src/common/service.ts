@@ -1,4 +1,6 @@
+import type { DataFor, OperationName, ParamsFor } from '@contract/operations'
 import type { Clock, Http, KeyValueStorage, TimerId, Ui } from '@/platform/types'
+import type { Loose } from './records'
 import { STORAGE_KEYS } from './storage-keys'
 
 /** The only code screens tell apart: success. */
@@ -15,6 +17,12 @@ export interface Envelope<T = unknown> {
 
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
+
+/** The reply of operation N. */
+export type ReplyOf<N extends OperationName> = Envelope<Loose<DataFor<N>>>
+
+/** An operation's parameters, optional where it needs none. */
+type ParamsArg<N extends OperationName> = Record<never, never> extends ParamsFor<N> ? [params?: ParamsFor<N>] : [params: ParamsFor<N>]
 
 export const LOADING_TEXT = '加载中~'
 const LOADING_DELAY_MS = 800
@@ -75,24 +83,29 @@ export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
 
   /** Sends an operation and resolves with its envelope, or null on a transport failure. */
-  async send<T = unknown>(operation: string, params: Params = {}, options: SendOptions = {}): Promise<Envelope<T> | null> {
+  send<N extends OperationName>(operation: N, ...args: ParamsArg<N>): Promise<ReplyOf<N> | null> {
+    return this.sendWith(operation, (args[0] ?? {}) as ParamsFor<N>, {})
+  }
+
+  /** As `send`, with request options (log-out sends the token it has just removed). */
+  async sendWith<N extends OperationName>(operation: N, params: ParamsFor<N>, options: SendOptions): Promise<ReplyOf<N> | null> {
     const text = await this.request(operation, params, options)
     if (text == null) return null
     let parsed: unknown
     try {
       parsed = JSON.parse(text)
     } catch {
-      return { code: 0, message: '', data: null as T, text }
+      return { code: 0, message: '', data: null, text } as ReplyOf<N>
     }
-    return normalizeEnvelope(parsed, text) as Envelope<T>
+    return normalizeEnvelope(parsed, text) as ReplyOf<N>
   }
 
   /**
    * For the operations whose callers read the body themselves (payorderNew,
    * withdrawNew): the undecoded reply text, or null on a transport failure.
    */
-  sendText(operation: string, params: Params = {}): Promise<string | null> {
-    return this.request(operation, params)
+  sendText<N extends OperationName>(operation: N, ...args: ParamsArg<N>): Promise<string | null> {
+    return this.request(operation, args[0] ?? {})
   }
 
   private async request(operation: string, params: Params, options: SendOptions = {}): Promise<string | null> {

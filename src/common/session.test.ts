@@ -9,7 +9,7 @@ class GuardedScreen extends Screen {
   done = 0
   async act(form: 'fixed' | 'message') {
     if (!(await requireSession(this.ctx, form))) return
-    await this.service.send('followNew', { id: 1 })
+    await this.service.send('lookNew', { id: 1 })
     this.done++
   }
   async publish() {
@@ -27,16 +27,16 @@ function appOn(route: RoutePath) {
 describe('session guard and login prompt', () => {
   it('without a session the fixed prompt shows and nothing of the action is sent', async () => {
     const { app, screen } = appOn('pages/reward/projectDetail')
-    app.service.reply('selectssinfoNew', { code: 100003, message: '登录已过期' })
+    app.backend.reply('selectssinfoNew', { code: 100003, message: '登录已过期' })
     await screen.act('fixed')
     await app.flush()
-    expect(app.service.operations()).toEqual(['selectssinfoNew'])
+    expect(app.backend.operations()).toEqual(['selectssinfoNew'])
     expect(app.ui.topPopup()).toMatchObject({ title: '提示', message: '请先登录', cancelText: '取消', confirmText: '登录' })
   })
 
   it('the message form shows the failed reply\'s message; "登录" opens the login screen', async () => {
     const { app, screen } = appOn('pages/home/answer')
-    app.service.reply('selectssinfoNew', { code: 100003, message: '登录已过期' })
+    app.backend.reply('selectssinfoNew', { code: 100003, message: '登录已过期' })
     await screen.act('message')
     await app.flush()
     expect(app.ui.topPopup()?.message).toBe('登录已过期')
@@ -53,7 +53,7 @@ describe('session guard and login prompt', () => {
     ['pages/home/home', '提示', 'pages/home/home'],
   ] as [RoutePath, string, string][])('"取消" on the prompt of %s (title %s) ends on %s', async (route, title, after) => {
     const { app, screen } = appOn(route)
-    app.service.reply('selectssinfoNew', { code: 100003, message: '请先登录' })
+    app.backend.reply('selectssinfoNew', { code: 100003, message: '请先登录' })
     await screen.act('message')
     await app.flush()
     expect(app.ui.topPopup()?.title).toBe(title)
@@ -64,8 +64,8 @@ describe('session guard and login prompt', () => {
 
   it('with a session the action goes on', async () => {
     const { app, screen } = appOn('pages/reward/projectDetail')
-    app.service.reply('selectssinfoNew', { code: 100001, data: [{ mobile: '13800000001' }] })
-    app.service.reply('followNew', { code: 100001 })
+    app.backend.reply('selectssinfoNew', { code: 100001, data: [{ mobile: '13800000001' }] })
+    app.backend.reply('lookNew', { code: 100001 })
     await screen.act('fixed')
     expect(screen.done).toBe(1)
     expect(app.ui.popups).toEqual([])
@@ -77,7 +77,7 @@ describe('session guard and login prompt', () => {
     [0, 0, 1],
   ])('real_type %s: goes on %s times, offers authentication %s times', async (realType, done, prompts) => {
     const { app, screen } = appOn('pages/home/home')
-    app.service.reply('userinfoNew', { code: 100001, data: [{ real_type: realType }] })
+    app.backend.reply('userinfoNew', { code: 100001, data: [{ real_type: realType }] })
     const publishing = screen.publish()
     await app.flush()
     expect(screen.done).toBe(done)
@@ -94,7 +94,7 @@ describe('session guard and login prompt', () => {
 
   it('a failed userinfoNew does nothing', async () => {
     const { app, screen } = appOn('pages/home/home')
-    app.service.reply('userinfoNew', { code: 100002, message: 'x' })
+    app.backend.reply('userinfoNew', { code: 100002, message: 'x' })
     await screen.publish()
     expect([screen.done, app.ui.popups.length, app.ui.toasts.length]).toEqual([0, 0, 0])
   })

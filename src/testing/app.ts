@@ -43,7 +43,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     config,
     client: service,
     /** The scripted backend: script replies, release held ones, read the request log. */
-    service: platform.http,
+    backend: platform.http,
     ui: platform.ui,
     clock: platform.clock,
     storage: platform.storage,

@@ -9,9 +9,9 @@ const ANDROID_OFFER = { version: '1.8.9', down_url: 'https://dl.test/qv-1.8.9.ap
 
 function startHome(opts: { version?: ScriptedReply; session?: boolean; realType?: number } = {}) {
   const app = createTestApp({ screens: { 'pages/home/home': HomeScreen } })
-  app.service.reply('versionNew', opts.version ?? { code: OK, data: { version: '1.8.8', ios_version: '1.8.8' } })
-  app.service.reply('selectssinfoNew', opts.session ? { code: OK, data: [{ mobile: '13800000000' }] } : NO_SESSION)
-  app.service.reply('userinfoNew', { code: OK, data: [{ real_type: opts.realType ?? 2 }] })
+  app.backend.reply('versionNew', opts.version ?? { code: OK, data: { version: '1.8.8', ios_version: '1.8.8' } })
+  app.backend.reply('selectssinfoNew', opts.session ? { code: OK, data: [{ mobile: '13800000000' }] } : NO_SESSION)
+  app.backend.reply('userinfoNew', { code: OK, data: [{ real_type: opts.realType ?? 2 }] })
   app.start('pages/home/home')
   return { app, home: app.screen<HomeScreen>() }
 }
@@ -34,7 +34,7 @@ describe('home tab shortcuts and promotions', () => {
     home.tapShortcut(pick())
     await app.flush()
     expect(app.ui.topPopup()).toMatchObject({ title: '提示', message: '请先登录', cancelText: '取消', confirmText: '登录' })
-    expect(app.service.sent('userinfoNew')).toHaveLength(0)
+    expect(app.backend.sent('userinfoNew')).toHaveLength(0)
     app.ui.topPopup()!.press('取消')
     await app.flush()
     expect(app.routes()).toEqual(['pages/home/home'])
@@ -57,7 +57,7 @@ describe('home tab shortcuts and promotions', () => {
     home.tapShortcut(shortcut(label))
     await app.flush()
     expect(app.topRoute()).toBe(route)
-    expect(app.service.sent('selectssinfoNew')).toHaveLength(0)
+    expect(app.backend.sent('selectssinfoNew')).toHaveLength(0)
   })
 
   it.each([
@@ -102,7 +102,7 @@ describe('home tab shortcuts and promotions', () => {
 
   it('an article tap hands its address over and opens the viewer', async () => {
     const { app, home } = startHome()
-    app.service.respond('newsNew', { code: OK, data: [{ title: '新闻', linkurl: 'http://svc/a/1.html', add_time: 1600000000 }] })
+    app.backend.respond('newsNew', { code: OK, data: [{ title: '新闻', linkurl: 'http://svc/a/1.html', add_time: 1600000000 }] })
     await app.flush()
     expect(home.newList[0].date).toBe('2020-09-13')
     home.openArticle(home.newList[0])
@@ -114,10 +114,10 @@ describe('home tab shortcuts and promotions', () => {
 describe('home tab loading', () => {
   it('asks for promotions, three articles and totals on load; 万元 is the integer part', async () => {
     const { app, home } = startHome()
-    expect(app.service.sent('newsNew')[0].params).toEqual({ pagesize: '3' })
-    app.service.respond('promotionNew', { code: OK, data: [{ picture: 'a.png', url: 'share' }] })
-    app.service.respond('newsNew', { code: OK, data: [{ title: 'x' }, { title: 'y' }, { title: 'z' }] })
-    app.service.respond('statsNew', { code: 100005, data: { user: 1200, order: '35', reward: 123456789 } })
+    expect(app.backend.sent('newsNew')[0].params).toEqual({ pagesize: '3' })
+    app.backend.respond('promotionNew', { code: OK, data: [{ picture: 'a.png', url: 'share' }] })
+    app.backend.respond('newsNew', { code: OK, data: [{ title: 'x' }, { title: 'y' }, { title: 'z' }] })
+    app.backend.respond('statsNew', { code: 100005, data: { user: 1200, order: '35', reward: 123456789 } })
     await app.flush()
     expect(home.proList).toEqual([{ picture: 'a.png', url: 'share' }])
     expect(home.newList.map((a) => a.title)).toEqual(['x', 'y', 'z'])
@@ -131,9 +131,9 @@ describe('home tab loading', () => {
     ['no connection', { transportFailure: true as const }, []],
   ])('%s leaves the lists empty and totals blank without throwing', async (_name, reply, toasts) => {
     const { app, home } = startHome()
-    app.service.respond('promotionNew', reply)
-    app.service.respond('newsNew', reply)
-    app.service.respond('statsNew', reply)
+    app.backend.respond('promotionNew', reply)
+    app.backend.respond('newsNew', reply)
+    app.backend.respond('statsNew', reply)
     await app.flush()
     expect(home.proList).toEqual([])
     expect(home.newList).toEqual([])
@@ -145,8 +145,8 @@ describe('home tab loading', () => {
     const { app } = startHome()
     const entry = app.topEntry()
     app.host.pullDown(entry)
-    expect(app.service.sent('promotionNew')).toHaveLength(2)
-    expect(app.service.sent('statsNew')).toHaveLength(2)
+    expect(app.backend.sent('promotionNew')).toHaveLength(2)
+    expect(app.backend.sent('statsNew')).toHaveLength(2)
     await app.clock.advance(199)
     expect(entry.refreshing).toBe(true)
     await app.clock.advance(1)
@@ -165,7 +165,7 @@ describe('app update', () => {
     showAgain(app)
     await app.clock.advance(1000)
     expect(home.update).toBe(true)
-    expect(app.service.sent('versionNew')).toHaveLength(2)
+    expect(app.backend.sent('versionNew')).toHaveLength(2)
   })
 
   it('a screen opened on top within the 1000 ms keeps the popup closed until the tab shows again', async () => {
@@ -200,11 +200,11 @@ describe('app update', () => {
     await app.clock.advance(1000)
     void home.startUpdate()
     void home.startUpdate()
-    expect(app.service.downloads).toHaveLength(1)
+    expect(app.backend.downloads).toHaveLength(1)
     expect(home).toMatchObject({ updateprogress: true, updateprogresstxt: '正在更新...' })
-    app.service.downloads[0].progress({ loaded: 40, total: 100, percent: 40 })
+    app.backend.downloads[0].progress({ loaded: 40, total: 100, percent: 40 })
     expect(home.updatesum).toBe(40)
-    app.service.downloads[0].resolve({ file: 'blob:qv.apk' })
+    app.backend.downloads[0].resolve({ file: 'blob:qv.apk' })
     await app.flush()
     expect(app.platform.device.installed).toEqual(['blob:qv.apk'])
     expect(app.platform.device.quitCount).toBe(1)
@@ -214,11 +214,11 @@ describe('app update', () => {
     const { app, home } = startHome({ version: { code: OK, data: ANDROID_OFFER } })
     await app.clock.advance(1000)
     void home.startUpdate()
-    app.service.downloads[0].resolve(null)
+    app.backend.downloads[0].resolve(null)
     await app.flush()
     expect(app.ui.toastTexts()).toEqual(['更新失败'])
     void home.startUpdate()
-    expect(app.service.downloads).toHaveLength(1)
+    expect(app.backend.downloads).toHaveLength(1)
     expect(home).toMatchObject({ updateprogress: true, updateprogresstxt: '正在更新...' })
     expect(app.platform.device.installed).toEqual([])
   })
@@ -226,7 +226,7 @@ describe('app update', () => {
   it('iOS opens the percent-encoded store page and the popup stays', async () => {
     const app = createTestApp({ screens: { 'pages/home/home': HomeScreen } })
     app.platform.device.kind = 'ios'
-    app.service.reply('versionNew', { code: OK, data: ANDROID_OFFER })
+    app.backend.reply('versionNew', { code: OK, data: ANDROID_OFFER })
     app.start('pages/home/home')
     const home = app.screen<HomeScreen>()
     await app.clock.advance(1000)
@@ -234,14 +234,14 @@ describe('app update', () => {
     await home.startUpdate()
     expect(app.platform.device.opened).toEqual(['https://store.test/app/qv%201'])
     expect(home.update).toBe(true)
-    expect(app.service.downloads).toHaveLength(0)
+    expect(app.backend.downloads).toHaveLength(0)
   })
 
   it('a browser is offered only a published web version', async () => {
     for (const [data, opens] of [[ANDROID_OFFER, false], [{ ...ANDROID_OFFER, web_version: '1.9.0', web_down_url: 'https://app.test/' }, true]] as const) {
       const app = createTestApp({ screens: { 'pages/home/home': HomeScreen } })
       app.platform.device.kind = 'web'
-      app.service.reply('versionNew', { code: OK, data })
+      app.backend.reply('versionNew', { code: OK, data })
       app.start('pages/home/home')
       await app.clock.advance(1000)
       expect(app.screen<HomeScreen>().update).toBe(opens)

@@ -1,5 +1,6 @@
 import { fenToWanInteger, formatDate } from '@/common/format'
-import { isRecord, recordsOf, textOf, type DataRecord } from '@/common/records'
+import type { Article as ArticleRecord, Promotion as PromotionRecord } from '@contract/content'
+import { isRecord, recordsOf, textOf, type DataRecord, type Received } from '@/common/records'
 import { isRoutePath, type RoutePath } from '@/common/registry'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
@@ -90,12 +91,12 @@ function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^/\s]/i.test(url) || /^\/(?!\/)/.test(url)
 }
 
-function promotionOf(r: DataRecord): Promotion {
+function promotionOf(r: Received<PromotionRecord>): Promotion {
   return { picture: textOf(r.picture), url: textOf(r.url) }
 }
 
 /** An article row, as the home tab and the article list show it. */
-export function articleOf(r: DataRecord): Article {
+export function articleOf(r: Received<ArticleRecord>): Article {
   const addTime = typeof r.add_time === 'number' || typeof r.add_time === 'string' ? r.add_time : ''
   return {
     picture: textOf(r.picture),

@@ -11,7 +11,7 @@ function startBanner(storage: Record<string, string> = {}) {
 describe('entry screen', () => {
   it('a later start counts 跳过(3), (2), (1) and opens the home tab 3 seconds after ready', async () => {
     const { app, banner } = startBanner({ guide: 'true' })
-    app.service.respond('getappstartImageNew', { code: 100001, data: { image_url: 'http://img/start.png' } })
+    app.backend.respond('getappstartImageNew', { code: 100001, data: { image_url: 'http://img/start.png' } })
     await app.flush()
     expect(banner.appstart).toBe('http://img/start.png')
     expect(banner.isfirst).toBe(false)
@@ -39,7 +39,7 @@ describe('entry screen', () => {
   it.each([[{}], [{ guide: 'yes' }]])('with guide %j the first-run guide shows, no countdown runs, and the image is still asked for', async (storage) => {
     const { app, banner } = startBanner(storage)
     expect(banner.isfirst).toBe(true)
-    expect(app.service.operations()).toEqual(['getappstartImageNew'])
+    expect(app.backend.operations()).toEqual(['getappstartImageNew'])
     await app.clock.advance(10_000)
     expect(app.topRoute()).toBe('pages/login/banner')
     banner.finishGuide()
@@ -65,7 +65,7 @@ describe('entry screen', () => {
     ['no connection', { transportFailure: true as const }],
   ])('%s leaves the start image blank and the countdown still ends on the home tab', async (_name, reply) => {
     const { app, banner } = startBanner({ guide: 'true' })
-    app.service.respond('getappstartImageNew', reply)
+    app.backend.respond('getappstartImageNew', reply)
     await app.clock.advance(3000)
     expect(banner.appstart).toBe('')
     expect(app.routes()).toEqual(['pages/home/home'])

@@ -25,11 +25,11 @@ describe('login: 登录 checks in order', () => {
     Object.assign(login, fields)
     await login.login()
     expect(app.ui.toastTexts()).toEqual([text])
-    expect(app.service.sent('smsloginNew')).toHaveLength(0)
+    expect(app.backend.sent('smsloginNew')).toHaveLength(0)
   })
 
   it('a refused login shows the message and keeps the typed values', async () => {
-    const { app, login } = openLogin((a) => a.service.reply('smsloginNew', { code: 200, message: '验证码错误' }))
+    const { app, login } = openLogin((a) => a.backend.reply('smsloginNew', { code: 200, message: '验证码错误' }))
     Object.assign(login, { mobile: '13800000000', yzm: '111111', isxiyi: true })
     await login.login()
     expect(app.ui.toastTexts()).toEqual(['验证码错误'])
@@ -41,14 +41,14 @@ describe('login: 登录 checks in order', () => {
 describe('login: the end of every login', () => {
   it('from a prompt on any screen it stores login and token and shows the personal centre', async () => {
     const app = createTestApp({ screens: { 'pages/login/login': LoginScreen, 'pages/my/my': MyScreen } })
-    app.service.reply('smsloginNew', OK_LOGIN).reply('selectssinfoNew', { code: 100001, data: [{ mobile: '13800000000' }] })
+    app.backend.reply('smsloginNew', OK_LOGIN).reply('selectssinfoNew', { code: 100001, data: [{ mobile: '13800000000' }] })
     app.start('pages/home/home')
     app.open('pages/reward/projectDetail', { id: 'c1' })
     app.open('pages/login/login')
     const login = app.screen<LoginScreen>()
     Object.assign(login, { mobile: '13800000000', yzm: '123456', isxiyi: true })
     await login.login()
-    expect(app.service.sent('smsloginNew')[0].params).toEqual({ mobile: '13800000000', yzm: '123456' })
+    expect(app.backend.sent('smsloginNew')[0].params).toEqual({ mobile: '13800000000', yzm: '123456' })
     expect(app.storage.get('login')).toBe('true')
     expect(app.storage.get('token')).toBe('tok-123')
     expect(app.routes()).toEqual(['pages/my/my'])
@@ -58,10 +58,10 @@ describe('login: the end of every login', () => {
     const { app } = openLogin((a) => {
       a.platform.carrierLogin.available = true
       a.platform.carrierLogin.result = { openid: 'oid', access_token: 'at' }
-      a.service.reply('phoneLoginNew', OK_LOGIN)
+      a.backend.reply('phoneLoginNew', OK_LOGIN)
     })
     await app.flush()
-    expect(app.service.sent('phoneLoginNew')[0].params).toEqual({ openid: 'oid', access_token: 'at' })
+    expect(app.backend.sent('phoneLoginNew')[0].params).toEqual({ openid: 'oid', access_token: 'at' })
     const style = app.platform.carrierLogin.styles[0] as { authButton: Record<string, string>; privacy: Record<string, unknown> }
     expect(style.authButton).toMatchObject({ title: '本机号码一键登录', backgroundColor: '#2fbac1', pressedColor: '#0c979e', disabledColor: '#73aaf5' })
     expect(style.privacy).toMatchObject({ defaultCheckBoxState: true, prefix: '我已阅读并同意', suffix: '并使用本机号码登录', fontSize: 12 })
@@ -76,7 +76,7 @@ describe('login: the end of every login', () => {
     })
     await app.flush()
     expect(app.platform.carrierLogin.closed).toBe(1)
-    expect(app.service.operations()).toEqual([])
+    expect(app.backend.operations()).toEqual([])
     expect(app.topRoute()).toBe('pages/login/login')
   })
 
@@ -98,7 +98,7 @@ describe('SMS code resend countdown', () => {
     ['pages/login/register', RegisterScreen],
   ] as const)('%s: 59 down to 1, the button back after 59 s, and a second code starts at 59 again', async (route, Cls) => {
     const app = createTestApp({ screens: { [route]: Cls } })
-    app.service.reply('getyzmcodeNew', { code: 100001 })
+    app.backend.reply('getyzmcodeNew', { code: 100001 })
     app.start('pages/home/home')
     app.open(route)
     const form = app.screen<LoginScreen | RegisterScreen>()
@@ -116,19 +116,19 @@ describe('SMS code resend countdown', () => {
     expect([form.staut, form.num]).toEqual([true, 60])
     await form.sendCode()
     expect(form.countdownLabel).toBe('59秒后重试')
-    expect(app.service.sent('getyzmcodeNew').map((r) => r.params.mobile)).toEqual(['13800000000', '13800000000'])
+    expect(app.backend.sent('getyzmcodeNew').map((r) => r.params.mobile)).toEqual(['13800000000', '13800000000'])
   })
 
   it('sending a code needs no ticked agreement; a refusal shows its message and no countdown', async () => {
-    const { app, login } = openLogin((a) => a.service.reply('getyzmcodeNew', { code: 300, message: '发送太频繁' }))
+    const { app, login } = openLogin((a) => a.backend.reply('getyzmcodeNew', { code: 300, message: '发送太频繁' }))
     await login.sendCode()
-    expect(app.service.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '' })
+    expect(app.backend.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '' })
     expect(app.ui.toastTexts()).toContain('发送太频繁')
     expect(login.staut).toBe(true)
   })
 
   it('leaving the screen drops the countdown', async () => {
-    const { app, login } = openLogin((a) => a.service.reply('getyzmcodeNew', { code: 100001 }))
+    const { app, login } = openLogin((a) => a.backend.reply('getyzmcodeNew', { code: 100001 }))
     await login.sendCode()
     await app.clock.advance(1000)
     app.host.back()

@@ -15,7 +15,7 @@ describe('registration', () => {
     Object.assign(form, { mobile: '13800000000', yzm: '123456', password: '111111' })
     await form.submit()
     expect(app.ui.toastTexts()).toEqual(['请先勾选协议'])
-    expect(app.service.operations()).toEqual([])
+    expect(app.backend.operations()).toEqual([])
   })
 
   it('sends the four values as typed; a success stays on the screen with the countdown running, a refusal shows its message', async () => {
@@ -23,15 +23,15 @@ describe('registration', () => {
     Object.assign(form, { mobile: '13800000000', yzm: '123456', password: '111111', invite_phone: 'AB12', checked: true })
     void form.submit()
     await app.flush()
-    expect(app.service.sent('registerNew')[0].params).toEqual({ mobile: '13800000000', yzm: '123456', password: '111111', invite_phone: 'AB12' })
-    app.service.respond('registerNew', { code: 100001 })
+    expect(app.backend.sent('registerNew')[0].params).toEqual({ mobile: '13800000000', yzm: '123456', password: '111111', invite_phone: 'AB12' })
+    app.backend.respond('registerNew', { code: 100001 })
     await app.flush()
     expect([form.staut, form.countdownLabel]).toEqual([false, '59秒后重试'])
     expect(app.ui.toastTexts()).toEqual([])
     expect(app.storage.get('token')).toBeNull()
     expect(app.topRoute()).toBe('pages/login/register')
 
-    app.service.reply('registerNew', { code: 500, message: '该手机号已注册' })
+    app.backend.reply('registerNew', { code: 500, message: '该手机号已注册' })
     await form.submit()
     expect(app.ui.toastTexts()).toEqual(['该手机号已注册'])
   })

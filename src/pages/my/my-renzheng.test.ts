@@ -18,7 +18,7 @@ describe('authentication centre', () => {
     app.open('pages/my/my-authentication')
     const centre = app.screen<MyAuthenticationScreen>()
     expect(centre.showChoice).toBe(true)
-    app.service.respond('userinfoNew', { code: 300, message: '请先登录' })
+    app.backend.respond('userinfoNew', { code: 300, message: '请先登录' })
     await app.flush()
     expect([centre.showChoice, app.ui.toastTexts()]).toEqual([true, ['请先登录']])
   })
@@ -30,7 +30,7 @@ describe('authentication centre', () => {
     [3, false, '审核中'],
   ])('real_type %i: choice %s, state button "%s"', async (realType, choice, text) => {
     const app = appWith()
-    app.service.reply('userinfoNew', { code: 100001, data: [{ ...RECORD, real_type: realType }] })
+    app.backend.reply('userinfoNew', { code: 100001, data: [{ ...RECORD, real_type: realType }] })
     app.open('pages/my/my-authentication')
     await app.flush()
     const centre = app.screen<MyAuthenticationScreen>()
@@ -39,7 +39,7 @@ describe('authentication centre', () => {
 
   it('an authenticated record shows read-only with the lawyer label; tapping 已认证 does nothing', async () => {
     const app = appWith()
-    app.service.reply('userinfoNew', { code: 100001, data: [RECORD] })
+    app.backend.reply('userinfoNew', { code: 100001, data: [RECORD] })
     app.open('pages/my/my-authentication')
     await app.flush()
     const centre = app.screen<MyAuthenticationScreen>()
@@ -50,7 +50,7 @@ describe('authentication centre', () => {
 
   it('拒绝 leads back to the type choice, whose rows open the form with select', async () => {
     const app = appWith()
-    app.service.reply('userinfoNew', { code: 100001, data: [{ ...RECORD, real_type: 1 }] })
+    app.backend.reply('userinfoNew', { code: 100001, data: [{ ...RECORD, real_type: 1 }] })
     app.open('pages/my/my-authentication')
     await app.flush()
     const centre = app.screen<MyAuthenticationScreen>()
@@ -81,12 +81,12 @@ describe('authentication form', () => {
   it('the front picture is read: name, number and sex fill in; a later "男" checks male again', async () => {
     const { app, form } = openForm()
     app.platform.images.offer('/front1.jpg')
-    app.service.reply('idcardInfoNew', { code: 100001, data: [{ name: '李四', idcardnunber: '110101199003074514', sex: '女' }] })
+    app.backend.reply('idcardInfoNew', { code: 100001, data: [{ name: '李四', idcardnunber: '110101199003074514', sex: '女' }] })
     await form.pickFront()
-    expect(app.service.sent('idcardInfoNew')[0].params).toEqual({ image: app.platform.images.contents.get('/front1.jpg') })
+    expect(app.backend.sent('idcardInfoNew')[0].params).toEqual({ image: app.platform.images.contents.get('/front1.jpg') })
     expect([form.imageIDA, form.name, form.idcard, form.gender, form.sex]).toEqual(['/front1.jpg', '李四', '110101199003074514', 0, true])
     app.platform.images.offer('/front2.jpg')
-    app.service.reply('idcardInfoNew', { code: 100001, data: [{ name: '李四', idcardnunber: '110101199003074514', sex: '男' }] })
+    app.backend.reply('idcardInfoNew', { code: 100001, data: [{ name: '李四', idcardnunber: '110101199003074514', sex: '男' }] })
     await form.pickFront()
     expect([form.gender, form.sex, form.myfile]).toEqual([1, false, app.platform.images.contents.get('/front2.jpg')])
   })
@@ -95,7 +95,7 @@ describe('authentication form', () => {
     const { app, form } = openForm()
     form.name = '王五'
     app.platform.images.offer('/front.jpg')
-    app.service.reply('idcardInfoNew', { code: 400, message: '未配置身份证识别服务，请手动填写' })
+    app.backend.reply('idcardInfoNew', { code: 400, message: '未配置身份证识别服务，请手动填写' })
     await form.pickFront()
     expect([form.name, app.ui.toastTexts()]).toEqual(['王五', ['未配置身份证识别服务，请手动填写']])
   })
@@ -103,19 +103,19 @@ describe('authentication form', () => {
   it('saving twice after a failure sends the same two pictures; a success goes back past the centre', async () => {
     const { app, form } = openForm()
     app.platform.images.offer('/front.jpg')
-    app.service.reply('idcardInfoNew', { code: 400, message: '识别失败' })
+    app.backend.reply('idcardInfoNew', { code: 400, message: '识别失败' })
     await form.pickFront()
     app.platform.images.offer('/back.jpg')
     await form.pickSecond()
     form.changeGender(0)
     form.regionConfirm('广东省', '深圳市', '南山区')
-    app.service.reply('userinfosubmitNew', { code: 400, message: '身份证号格式不正确' })
+    app.backend.reply('userinfosubmitNew', { code: 400, message: '身份证号格式不正确' })
     await form.save()
-    app.service.reply('userinfosubmitNew', { code: 100001 })
+    app.backend.reply('userinfosubmitNew', { code: 100001 })
     await form.save()
     const images = app.platform.images.contents
     const expected = [images.get('/front.jpg'), images.get('/back.jpg')].join(IMAGE_SEPARATOR)
-    const sent = app.service.sent('userinfosubmitNew').map((r) => r.params)
+    const sent = app.backend.sent('userinfosubmitNew').map((r) => r.params)
     expect(sent.map((p) => p.base64data)).toEqual([expected, expected])
     expect(sent[1]).toMatchObject({ name: '', idcard: '', business: '', position: '', gender: '0', province: '广东省', city: '深圳市', area: '南山区', attr: '1', base64: '1' })
     expect(app.ui.toastTexts()).toEqual(['识别失败', '身份证号格式不正确', '认证审核中'])
@@ -126,8 +126,8 @@ describe('authentication form', () => {
   it('saving without a front picture sends only the second slot', async () => {
     const { app, form } = openForm('2')
     app.platform.images.contents.set(form.imageIDB, 'data:image/jpeg;base64,PLACEHOLDER')
-    app.service.reply('userinfosubmitNew', { code: 400, message: 'x' })
+    app.backend.reply('userinfosubmitNew', { code: 400, message: 'x' })
     await form.save()
-    expect(app.service.sent('userinfosubmitNew')[0].params).toMatchObject({ base64data: 'data:image/jpeg;base64,PLACEHOLDER', attr: '2', province: '请选择', gender: '1' })
+    expect(app.backend.sent('userinfosubmitNew')[0].params).toMatchObject({ base64data: 'data:image/jpeg;base64,PLACEHOLDER', attr: '2', province: '请选择', gender: '1' })
   })
 })

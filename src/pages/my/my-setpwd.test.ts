@@ -11,7 +11,7 @@ function appWith(session: { code: number; message?: string; data?: unknown } = S
   const app = createTestApp({
     screens: { 'pages/my/my-set': MySetScreen, 'pages/my/my-setname': MySetnameScreen, 'pages/my/my-setpwd': MySetpwdScreen, 'pages/my/my-opinion': MyOpinionScreen },
   })
-  app.service.reply('selectssinfoNew', session)
+  app.backend.reply('selectssinfoNew', session)
   app.start('pages/home/home')
   app.open('pages/my/my')
   return app
@@ -33,7 +33,7 @@ describe('password form modes', () => {
 
   it('the payment password: each entry typed on the pad, a second tap starts it from empty, sent as typed', async () => {
     const app = appWith()
-    app.service.reply('getyzmcodeNew', { code: 100001 }).reply('setpaypasswordNew', { code: 100001 })
+    app.backend.reply('getyzmcodeNew', { code: 100001 }).reply('setpaypasswordNew', { code: 100001 })
     app.open('pages/my/my-set')
     app.open('pages/my/my-setpwd', { ispay: 1 })
     await app.flush()
@@ -49,11 +49,11 @@ describe('password form modes', () => {
     form.openPad(2)
     for (const d of '999') form.padInput(d)
     await form.sendCode()
-    expect(app.service.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '13900000000' })
+    expect(app.backend.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '13900000000' })
     expect(form.countdownLabel).toBe('59秒后重试')
     form.yzm = '246810'
     await form.confirmPay()
-    expect(app.service.sent('setpaypasswordNew')[0].params).toEqual({ yzm: '246810', paypassword1: '65', paypassword2: '999' })
+    expect(app.backend.sent('setpaypasswordNew')[0].params).toEqual({ yzm: '246810', paypassword1: '65', paypassword2: '999' })
     expect(app.ui.toastTexts()).toEqual(['重置成功'])
     await app.clock.advance(1200)
     expect(app.topRoute()).toBe('pages/my/my-set')
@@ -61,12 +61,12 @@ describe('password form modes', () => {
 
   it('the login password: the four values sent; success shows 重置成功，请登录 and the login screen replaces this one', async () => {
     const app = appWith()
-    app.service.reply('setpasswordNew', { code: 100001 })
+    app.backend.reply('setpasswordNew', { code: 100001 })
     app.open('pages/my/my-setpwd')
     const form = app.screen<MySetpwdScreen>()
     Object.assign(form, { mobile: '13700000000', yzm: '1234', password: '111', password2: '222' })
     await form.resetLogin()
-    expect(app.service.sent('setpasswordNew')[0].params).toEqual({ mobile: '13700000000', yzm: '1234', password1: '111', password2: '222' })
+    expect(app.backend.sent('setpasswordNew')[0].params).toEqual({ mobile: '13700000000', yzm: '1234', password1: '111', password2: '222' })
     expect(app.ui.toastTexts()).toEqual(['重置成功，请登录'])
     await app.clock.advance(1200)
     expect(app.routes()).toEqual(['pages/my/my', 'pages/login/login'])
@@ -74,7 +74,7 @@ describe('password form modes', () => {
 
   it('a refused password change shows the message and stays', async () => {
     const app = appWith()
-    app.service.reply('setpaypasswordNew', { code: 400, message: '两次输入的支付密码不一致' })
+    app.backend.reply('setpaypasswordNew', { code: 400, message: '两次输入的支付密码不一致' })
     app.open('pages/my/my-setpwd', { ispay: 1 })
     await app.screen<MySetpwdScreen>().confirmPay()
     await app.clock.advance(2000)
@@ -106,23 +106,23 @@ describe('settings list and nickname', () => {
 
   it('提交修改 shows the reply message and goes back; after a failure the button stays inert', async () => {
     const app = appWith()
-    app.service.reply('setusernameNew', { code: 100001, message: '修改成功' })
+    app.backend.reply('setusernameNew', { code: 100001, message: '修改成功' })
     app.open('pages/my/my-set')
     app.open('pages/my/my-setname', { name: '老李' })
     const form = app.screen<MySetnameScreen>()
     form.name = '小李'
     await form.submit()
-    expect(app.service.sent('setusernameNew')[0].params).toEqual({ username: '小李' })
+    expect(app.backend.sent('setusernameNew')[0].params).toEqual({ username: '小李' })
     expect(app.ui.toastTexts()).toEqual(['修改成功'])
     await app.clock.advance(1200)
     expect(app.topRoute()).toBe('pages/my/my-set')
 
-    app.service.reply('setusernameNew', { code: 400, message: '昵称已被使用' })
+    app.backend.reply('setusernameNew', { code: 400, message: '昵称已被使用' })
     app.open('pages/my/my-setname', { name: '老李' })
     const again = app.screen<MySetnameScreen>()
     await again.submit()
     await again.submit()
-    expect(app.service.sent('setusernameNew')).toHaveLength(2)
+    expect(app.backend.sent('setusernameNew')).toHaveLength(2)
     expect(app.ui.toastTexts()).toEqual(['修改成功', '昵称已被使用'])
   })
 })
@@ -139,17 +139,17 @@ describe('feedback', () => {
     Object.assign(form, { content, phone })
     await form.submit()
     expect(app.ui.toastTexts()).toEqual([text])
-    expect(app.service.sent('suggestNew')).toHaveLength(0)
+    expect(app.backend.sent('suggestNew')).toHaveLength(0)
   })
 
   it('提交 sends both and goes back after 反馈成功', async () => {
     const app = appWith()
-    app.service.reply('suggestNew', { code: 100001 })
+    app.backend.reply('suggestNew', { code: 100001 })
     app.open('pages/my/my-opinion')
     const form = app.screen<MyOpinionScreen>()
     Object.assign(form, { content: '很好用', phone: '13800000000' })
     await form.submit()
-    expect(app.service.sent('suggestNew')[0].params).toEqual({ content: '很好用', phone: '13800000000' })
+    expect(app.backend.sent('suggestNew')[0].params).toEqual({ content: '很好用', phone: '13800000000' })
     expect(app.ui.toastTexts()).toEqual(['反馈成功'])
     await app.clock.advance(1200)
     expect(app.topRoute()).toBe('pages/my/my')

@@ -9,7 +9,7 @@ const POSITION = { latitude: 31.23, longitude: 121.47, address: { province: '上
 
 function startMy(options: { session?: { code: number; message?: string; data?: unknown }; position?: boolean } = {}) {
   const app = createTestApp({ screens: { 'pages/my/my': MyScreen }, storage: { token: 'tok-1' } })
-  app.service.reply('selectssinfoNew', options.session ?? SESSION_OK)
+  app.backend.reply('selectssinfoNew', options.session ?? SESSION_OK)
   if (options.position) app.platform.device.position = POSITION
   app.start('pages/my/my')
   return { app, my: app.screen<MyScreen>() }
@@ -43,13 +43,13 @@ describe('personal centre: account and session', () => {
   it('pulling down reloads the account and reports the position again; showing the tab again reports nothing', async () => {
     const { app, my } = startMy({ position: true })
     await app.flush()
-    expect(app.service.sent('setUserClientIdNew').map((r) => r.params)).toEqual([{ clientid: 'memory-client-0001' }])
-    expect(app.service.sent('getlocationNew')[0].params).toEqual({ lon: '121.47', lat: '31.23', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路' })
+    expect(app.backend.sent('setUserClientIdNew').map((r) => r.params)).toEqual([{ clientid: 'memory-client-0001' }])
+    expect(app.backend.sent('getlocationNew')[0].params).toEqual({ lon: '121.47', lat: '31.23', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路' })
 
     app.host.pullDown(app.topEntry())
     await app.flush()
-    expect(app.service.sent('selectssinfoNew')).toHaveLength(2)
-    expect(app.service.sent('getlocationNew')).toHaveLength(2)
+    expect(app.backend.sent('selectssinfoNew')).toHaveLength(2)
+    expect(app.backend.sent('getlocationNew')).toHaveLength(2)
     expect(app.topEntry().refreshing).toBe(true)
     await app.clock.advance(200)
     expect(app.topEntry().refreshing).toBe(false)
@@ -57,8 +57,8 @@ describe('personal centre: account and session', () => {
     app.host.switchTab('pages/home/home')
     app.host.switchTab('pages/my/my')
     await app.flush()
-    expect(app.service.sent('selectssinfoNew')).toHaveLength(3)
-    expect(app.service.sent('getlocationNew')).toHaveLength(2)
+    expect(app.backend.sent('selectssinfoNew')).toHaveLength(3)
+    expect(app.backend.sent('getlocationNew')).toHaveLength(2)
     expect(app.platform.push.aliases).toHaveLength(3)
     expect(my.data.mobile).toBe('13800000000')
   })
@@ -66,14 +66,14 @@ describe('personal centre: account and session', () => {
   it('a refused position sends neither the client id nor the location', async () => {
     const { app } = startMy()
     await app.flush()
-    expect(app.service.operations()).toEqual(['selectssinfoNew'])
+    expect(app.backend.operations()).toEqual(['selectssinfoNew'])
   })
 })
 
 describe('personal centre: actions', () => {
   it('提现 without a bound card opens the no-card popup and no withdrawal screen; 去绑定 opens the card form', async () => {
     const { app, my } = startMy()
-    app.service.reply('getbankNew', { code: 100001, data: [] })
+    app.backend.reply('getbankNew', { code: 100001, data: [] })
     void my.withdraw()
     await app.flush()
     const popup = app.ui.topPopup()
@@ -88,7 +88,7 @@ describe('personal centre: actions', () => {
 
   it('提现 with a card hands its number and bank to the withdrawal', async () => {
     const { app, my } = startMy()
-    app.service.reply('getbankNew', { code: 100001, data: [{ card_number: '6222000011112222', bank_name: '工商银行' }, { card_number: 'x' }] })
+    app.backend.reply('getbankNew', { code: 100001, data: [{ card_number: '6222000011112222', bank_name: '工商银行' }, { card_number: 'x' }] })
     await my.withdraw()
     expect([app.storage.get('card'), app.storage.get('bank')]).toEqual(['6222000011112222', '工商银行'])
     expect(app.topRoute()).toBe('pages/my/my-Atm')
@@ -98,13 +98,13 @@ describe('personal centre: actions', () => {
     const { app, my } = startMy()
     await app.flush()
     app.platform.images.offer('/pick/me.jpg')
-    app.service.reply('SetHeadImg', { code: 100001 })
+    app.backend.reply('SetHeadImg', { code: 100001 })
     await my.changeAvatar()
     await app.flush()
-    const sent = app.service.sent('SetHeadImg')[0].params
+    const sent = app.backend.sent('SetHeadImg')[0].params
     expect(sent).toEqual({ base64: '1', base64data: app.platform.images.contents.get('/pick/me.jpg') })
     expect(app.ui.toastTexts()).toEqual(['头像更换成功'])
-    expect(app.service.sent('selectssinfoNew')).toHaveLength(2)
+    expect(app.backend.sent('selectssinfoNew')).toHaveLength(2)
     expect(app.platform.images.picks[0]).toEqual({ count: 1, sources: ['camera', 'album'] })
   })
 
@@ -118,7 +118,7 @@ describe('personal centre: actions', () => {
 describe('personal centre: log-out', () => {
   it('offline: the token is gone and the confirmation stays open', async () => {
     const { app, my } = startMy()
-    app.service.reply('logoutNew', { transportFailure: true })
+    app.backend.reply('logoutNew', { transportFailure: true })
     my.logout()
     expect(my.logoutstate).toBe(true)
     await my.confirmLogout()
@@ -129,7 +129,7 @@ describe('personal centre: log-out', () => {
 
   it('a refusal shows its message, the popup stays and the token is gone already', async () => {
     const { app, my } = startMy()
-    app.service.reply('logoutNew', { code: 100002, message: '未登录' })
+    app.backend.reply('logoutNew', { code: 100002, message: '未登录' })
     my.logout()
     await my.confirmLogout()
     expect(app.ui.toastTexts()).toEqual(['未登录'])
@@ -138,10 +138,10 @@ describe('personal centre: log-out', () => {
 
   it('a success closes the popup and switches to home; the revoked token is the one removed', async () => {
     const { app, my } = startMy()
-    app.service.reply('logoutNew', { code: 100001 })
+    app.backend.reply('logoutNew', { code: 100001 })
     my.logout()
     await my.confirmLogout()
-    expect(app.service.sent('logoutNew')[0].headers.token).toBe('tok-1')
+    expect(app.backend.sent('logoutNew')[0].headers.token).toBe('tok-1')
     expect(app.storage.get('token')).toBeNull()
     expect(my.logoutstate).toBe(false)
     expect(app.routes()).toEqual(['pages/home/home'])

@@ -207,7 +207,7 @@ export default class MyScreen extends Screen {
     const token = this.storage.get(STORAGE_KEYS.token) ?? ''
     this.storage.remove(STORAGE_KEYS.token)
     try {
-      const reply = await this.service.send('logoutNew', {}, { token })
+      const reply = await this.service.sendWith('logoutNew', {}, { token })
       if (!isSuccess(reply)) return this.showFailure(reply)
       this.logoutstate = false
       this.data = emptyAccount()

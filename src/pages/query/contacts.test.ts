@@ -28,13 +28,13 @@ describe('contacts risk check', () => {
     expect([screen.state, screen.cheattxt, screen.cheatlist.length, screen.cheattime, screen.searchtxt]).toEqual([true, '请您点击上方查询按钮', 0, '', ['点击', '查询']])
     await app.flush()
     expect(screen.listnum).toBe(2)
-    expect(app.service.sent('getAddressBookNew')[0].params.mobileData).toBe(mobileDataOf(BOOK))
+    expect(app.backend.sent('getAddressBookNew')[0].params.mobileData).toBe(mobileDataOf(BOOK))
     expect(JSON.parse(screen.mobileData)[1]).toEqual({ displayName: '小李', phoneNumbers: [{ value: '13900000002' }, { value: '021-5555' }] })
   })
 
   it('a successful search shows its matches 1200 ms after the reply, and they come back on the next opening', async () => {
     const app = newApp()
-    app.service.reply('mateShixinNew', { code: OK, data: MATCHES })
+    app.backend.reply('mateShixinNew', { code: OK, data: MATCHES })
     const screen = openContacts(app)
     await app.flush()
     void screen.search()
@@ -52,12 +52,12 @@ describe('contacts risk check', () => {
 
   it('a search that finds nothing shows the nothing line and 0, and keeps the stored result for the next opening', async () => {
     const app = newApp()
-    app.service.reply('mateShixinNew', { code: OK, data: MATCHES })
+    app.backend.reply('mateShixinNew', { code: OK, data: MATCHES })
     let screen = openContacts(app)
     void screen.search()
     await app.clock.advance(1200)
     app.host.back(1)
-    app.service.reply('mateShixinNew', { code: 100004, message: '未匹配' })
+    app.backend.reply('mateShixinNew', { code: 100004, message: '未匹配' })
     screen = openContacts(app)
     void screen.search()
     await app.clock.advance(1200)
@@ -69,26 +69,26 @@ describe('contacts risk check', () => {
 
   it('a refused address book toasts 获取通讯录对象失败 and a search sends empty mobileData', async () => {
     const app = newApp(null)
-    app.service.reply('mateShixinNew', { code: 100004, message: '' })
+    app.backend.reply('mateShixinNew', { code: 100004, message: '' })
     const screen = openContacts(app)
     await app.flush()
     expect(app.ui.toasts).toEqual([{ text: '获取通讯录对象失败', duration: 2000, icon: 'none' }])
     await screen.search()
-    expect(app.service.sent('mateShixinNew')[0].params).toEqual({ mobileData: '' })
-    expect(app.service.sent('getAddressBookNew')).toHaveLength(0)
+    expect(app.backend.sent('mateShixinNew')[0].params).toEqual({ mobileData: '' })
+    expect(app.backend.sent('getAddressBookNew')).toHaveLength(0)
   })
 
   it('a tap before the address book has been read sends empty mobileData', async () => {
     const app = newApp()
-    app.service.reply('mateShixinNew', { code: OK, data: [] })
+    app.backend.reply('mateShixinNew', { code: OK, data: [] })
     const screen = openContacts(app)
     void screen.search()
-    expect(app.service.sent('mateShixinNew')[0].params).toEqual({ mobileData: '' })
+    expect(app.backend.sent('mateShixinNew')[0].params).toEqual({ mobileData: '' })
   })
 
   it('no answer at all stops the ring and keeps what was shown', async () => {
     const app = newApp()
-    app.service.reply('mateShixinNew', { transportFailure: true })
+    app.backend.reply('mateShixinNew', { transportFailure: true })
     const screen = openContacts(app)
     await screen.search()
     expect([screen.searchactive, screen.state, screen.searchtxt, screen.cheattxt]).toEqual([false, true, ['点击', '查询'], '请您点击上方查询按钮'])
@@ -100,7 +100,7 @@ describe('contacts risk check', () => {
     ['odd members', [null, 3, { addressBook: 7 }]],
   ])('a success with %s shows what it can without throwing', async (_name, data) => {
     const app = newApp()
-    app.service.reply('mateShixinNew', { code: OK, data })
+    app.backend.reply('mateShixinNew', { code: OK, data })
     const screen = openContacts(app)
     void screen.search()
     await app.clock.advance(1200)

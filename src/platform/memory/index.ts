@@ -4,12 +4,12 @@ import type {
 } from '../types'
 import { TextStorage } from '../text-storage'
 import { MemoryClock } from './clock'
-import { ScriptedService } from './service'
+import { ScriptedBackend } from './backend'
 import { MemoryUi } from './ui'
 
 export { MemoryClock, flushMicrotasks } from './clock'
-export { ScriptedService } from './service'
-export type { ScriptedReply, RecordedRequest } from './service'
+export { ScriptedBackend } from './backend'
+export type { ScriptedReply, RecordedRequest } from './backend'
 export { MemoryUi } from './ui'
 
 export class MemoryStorage extends TextStorage {
@@ -229,7 +229,7 @@ export interface MemoryPlatform extends Platform {
   clock: MemoryClock
   storage: MemoryStorage
   badge: MemoryBadge
-  http: ScriptedService
+  http: ScriptedBackend
   ui: MemoryUi
   images: MemoryImagePicker
   clipboard: MemoryClipboard
@@ -247,7 +247,7 @@ export function createMemoryPlatform(storage: Record<string, string> = {}): Memo
     clock: new MemoryClock(),
     storage: new MemoryStorage(storage),
     badge: new MemoryBadge(),
-    http: new ScriptedService(),
+    http: new ScriptedBackend(),
     ui: new MemoryUi(),
     images: new MemoryImagePicker(),
     clipboard: new MemoryClipboard(),

@@ -31,7 +31,7 @@ function toResult(reply: ScriptedReply): HttpResult {
  * a reply is scripted with `reply`; otherwise the request is held until the test
  * releases it with `respond`, so replies can be released in any order.
  */
-export class ScriptedService implements Http {
+export class ScriptedBackend implements Http {
   readonly requests: RecordedRequest[] = []
   private held: HeldRequest[] = []
   private responders = new Map<string, Responder>()
