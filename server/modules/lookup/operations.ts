@@ -42,7 +42,7 @@ export const operations: Operation[] = [
       page: page(),
     }),
     async handler(ctx, p) {
-      const state = lookupState(ctx.settings)
+      const state = ctx.state(lookupState)
       // A lookup is counted once, on its first page; further pages belong to the same lookup. The counter
       // writes in its own transaction, so this handler only reads.
       const count = await state.counter.count(ctx.db, p.name, p.page === 1)
