@@ -5,7 +5,8 @@
  * of the bare server's rate.
  */
 import { fictionalIdNumber, nameAt, rng } from '../server/modules/lookup/generate'
-import { maskIdNumber, PROVINCE_LIST } from '../server/modules/lookup/identity'
+import { PROVINCES } from '../server/domain/regions'
+import { maskIdNumber } from '../server/modules/lookup/identity'
 import '../server/modules/lookup/schema'
 import type { BenchCase } from './cases'
 
@@ -27,7 +28,7 @@ async function generate(db: Parameters<BenchCase['prepare']>[0]['db'], now: numb
       for (let k = i; k < Math.min(i + BATCH, LISTED); k++) {
         const n = Math.floor(r() * NAMES)
         perName[n]++
-        const province = PROVINCE_LIST[k % PROVINCE_LIST.length]
+        const province = PROVINCES[k % PROVINCES.length]
         const male = r() < 0.6
         const birth = { y: 1950 + Math.floor(r() * 50), m: 1 + Math.floor(r() * 12), d: 1 + Math.floor(r() * 28) }
         // Province, county and sequence follow k, so every number is distinct.

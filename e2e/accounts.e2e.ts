@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { withCheckChar } from '../server/domain/idcard'
 import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
 
 const run = promisify(execFile)
@@ -9,13 +10,6 @@ const ROOT = new URL('..', import.meta.url).pathname
 const MOBILE = '13912345678'
 /** The service gives one number a new SMS code only after 60 seconds. */
 const RESEND_WAIT_MS = 61_000
-
-/** An 18-character identity-card number with its check character. */
-function idcardNumber(body17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = body17.split('').reduce((s, d, i) => s + Number(d) * weights[i], 0)
-  return body17 + '10X98765432'[sum % 11]
-}
 
 /** The code the development sender printed for `mobile` after `skip` earlier ones. */
 async function smsCode(service: RunningService, mobile: string, skip = 0): Promise<string> {
@@ -113,7 +107,7 @@ describe('accounts journey', () => {
       await pickPicture(page, 'front', picture)
       await pickPicture(page, 'second', picture)
       await form.locator('[data-test="name"]').fill('张旅程')
-      await form.locator('[data-test="idcard"]').fill(idcardNumber('11010119900307451'))
+      await form.locator('[data-test="idcard"]').fill(withCheckChar('11010119900307451'))
       await form.locator('[data-test="region"] .region-line').tap()
       await page.locator('.van-picker__confirm').tap()
       await expect(form.locator('[data-test="region"]').textContent()).resolves.not.toContain('请选择')

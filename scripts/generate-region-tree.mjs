@@ -10,9 +10,9 @@
 // Run: node scripts/generate-region-tree.mjs  (then commit the JSON)
 //
 // Choices made here:
-// - County-level codes whose fifth digit is 7 (高新技术产业开发区, 经济开发区, ...)
-//   are statistical units of the census office, not divisions of GB/T 2260, so
-//   they are left out; their ground belongs to a real county of the same city.
+// - Every third-level node the source lists is kept, the development zones too
+//   (fifth code digit 7: 高新技术产业开发区, 经济开发区, ...): people live and go to
+//   court there, and their addresses name the zone.
 // - The four cities without counties (东莞市, 中山市, 儋州市, 嘉峪关市) keep their
 //   townships (9-digit codes) at the third level, all of them as listed.
 // - Hong Kong, Macau and Taiwan are not in the source file and stay out.
@@ -29,8 +29,8 @@ const SOURCE_FILE = 'package/dist/pca-code.json'
 const here = dirname(fileURLToPath(import.meta.url))
 const OUT = join(here, '..', 'src', 'common', 'region', 'region-tree.json')
 
-/** A county-level statistical zone: 6-digit code with 7 in the fifth place. */
-export function isStatisticalZone(code) {
+/** A county-level development zone: 6-digit code with 7 in the fifth place. */
+export function isDevelopmentZone(code) {
   return code.length === 6 && code[4] === '7'
 }
 
@@ -53,13 +53,11 @@ export function buildTree(source) {
     const children = (p.children ?? []).map((c) => {
       const ccode = text(c.code, 'prefecture code')
       if (!/^\d{4}$/.test(ccode) || !ccode.startsWith(pcode)) fail(`prefecture code ${ccode}`)
-      const leaves = (c.children ?? [])
-        .map((a) => ({ code: text(a.code, 'county code'), name: text(a.name, 'county name') }))
-        .filter((a) => !isStatisticalZone(a.code))
+      const leaves = (c.children ?? []).map((a) => ({ code: text(a.code, 'county code'), name: text(a.name, 'county name') }))
       for (const a of leaves) {
         if (!/^(\d{6}|\d{9})$/.test(a.code) || !a.code.startsWith(ccode)) fail(`county code ${a.code}`)
       }
-      if (leaves.length === 0) fail(`prefecture ${ccode} has no counties left`)
+      if (leaves.length === 0) fail(`prefecture ${ccode} has no counties`)
       return { code: ccode, name: text(c.name, 'prefecture name'), children: leaves }
     })
     if (children.length === 0) fail(`province ${pcode} has no prefectures`)
@@ -82,10 +80,10 @@ function main() {
     const prefectures = tree.reduce((n, p) => n + p.children.length, 0)
     const leaves = tree.flatMap((p) => p.children.flatMap((c) => c.children))
     const townships = leaves.filter((a) => a.code.length === 9).length
-    const dropped = source.flatMap((p) => p.children ?? []).flatMap((c) => c.children ?? []).filter((a) => isStatisticalZone(a.code)).length
+    const zones = leaves.filter((a) => isDevelopmentZone(a.code)).length
     console.log(
       `wrote ${OUT}: ${tree.length} provinces, ${prefectures} prefectures, ` +
-        `${leaves.length - townships} counties + ${townships} townships (${dropped} statistical zones left out)`,
+        `${leaves.length - townships} counties (${zones} of them development zones) + ${townships} townships`,
     )
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -15,6 +15,7 @@ import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from './core/clock'
 import { dispatch, envelope, type DispatchDeps, type Envelope } from './core/dispatch'
 import { Codes, Messages } from './core/errors'
+import { ModuleStates, type ModuleState } from './core/module'
 import type { Operation } from './core/operation'
 import { PushHub } from './core/push'
 import { runSeeds, type Seed } from './core/seed'
@@ -35,6 +36,8 @@ export interface Services {
   hub: PushHub
   uploads: UploadStore
   operations: Map<string, Operation>
+  /** A module's state in this service (see `defineState` in core/module.ts). */
+  state<T>(key: ModuleState<T>): T
 }
 
 declare module 'fastify' {
@@ -116,7 +119,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   )
   const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount })
   const operations = buildOperationTable(options.extraOperations)
-  const services: Services = { db: opened.db, settings, clock, hub, uploads, operations }
+  const states = new ModuleStates(modules)
+  const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, state: (key) => states.get(key) }
   app.decorate('quenvale', services)
   app.decorateRequest('qvOp', null)
   app.decorateRequest('qvCode', null)
@@ -162,7 +166,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     })
   }
 
-  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, logError }
+  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, logError }
 
   const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
     request.qvCode = env.code

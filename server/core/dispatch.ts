@@ -9,6 +9,7 @@ import type { ZodError } from 'zod'
 import type { Account, Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
+import type { ModuleState, ModuleStates } from './module'
 import { Codes, Messages, Refusal } from './errors'
 import type { Operation, OperationContext } from './operation'
 import { Reply } from './operation'
@@ -28,6 +29,7 @@ export interface DispatchDeps {
   clock: Clock
   hub: PushHub
   uploads: UploadStore
+  states: ModuleStates
   logError: (fields: Record<string, unknown>, msg: string) => void
 }
 
@@ -69,6 +71,7 @@ class CallContext implements OperationContext {
   clock: Clock
   uploads: UploadStore
   clientIp: string
+  private readonly states: ModuleStates
 
   constructor(
     public db: Kysely<Database>,
@@ -84,10 +87,15 @@ class CallContext implements OperationContext {
     this.clock = deps.clock
     this.uploads = deps.uploads
     this.clientIp = call.clientIp
+    this.states = deps.states
   }
 
   afterCommit(fn: () => void | Promise<void>): void {
     this.tasks.push(fn)
+  }
+
+  state<T>(key: ModuleState<T>): T {
+    return this.states.get(key)
   }
 }
 

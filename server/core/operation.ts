@@ -8,6 +8,7 @@ import type { z } from 'zod'
 import type { Account, Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
+import type { ModuleState } from './module'
 import type { PushOutbox } from './push'
 import type { UploadStore } from './uploads'
 
@@ -32,6 +33,8 @@ export interface OperationContext<A extends AuthMode = AuthMode> {
   clientIp: string
   /** Runs after a successful commit (e.g. handing an SMS to its sender); failures are logged only. */
   afterCommit(fn: () => void | Promise<void>): void
+  /** A module's state in this service (`defineState` in the module, listed in its manifest). */
+  state<T>(key: ModuleState<T>): T
 }
 
 /** A success reply with its own message instead of "成功". */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { defineModule } from '../core/module'
+import { defineModule, defineState, ModuleStates } from '../core/module'
+import { defineOperation } from '../core/operation'
+import { z } from '../core/params'
+import { createTestServer } from '../testing'
 import { allMigrations, buildOperationTable, modules } from '.'
 
 const up = async () => {}
@@ -30,5 +33,36 @@ describe('the module list', () => {
     ['a name without its number', [defineModule({ name: 'a', migrationRange: [300, 309], migrations: { x: { up } } })], /outside its range/],
   ])('refuses %s', (_what, list, message) => {
     expect(() => allMigrations(list)).toThrow(message)
+  })
+})
+
+describe('module state', () => {
+  const counter = defineState('counter', () => ({ calls: 0 }))
+  const bump = defineOperation({
+    name: 'bumpTest',
+    auth: 'none',
+    params: z.object({}),
+    async handler(ctx) {
+      return ++ctx.state(counter).calls
+    },
+  })
+
+  it('is made once per service, so two services never share it', async () => {
+    const list = [defineModule({ name: 'counter', migrationRange: [990, 999], state: counter })]
+    const a = new ModuleStates(list)
+    const b = new ModuleStates(list)
+    a.get(counter).calls = 5
+    expect(b.get(counter).calls).toBe(0)
+    expect(a.get(counter)).toBe(a.get(counter))
+  })
+
+  it('refuses a state no module lists, instead of making a second one nobody attaches', async () => {
+    const t = await createTestServer({ extraOperations: [bump] })
+    try {
+      expect(() => t.app.quenvale.state(counter)).toThrow(/not listed/)
+      expect((await t.call('bumpTest')).code).toBe(100009)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -1,13 +1,10 @@
 /** Accounts operator commands: the development SMS inbox and the users' feedback. */
 import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
-import { maskMobile } from '../core/commands'
+import { chinaDateTime } from '../../domain/china-time'
+import { maskMobile } from '../../domain/mobile'
 import { readDevSmsFile } from './sms'
 import './tables'
-
-function when(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 export const commands: Command[] = [
   defineCommand({
@@ -21,8 +18,8 @@ export const commands: Command[] = [
       const entry = readDevSmsFile(settings.dataDir)[args[0]]
       if (!entry) throw new Refusal(Codes.refused, `no code was sent to ${args[0]} in the last day`)
       const now = Math.floor(clock.now() / 1000)
-      const state = now >= entry.expires_at ? 'expired' : `valid until ${when(entry.expires_at)}`
-      out(`验证码 ${args[0]}: ${entry.code} (sent ${when(entry.sent_at)}, ${state}, China time)`)
+      const state = now >= entry.expires_at ? 'expired' : `valid until ${chinaDateTime(entry.expires_at)}`
+      out(`验证码 ${args[0]}: ${entry.code} (sent ${chinaDateTime(entry.sent_at)}, ${state}, China time)`)
     },
   }),
 
@@ -45,7 +42,7 @@ export const commands: Command[] = [
         ['id', 'time', 'account', 'mobile', 'contact', 'pictures', 'content'],
         ...rows.map((r) => [
           String(r.id),
-          when(r.created_at),
+          chinaDateTime(r.created_at),
           String(r.account_id),
           maskMobile(r.mobile),
           r.phone,

@@ -16,7 +16,7 @@ import { issueSession, revokeAllSessions, revokeSession } from '../../core/sessi
 import { decodePicture, decodePictures } from '../../core/uploads'
 import type { Account, Database } from '../../db/schema'
 import { publicUrl } from '../core/values'
-import { chinaDate, normalizeIdcard } from './idcard'
+import { normalizeIdcard } from '../../domain/idcard'
 import { isPayPassword } from './paypassword'
 import { carrierLoginFor, idcardRecognitionFor } from './providers'
 import { consumeSmsCode, issueSmsCode } from './sms'
@@ -338,7 +338,7 @@ export const operations: Operation[] = [
       if (p.name === '') refuse(AccountMessages.nameEmpty)
       if (chars(p.name) > 30 || CONTROL.test(p.name)) refuse(AccountMessages.nameTooLong)
       if (p.idcard === '') refuse(AccountMessages.idcardEmpty)
-      const idcard = normalizeIdcard(p.idcard, chinaDate(ctx.now))
+      const idcard = normalizeIdcard(p.idcard, ctx.now)
       if (!idcard) refuse(AccountMessages.idcardBad)
       if (p.gender !== '0' && p.gender !== '1') refuse(AccountMessages.genderMissing)
       // The form starts every region column at "请选择".

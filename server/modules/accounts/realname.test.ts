@@ -3,34 +3,6 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { b64, JPEG, operator, PNG } from './helpers.test-util'
-import { chinaDate, idcardCheckChar, normalizeIdcard } from './idcard'
-
-const TODAY = '20260115'
-const withCheck = (first17: string) => first17 + idcardCheckChar(first17)
-
-describe('identity-card numbers', () => {
-  it.each([
-    ['a good number with X', '11010519491231002X', '11010519491231002X'],
-    ['a lower-case x', '11010519491231002x', '11010519491231002X'],
-    ['a good number with a digit', withCheck('44030420000229123'), withCheck('44030420000229123')],
-    ['surrounding spaces', ` ${withCheck('32010219800101001')} `, withCheck('32010219800101001')],
-    ['a wrong check digit', '110105194912310021', null],
-    ['29 February of a common year', withCheck('44030420010229123'), null],
-    ['month 13', withCheck('11010519491301002'), null],
-    ['a birth date after today', withCheck('11010520260116002'), null],
-    ['a birth year before 1900', withCheck('11010518991231002'), null],
-    ['the old 15-digit form', '110105491231002', null],
-    ['17 digits', '11010519491231002', null],
-    ['a letter inside', '1101051949123100AX', null],
-  ])('%s', (_what, input, expected) => {
-    expect(normalizeIdcard(input, TODAY)).toBe(expected)
-  })
-
-  it('today is counted in China time', () => {
-    // 2026-01-15 16:30 UTC is already the 16th in China.
-    expect(chinaDate(Date.UTC(2026, 0, 15, 16, 30) / 1000)).toBe('20260116')
-  })
-})
 
 describe('real-name submission', () => {
   let t: TestServer

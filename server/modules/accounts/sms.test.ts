@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { operator, sendCode } from './helpers.test-util'
-import { chinaDayStart, devSmsFile, SMS_RULES } from './sms'
+import { chinaDayStart } from '../../domain/china-time'
+import { devSmsFile, SMS_RULES } from './sms'
 
 let t: TestServer
 beforeEach(async () => {

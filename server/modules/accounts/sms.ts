@@ -18,6 +18,7 @@ import { Codes, Refusal, refuse } from '../../core/errors'
 import type { OperationContext } from '../../core/operation'
 import { hashSecret, verifySecret } from '../../core/secrets'
 import type { Settings } from '../../settings'
+import { chinaDayStart } from '../../domain/china-time'
 import './tables'
 
 export const SMS_RULES = {
@@ -31,13 +32,6 @@ export const SMS_RULES = {
   /** Rows older than this are deleted when a new code is sent. */
   keepSeconds: 2 * 86400,
 } as const
-
-const CHINA_OFFSET = 8 * 3600
-
-/** Unix seconds of the start of the China-time day holding `now`. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET
-}
 
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void>

@@ -5,6 +5,7 @@ import { defineCommand, table, UsageError, type Command } from '../../operator/c
 import { isPromotionTarget, PLATFORMS, type Platform } from './operations'
 import { PICTURES, picturePath } from './pictures'
 import './schema'
+import { chinaDateTime } from '../../domain/china-time'
 
 /** A picture given on the command line: one of our own names, a path on this origin, or an https address. */
 function pictureArg(value: string): string {
@@ -18,10 +19,6 @@ function idArg(value: string | undefined, what: string): number {
   return Number(value)
 }
 
-function when(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ') + 'Z'
-}
-
 export const commands: Command[] = [
   defineCommand({
     name: 'articles',
@@ -31,7 +28,7 @@ export const commands: Command[] = [
       if (args.length > 0) throw new UsageError('articles takes no arguments')
       const rows = await db.selectFrom('articles').select(['id', 'title', 'add_time', 'published']).orderBy('add_time', 'desc').orderBy('id', 'desc').execute()
       if (rows.length === 0) return out('no articles')
-      for (const line of table([['id', 'added', 'shown', 'title'], ...rows.map((r) => [String(r.id), when(r.add_time), r.published ? 'yes' : 'hidden', r.title])])) out(line)
+      for (const line of table([['id', 'added', 'shown', 'title'], ...rows.map((r) => [String(r.id), chinaDateTime(r.add_time), r.published ? 'yes' : 'hidden', r.title])])) out(line)
     },
   }),
 

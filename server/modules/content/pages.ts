@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { chinaDay } from '../../domain/china-time'
 import { PICTURES } from './pictures'
 
 export function escapeHtml(s: string): string {
@@ -69,12 +70,6 @@ function bodyHtml(body: string): string {
   return out.join('')
 }
 
-function dateText(seconds: number): string {
-  // Dates shown in China time, where our readers are.
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
-}
-
 export function articlePage(article: { title: string; body: string; add_time: number }): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -84,7 +79,7 @@ export function articlePage(article: { title: string; body: string; add_time: nu
 <style>${STYLE}</style></head>
 <body><main>
 <h1>${escapeHtml(article.title)}</h1>
-<div class="meta">${dateText(article.add_time)} · <b>Quenvale</b></div>
+<div class="meta">${chinaDay(article.add_time)} · <b>Quenvale</b></div>
 ${bodyHtml(article.body)}
 <div class="note">本文仅为一般性法律知识介绍，不构成针对具体案件的法律意见。</div>
 </main></body></html>`

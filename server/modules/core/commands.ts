@@ -3,11 +3,9 @@ import { Codes, Refusal } from '../../core/errors'
 import { CLIENT_ID } from '../../core/push'
 import { pendingSubmissions, reviewSubmission } from '../../core/realname'
 import { defineCommand, table, UsageError, yuan, type Command } from '../../operator/command'
+import { chinaDateTime } from '../../domain/china-time'
+import { maskMobile } from '../../domain/mobile'
 import { START_IMAGE_KEY } from './values'
-
-export function maskMobile(mobile: string): string {
-  return /^\d{8,}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
-}
 
 const ATTR = ['', '个人', '律师', '企业']
 
@@ -68,7 +66,7 @@ export const commands: Command[] = [
           ATTR[s.attr] ?? String(s.attr),
           s.name,
           s.idcard,
-          new Date(s.submitted_at * 1000).toISOString().slice(0, 16).replace('T', ' ') + 'Z',
+          chinaDateTime(s.submitted_at),
           s.idcardpic.join(' '),
         ]),
       ])

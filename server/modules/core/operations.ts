@@ -4,7 +4,7 @@ import { refuse } from '../../core/errors'
 import { defineOperation, type Operation } from '../../core/operation'
 import { id, oneOf, z } from '../../core/params'
 import { realNameRecord } from '../../core/realname'
-import { citiesByProvince, provinces } from './region'
+import { areaCitiesByProvince, areaProvinces } from '../../domain/regions'
 import { publicUrl, START_IMAGE_KEY, DEFAULT_START_IMAGE } from './values'
 
 export const operations: Operation[] = [
@@ -46,8 +46,8 @@ export const operations: Operation[] = [
     auth: 'none',
     params: z.object({ id: id().optional() }),
     async handler(_ctx, { id }) {
-      if (id === undefined) return provinces
-      const cities = citiesByProvince.get(id)
+      if (id === undefined) return areaProvinces
+      const cities = areaCitiesByProvince.get(id)
       if (!cities) refuse('地区不存在')
       return cities
     },

@@ -2,16 +2,13 @@
 import fs from 'node:fs'
 import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
-import { maskMobile } from '../core/commands'
+import { maskMobile } from '../../domain/mobile'
 import { ImportClash, importListings, parseListingsCsv, parseListingsJson } from './listings'
 import './schema'
+import { chinaDateTime } from '../../domain/china-time'
 
 const SHOWN_PROBLEMS = 100
 const STATUS = ['pending', 'confirmed', 'rejected'] as const
-
-function when(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ') + 'Z'
-}
 
 function refusedImport(problems: string[]): Refusal {
   const shown = problems.slice(0, SHOWN_PROBLEMS)
@@ -34,10 +31,11 @@ export const commands: Command[] = [
         throw new UsageError(`cannot read ${file}`)
       }
       const json = /\.json$/i.test(file) || (!/\.csv$/i.test(file) && text.replace(/^\uFEFF/, '').trimStart().startsWith('['))
-      const parsed = json ? parseListingsJson(text) : parseListingsCsv(text)
+      const now = Math.floor(clock.now() / 1000)
+      const parsed = json ? parseListingsJson(text, now) : parseListingsCsv(text, now)
       if (parsed.errors.length > 0) throw refusedImport(parsed.errors)
       try {
-        const r = await importListings(db, parsed.listings, Math.floor(clock.now() / 1000))
+        const r = await importListings(db, parsed.listings, now)
         out(`imported: ${r.personsAdded} new person(s), ${r.personsExtended} already listed; ${r.casesAdded} new case(s), ${r.casesKnown} already known`)
       } catch (e) {
         if (e instanceof ImportClash) throw refusedImport(e.problems)
@@ -64,7 +62,7 @@ export const commands: Command[] = [
       const cut = (s: string) => ([...s].length > 40 ? [...s].slice(0, 40).join('') + '…' : s).replace(/\s+/g, ' ')
       for (const line of table([
         ['id', 'reported', 'status', 'reporter', 'name', 'sex', 'city', 'description'],
-        ...rows.map((r) => [String(r.id), when(r.created_at), STATUS[r.status] ?? String(r.status), maskMobile(r.mobile), r.name, r.sex, `${r.province_name}${r.city_name}`, cut(r.info)]),
+        ...rows.map((r) => [String(r.id), chinaDateTime(r.created_at), STATUS[r.status] ?? String(r.status), maskMobile(r.mobile), r.name, r.sex, `${r.province_name}${r.city_name}`, cut(r.info)]),
       ]))
         out(line)
       out(`${rows.length} report(s)`)
@@ -79,7 +77,7 @@ export const commands: Command[] = [
       if (args.length !== 1 || !/^\d{1,12}$/.test(args[0])) throw new UsageError('report-show needs a report id')
       const r = await db.selectFrom('early_reports').selectAll().where('id', '=', Number(args[0])).executeTakeFirst()
       if (!r) throw new Refusal(Codes.refused, `no report ${args[0]}`)
-      out(`report ${r.id} (${STATUS[r.status]}), ${when(r.created_at)}: ${r.name} ${r.sex}, ${r.province_name}${r.city_name}`)
+      out(`report ${r.id} (${STATUS[r.status]}), ${chinaDateTime(r.created_at)}: ${r.name} ${r.sex}, ${r.province_name}${r.city_name}`)
       out(r.info)
     },
   }),

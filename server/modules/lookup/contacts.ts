@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../core/errors'
-import { normalizeMobile } from './identity'
+import { normalizeMobile } from '../../domain/mobile'
 import './schema'
 
 export const MAX_CONTACTS = 10_000

@@ -5,7 +5,9 @@
  * structure (region, birth date, sequence, check character) but a region code whose
  * prefecture part is 99, which is assigned nowhere, so no number can be anyone's.
  */
-import { checkDigit, maskIdNumber, PROVINCE_LIST } from './identity'
+import { withCheckChar } from '../../domain/idcard'
+import { PROVINCES } from '../../domain/regions'
+import { maskIdNumber } from './identity'
 import type { Listing, ListingCase } from './listings'
 
 export function rng(seed: number): () => number {
@@ -42,7 +44,7 @@ export function fictionalIdNumber(provinceCode: string, county: number, birth: {
   const s = seq % 500
   const third = (s * 2 + (male ? 1 : 0)) % 1000
   const first17 = `${provinceCode}99${String(county % 100).padStart(2, '0')}${birth.y}${String(birth.m).padStart(2, '0')}${String(birth.d).padStart(2, '0')}${String(third).padStart(3, '0')}`
-  return first17 + checkDigit(first17)
+  return withCheckChar(first17)
 }
 
 const COURT_SUFFIX = ['中级人民法院', '人民法院', '第一人民法院', '第二人民法院']
@@ -83,7 +85,7 @@ export function fictionalCase(r: () => number, provinceName: string, seq: number
 
 /** One fictional listed person and 1–3 cases, the i-th of a sequence drawn from `r`. */
 export function fictionalListing(i: number, r: () => number, name = nameAt(Math.floor(r() * NAME_SPACE))): Listing {
-  const province = PROVINCE_LIST[Math.floor(r() * PROVINCE_LIST.length)]
+  const province = PROVINCES[Math.floor(r() * PROVINCES.length)]
   const male = r() < 0.6
   const birth = { y: 1955 + Math.floor(r() * 45), m: 1 + Math.floor(r() * 12), d: 1 + Math.floor(r() * 28) }
   const idNumber = fictionalIdNumber(province.code, Math.floor(r() * 100), birth, i, male)

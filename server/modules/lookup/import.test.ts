@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { withCheckChar } from '../../domain/idcard'
 import { runCli } from '../../operator/cli'
 import { createTestServer, type TestServer } from '../../testing'
 
@@ -86,6 +87,7 @@ describe('import-listings', () => {
     ['the same number under two names', `${HEADER}\n${GOOD}\n${GOOD.replace('示例王甲', '示例王乙').replace('301号', '302号')}`, 'line 3: the same idcard appears earlier with another name, sex, area or phone'],
     ['a case listed twice', `${HEADER}\n${GOOD}\n${GOOD}`, 'line 3: case （2022）京99执301号 appears twice for this person'],
     ['an unclosed quote', `${HEADER}\n${GOOD}\n"示例,`, 'line 3: a quoted field is not closed'],
+    ['a birth date after today', `${HEADER}\n${GOOD.replace('119905197903080432', withCheckChar('11990520260116043'))}`, 'line 2: idcard is not a valid'],
   ])('refuses %s', async (_what, csv, problem) => {
     const r = await importFile('bad.csv', csv)
     expect(r.code).toBe(1)

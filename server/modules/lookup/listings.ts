@@ -6,7 +6,10 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { isIdNumber, maskIdNumber, normalizeMobile, provinceOf, sexOf } from './identity'
+import { normalizeIdcard, sexOfIdcard } from '../../domain/idcard'
+import { normalizeMobile } from '../../domain/mobile'
+import { provinceOf } from '../../domain/regions'
+import { maskIdNumber } from './identity'
 import './schema'
 
 export interface ListingCase {
@@ -107,7 +110,7 @@ function str(raw: Raw, key: string): string {
 }
 
 /** Checks one person's fields; returns the problems or the person without cases. */
-function checkPerson(raw: Raw): { problems: string[]; person?: Omit<Listing, 'cases'> } {
+function checkPerson(raw: Raw, now: number): { problems: string[]; person?: Omit<Listing, 'cases'> } {
   const problems: string[] = []
   const name = str(raw, 'name')
   const idNumber = str(raw, 'idcard').toUpperCase()
@@ -115,10 +118,10 @@ function checkPerson(raw: Raw): { problems: string[]; person?: Omit<Listing, 'ca
   const area = str(raw, 'area')
   const phoneText = str(raw, 'phone')
   if (!NAME.test(name)) problems.push(name ? `name "${name}" is not a person's name (2–40 Chinese or Latin letters, · allowed)` : 'name is missing')
-  const idOk = isIdNumber(idNumber)
+  const idOk = normalizeIdcard(idNumber, now) === idNumber
   if (!idOk) problems.push(idNumber ? 'idcard is not a valid 18-character identity-card number' : 'idcard is missing')
   if (sex !== '男' && sex !== '女') problems.push('sex must be 男 or 女')
-  else if (idOk && sexOf(idNumber) !== sex) problems.push(`sex ${sex} does not match the identity-card number`)
+  else if (idOk && sexOfIdcard(idNumber) !== sex) problems.push(`sex ${sex} does not match the identity-card number`)
   const province = provinceOf(area)
   if (!province) problems.push(area ? `area "${area}" is not a province` : 'area is missing')
   const phone = phoneText ? normalizeMobile(phoneText) : null
@@ -164,7 +167,8 @@ function collect(byNumber: Map<string, Listing>, person: Omit<Listing, 'cases'>,
   return null
 }
 
-export function parseListingsCsv(text: string): ParseResult {
+/** `now` (Unix seconds) dates the check of birth dates. */
+export function parseListingsCsv(text: string, now: number): ParseResult {
   const { records, error } = parseCsv(text)
   const errors: string[] = error ? [error] : []
   if (records.length === 0) return { listings: [], errors: [...errors, 'the file is empty'] }
@@ -183,7 +187,7 @@ export function parseListingsCsv(text: string): ParseResult {
       continue
     }
     const raw: Raw = Object.fromEntries(columns.map((c, i) => [c, fields[i]]))
-    const p = checkPerson(raw)
+    const p = checkPerson(raw, now)
     const c = checkCase(raw)
     const problems = [...p.problems, ...c.problems]
     if (p.person && c.value) {
@@ -196,7 +200,7 @@ export function parseListingsCsv(text: string): ParseResult {
   return { listings: errors.length > 0 ? [] : [...byNumber.values()], errors }
 }
 
-export function parseListingsJson(text: string): ParseResult {
+export function parseListingsJson(text: string, now: number): ParseResult {
   let data: unknown
   try {
     data = JSON.parse(text.replace(/^\uFEFF/, ''))
@@ -211,7 +215,7 @@ export function parseListingsJson(text: string): ParseResult {
     const where = `item ${i + 1}`
     if (!item || typeof item !== 'object' || Array.isArray(item)) return void errors.push(`${where}: must be an object`)
     const raw = item as Raw
-    const p = checkPerson(raw)
+    const p = checkPerson(raw, now)
     if (p.problems.length > 0) errors.push(`${where}: ${p.problems.join('; ')}`)
     const cases = raw.cases
     if (!Array.isArray(cases) || cases.length === 0) return void errors.push(`${where}: cases must be a non-empty array`)

@@ -248,7 +248,7 @@ describe('development seed', () => {
 describe('counts and cached pages', () => {
   it('writes the lookup counts to the database, where a restarted service finds them', async () => {
     for (let i = 0; i < 3; i++) await t.call('findinfoNew', { name: '示例王甲' })
-    await lookupState(t.app.quenvale.settings).counter.flush()
+    await t.app.quenvale.state(lookupState).counter.flush()
     expect(await t.db.selectFrom('name_lookups').selectAll().execute()).toEqual([{ name: '示例王甲', count: 3 }])
     expect(await new LookupCounter().count(t.db, '示例王甲', true)).toBe(4)
   })
@@ -256,7 +256,7 @@ describe('counts and cached pages', () => {
   it('shows newly imported persons once the list has been checked again', async () => {
     expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toEqual([])
     await importListings(t.db, [person('示例王甲', BJ, 1)], 0)
-    await lookupState(t.app.quenvale.settings).pages.check(t.db)
+    await t.app.quenvale.state(lookupState).pages.check(t.db)
     expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toHaveLength(1)
   })
 })

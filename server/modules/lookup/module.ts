@@ -4,7 +4,7 @@ import * as m0250 from './migrations/0250_lookup'
 import * as m0251 from './migrations/0251_lookup_cover'
 import { operations } from './operations'
 import { seeds } from './seeds'
-import { startLookupUpkeep } from './service'
+import { lookupState, startLookupUpkeep } from './service'
 
 export const lookupModule = defineModule({
   name: 'lookup',
@@ -16,5 +16,6 @@ export const lookupModule = defineModule({
   operations,
   seeds,
   commands,
+  state: lookupState,
   attach: startLookupUpkeep,
 })

@@ -3,16 +3,16 @@ import { sql } from 'kysely'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, type Operation, type OperationContext } from '../../core/operation'
 import { id, page, requiredText, rows, text, z } from '../../core/params'
-import { citiesByProvince, provinces } from '../core/region'
+import { mobilesIn } from '../../domain/mobile'
+import { areaCitiesByProvince, areaProvinces, provinceOf } from '../../domain/regions'
 import { contactCount } from './checks'
 import { lookupState, type PersonSummary } from './service'
 import { matchAddressBook, parseAddressBook } from './contacts'
-import { mobilesIn, provinceOf } from './identity'
 import './schema'
 
 /** City ss_code → its name and its province's, for validating an early report's city. */
 const CITIES = new Map<string, { city: string; province: string }>()
-for (const p of provinces) for (const c of citiesByProvince.get(p.id) ?? []) CITIES.set(c.ss_code, { city: c.ss_name, province: p.ss_name })
+for (const p of areaProvinces) for (const c of areaCitiesByProvince.get(p.id) ?? []) CITIES.set(c.ss_code, { city: c.ss_name, province: p.ss_name })
 
 /**
  * How the typed identity-card text narrows the list: a full number matches exactly;
@@ -42,7 +42,7 @@ export const operations: Operation[] = [
       page: page(),
     }),
     async handler(ctx, p) {
-      const state = lookupState(ctx.settings)
+      const state = ctx.state(lookupState)
       // A lookup is counted once, on its first page; further pages belong to the same lookup. The counter
       // writes in its own transaction, so this handler only reads.
       const count = await state.counter.count(ctx.db, p.name, p.page === 1)

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { defineState } from '../../core/module'
 import type { Database } from '../../db/schema'
 import { LookupCounter } from './counter'
 import './schema'
@@ -56,19 +57,13 @@ export interface LookupState {
   watched: boolean
 }
 
-// One state per running service; handlers reach it through their settings object, which each service has its own of.
-const states = new WeakMap<object, LookupState>()
-
-export function lookupState(settings: object): LookupState {
-  let s = states.get(settings)
-  if (!s) states.set(settings, (s = { counter: new LookupCounter(), pages: new PageCache(), watched: false }))
-  return s
-}
+/** Handlers: `ctx.state(lookupState)`. */
+export const lookupState = defineState<LookupState>('lookup', () => ({ counter: new LookupCounter(), pages: new PageCache(), watched: false }))
 
 /** Starts the counter and the cache check with the service's database; writes the last counts when the service closes. */
 export async function startLookupUpkeep(scope: FastifyInstance): Promise<void> {
-  const { db, settings } = scope.quenvale
-  const state = lookupState(settings)
+  const { db } = scope.quenvale
+  const state = scope.quenvale.state(lookupState)
   const onError = (what: string) => (err: unknown) => scope.log.error({ err }, what)
   state.counter.start(db, onError('lookup counts not written'))
   await state.pages.check(db)

@@ -12,10 +12,11 @@ function find(list: RegionNode[] | undefined, name: string): RegionNode {
 }
 
 describe('region tree', () => {
-  it('has 31 provinces, 342 prefectures and the counties and townships of the 2023 divisions', () => {
+  it('has 31 provinces, 342 prefectures and the counties, development zones and townships of the 2023 divisions', () => {
     expect(tree).toHaveLength(31)
     expect(prefectures).toHaveLength(342)
-    expect(leaves.filter((a) => a.code.length === 6)).toHaveLength(2850)
+    expect(leaves.filter((a) => a.code.length === 6)).toHaveLength(2974)
+    expect(leaves.filter((a) => a.code.length === 6 && a.code[4] === '7')).toHaveLength(124)
     expect(leaves.filter((a) => a.code.length === 9)).toHaveLength(82)
   })
 
@@ -48,9 +49,9 @@ describe('region tree', () => {
     for (const t of city.children ?? []) expect(t.code).toMatch(/^\d{9}$/)
   })
 
-  it('leaves out the statistical development zones, which are not divisions', () => {
-    expect(leaves.filter((a) => a.code.length === 6 && a.code[4] === '7')).toEqual([])
-    expect(leaves.some((a) => a.name === '石家庄高新技术产业开发区')).toBe(false)
+  it('lists a development zone under its city: 河北省 / 石家庄市 / 石家庄高新技术产业开发区', () => {
+    const zone = find(find(find(tree, '河北省').children, '石家庄市').children, '石家庄高新技术产业开发区')
+    expect(zone.code).toBe('130171')
   })
 
   it('loads the tree once and hands the same list to every picker', async () => {
