@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Account, Database } from '../db/schema'
+import { bookOpeningBalance } from '../modules/money/ledger'
 import { hashSecret } from './secrets'
 
 export interface NewAccountInput {
@@ -31,8 +32,20 @@ export function defaultUsername(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
-/** Inserts an account; `now` is Unix seconds. */
+/**
+ * Inserts an account; `now` is Unix seconds. A starting balance (seeds, tests,
+ * benchmarks) is booked in the journal as an opening adjustment, never written bare.
+ */
 export async function insertAccount(db: Kysely<Database>, input: NewAccountInput, now: number): Promise<Account> {
+  const account = await insertBareAccount(db, input, now)
+  const available = input.balance ?? 0
+  const frozen = input.frozenAmount ?? 0
+  if (available === 0 && frozen === 0) return account
+  await bookOpeningBalance(db, account.id, available, frozen, now)
+  return { ...account, balance: available, frozen_amount: frozen }
+}
+
+async function insertBareAccount(db: Kysely<Database>, input: NewAccountInput, now: number): Promise<Account> {
   for (let attempt = 0; ; attempt++) {
     const code = inviteCode()
     const taken = await db.selectFrom('accounts').select('id').where('invite_code', '=', code).executeTakeFirst()
@@ -43,8 +56,8 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
         mobile: input.mobile,
         username: input.username ?? defaultUsername(input.mobile),
         avatar: input.avatar ?? '',
-        balance: input.balance ?? 0,
-        frozen_amount: input.frozenAmount ?? 0,
+        balance: 0,
+        frozen_amount: 0,
         gold_coin: input.goldCoin ?? 0,
         password_hash: input.password ? hashSecret(input.password) : null,
         pay_password_hash: input.payPassword ? hashSecret(input.payPassword) : null,

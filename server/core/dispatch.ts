@@ -129,7 +129,7 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
   try {
     // Read-only operations take no transaction, so they never hold the connection across an await.
     const result = op.readOnly ? await runHandler(state, deps.db) : await deps.db.transaction().execute((trx) => runHandler(state, trx))
-    if (result instanceof Refusal) return envelope(result.code, result.message)
+    if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
     if (state.outbox?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
     for (const fn of state.afterCommit) {
       try {
@@ -141,7 +141,7 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
     if (result instanceof Reply) return envelope(Codes.ok, result.message, result.data ?? [])
     return envelope(Codes.ok, Messages.ok, result === undefined ? [] : result)
   } catch (err) {
-    if (err instanceof Refusal) return envelope(err.code, err.message)
+    if (err instanceof Refusal) return envelope(err.code, err.message, err.data)
     deps.logError({ op: op.name, err: { name: (err as Error)?.name, message: (err as Error)?.message, stack: (err as Error)?.stack } }, 'operation failed')
     return envelope(Codes.internal, Messages.internal)
   }

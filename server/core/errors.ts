@@ -37,6 +37,8 @@ export class Refusal extends Error {
     message: string,
     /** Keep the operation's writes although it refuses (a wrong code or password must still count). */
     readonly commit = false,
+    /** Data the refusal carries (the amount to pay when no coupon fits); `[]` when none. */
+    readonly data: unknown = [],
   ) {
     super(message)
     this.name = 'Refusal'

@@ -61,7 +61,8 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  // Every commit reaches the disk before the reply: a payment answered as done stays done.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   // The operator CLI writes from another process; wait for its lock instead of failing.
   sqlite.pragma('busy_timeout = 5000')

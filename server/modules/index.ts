@@ -11,8 +11,9 @@ import { accountsModule } from './accounts/module'
 import { contentModule } from './content/module'
 import { coreModule } from './core/module'
 import { lookupModule } from './lookup/module'
+import { moneyModule } from './money/module'
 
-export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule]
+export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {
   const table = new Map<string, T>()

@@ -1,0 +1,3 @@
+import type { Command } from '../../operator/command'
+
+export const commands: Command[] = []

@@ -1,0 +1,3 @@
+import type { Operation } from '../../core/operation'
+
+export const operations: Operation[] = []

@@ -1,0 +1,62 @@
+/**
+ * Request ids: a money request without a natural key (transfer, withdrawal, recharge,
+ * purchase) may carry a `request_id` the app makes once per confirmed attempt. The
+ * first arrival claims (account, request_id) by inserting a row under a unique key,
+ * before it moves anything; a repeat, also one arriving at the same moment, finds the
+ * key taken and answers the first outcome. On PostgreSQL the repeat's insert waits for
+ * the first transaction and then sees its committed row; on SQLite transactions run
+ * one at a time. A refused first attempt rolls its claim back, so a retry runs afresh.
+ */
+import { z } from 'zod'
+import type { Db } from './ledger'
+import './tables'
+
+/** The optional parameter: 8–64 of letters, digits, "-" and "_" (a UUID fits); empty counts as absent. */
+export const requestIdParam = z.preprocess(
+  (v) => (typeof v === 'string' && v.trim() === '' ? undefined : typeof v === 'string' ? v.trim() : v),
+  z.string().regex(/^[A-Za-z0-9_-]{8,64}$/).optional(),
+)
+
+export type Claim<T> = { fresh: true; settle(reply: T): Promise<void> } | { fresh: false; reply: T }
+
+/**
+ * Claims `requestId` for `accountId`. Fresh: do the work, then `settle(reply)` in the
+ * same transaction. Not fresh: answer `reply`, the first outcome, and move nothing.
+ */
+export async function claimRequest<T>(db: Db, accountId: number, requestId: string, operation: string, now: number): Promise<Claim<T>> {
+  const inserted = await db
+    .insertInto('money_requests')
+    .values({ account_id: accountId, request_id: requestId, operation, reply: null, created_at: now })
+    .onConflict((oc) => oc.columns(['account_id', 'request_id']).doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+    return {
+      fresh: true,
+      async settle(reply: T) {
+        await db
+          .updateTable('money_requests')
+          .set({ reply: JSON.stringify(reply ?? null) })
+          .where('account_id', '=', accountId)
+          .where('request_id', '=', requestId)
+          .execute()
+      },
+    }
+  }
+  const row = await db.selectFrom('money_requests').select(['operation', 'reply']).where('account_id', '=', accountId).where('request_id', '=', requestId).executeTakeFirst()
+  if (!row || row.reply === null) throw new Error('request id claimed without an outcome')
+  return { fresh: false, reply: JSON.parse(row.reply) as T }
+}
+
+/**
+ * Runs `work` at most once per (account, request id): the usual wrapper for an
+ * operation. Without a request id the work simply runs. A repeat under another
+ * operation's name is answered as a repeat as well: the id was spent.
+ */
+export async function once<T>(db: Db, accountId: number, requestId: string | undefined, operation: string, now: number, work: () => Promise<T>): Promise<T> {
+  if (!requestId) return work()
+  const claim = await claimRequest<T>(db, accountId, requestId, operation, now)
+  if (!claim.fresh) return claim.reply
+  const reply = await work()
+  await claim.settle(reply)
+  return reply
+}

@@ -1,0 +1,3 @@
+import type { Seed } from '../../core/seed'
+
+export const seeds: Seed[] = []
