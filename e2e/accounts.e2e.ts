@@ -23,7 +23,7 @@ async function smsCode(service: RunningService, mobile: string, skip = 0): Promi
 }
 
 async function operator(service: RunningService, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['dist-server/operator.js', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
   })

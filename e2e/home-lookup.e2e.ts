@@ -121,7 +121,7 @@ describe('home tab and lookup journey', () => {
       await toast(page, '举报成功')
       await waitForRoute(page, 'pages/home/home', 5000)
 
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', 'reports'], {
+      const { stdout } = await run(process.execPath, ['dist-server/operator.js', 'reports'], {
         cwd: ROOT,
         env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
       })

@@ -28,12 +28,13 @@ export interface RunningService {
   stop: () => Promise<void>
 }
 
-/** Starts the real service on a free loopback port with a scratch data folder, serving the built app. */
+/** Starts the compiled service on a free loopback port with a scratch data folder, serving the built app. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)')
+  if (!existsSync(join(ROOT, 'dist-server', 'main.js'))) throw new Error('build the service first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvale-e2e-'))
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error', PUSH_POLL_MS: '200', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
