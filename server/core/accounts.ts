@@ -19,12 +19,12 @@ export interface NewAccountInput {
   inviterId?: number | null
 }
 
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-function inviteCode(): string {
-  let code = ''
-  for (let i = 0; i < 8; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-  return code
+/**
+ * Eight digits, the first 2–9: typed on the registration form's numeric keyboard, never
+ * taken for a mobile number (eleven digits) and never losing a leading zero.
+ */
+export function newInviteCode(): string {
+  return String(randomInt(2, 10)) + String(randomInt(0, 10_000_000)).padStart(7, '0')
 }
 
 /** Default nickname: "用户" and the last four digits. */
@@ -47,7 +47,7 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
 
 async function insertBareAccount(db: Kysely<Database>, input: NewAccountInput, now: number): Promise<Account> {
   for (let attempt = 0; ; attempt++) {
-    const code = inviteCode()
+    const code = newInviteCode()
     const taken = await db.selectFrom('accounts').select('id').where('invite_code', '=', code).executeTakeFirst()
     if (taken && attempt < 5) continue
     return db

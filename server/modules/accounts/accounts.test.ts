@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineOperation } from '../../core/operation'
 import { z } from '../../core/params'
 import { createTestServer, type TestServer } from '../../testing'
+import { reissueInviteCodes } from './migrations/0101_digit_invite_codes'
 import { DEMO_BANK_LOGO } from './seeds'
 import { b64, JPEG, operator, PNG, sendCode, smsLogin } from './helpers.test-util'
 import { verifyPayPassword } from './paypassword'
@@ -64,7 +65,7 @@ describe('registerNew', () => {
   it.each([
     ['without an inviter', () => '', null],
     ['with an inviter by mobile', () => '13800000201', 'inviter'],
-    ['with an inviter by invitation code in lower case', (code: string) => code.toLowerCase(), 'inviter'],
+    ['with an inviter by invitation code', (code: string) => code, 'inviter'],
   ])('creates the account %s', async (_what, inviteOf, expected) => {
     const { account: inviter } = await t.createAccount({ mobile: '13800000201' })
     const yzm = await sendCode(t, '13900000201')
@@ -75,8 +76,23 @@ describe('registerNew', () => {
     expect(created?.password_hash).toMatch(/^scrypt\$/)
   })
 
+  it('issues digit codes, and gives an older code of letters a digit one while the old one still names its inviter', async () => {
+    const { account: inviter } = await t.createAccount({ mobile: '13800000201' })
+    // Digits are what the form's numeric keyboard can type.
+    expect(inviter.invite_code).toMatch(/^[2-9]\d{7}$/)
+    await t.db.updateTable('accounts').set({ invite_code: 'AB3DEF7G' }).where('id', '=', inviter.id).execute()
+    await reissueInviteCodes(t.db)
+    expect((await account('13800000201'))?.invite_code).toMatch(/^[2-9]\d{7}$/)
+    for (const [mobile, code] of [['13900000211', 'ab3def7g'], ['13900000212', (await account('13800000201'))!.invite_code]]) {
+      const yzm = await sendCode(t, mobile)
+      expect((await t.call('registerNew', { mobile, yzm, password: '246810', invite_phone: code })).code).toBe(100001)
+      expect((await account(mobile))?.inviter_id).toBe(inviter.id)
+    }
+  })
+
   it.each([
     [{ invite_phone: '13800009999' }, '推荐人不存在，请核对推荐人手机号或推荐码'],
+    [{ invite_phone: '29999999' }, '推荐人不存在，请核对推荐人手机号或推荐码'],
     [{ password: '12345' }, '密码长度为6-20位，不能含有空格'],
     [{ password: '' }, '密码长度为6-20位，不能含有空格'],
     [{ mobile: '13800000201' }, '该手机号已注册，请直接登录'],

@@ -1,6 +1,7 @@
 import { defineModule } from '../../core/module'
 import { commands } from './commands'
 import * as m0100 from './migrations/0100_accounts'
+import * as m0101 from './migrations/0101_digit_invite_codes'
 import { operations } from './operations'
 import { seeds } from './seeds'
 
@@ -9,6 +10,7 @@ export const accountsModule = defineModule({
   migrationRange: [100, 199],
   migrations: {
     '0100_accounts': m0100,
+    '0101_digit_invite_codes': m0101,
   },
   operations,
   seeds,

@@ -100,12 +100,17 @@ async function findOrCreate(ctx: OperationContext, value: string): Promise<Accou
   return (await accountByMobile(ctx.db, value)) ?? (await insertAccount(ctx.db, { mobile: value }, ctx.now))
 }
 
-/** The inviter named by a mobile or an invitation code; empty means none. */
+/** The inviter named by a mobile, an invitation code or a code handed out before codes were digits; empty means none. */
 async function inviterOf(db: Kysely<Database>, value: string): Promise<number | null> {
   if (value === '') return null
   let row: { id: number } | undefined
   if (/^1\d{10}$/.test(value)) row = await db.selectFrom('accounts').select('id').where('mobile', '=', value).executeTakeFirst()
-  else if (/^[A-Za-z0-9]{4,16}$/.test(value)) row = await db.selectFrom('accounts').select('id').where('invite_code', '=', value.toUpperCase()).executeTakeFirst()
+  else if (/^[A-Za-z0-9]{4,16}$/.test(value)) {
+    const code = value.toUpperCase()
+    row =
+      (await db.selectFrom('accounts').select('id').where('invite_code', '=', code).executeTakeFirst()) ??
+      (await db.selectFrom('invite_code_aliases').select('account_id as id').where('code', '=', code).executeTakeFirst())
+  }
   if (!row) refuse(AccountMessages.unknownInviter)
   return row.id
 }

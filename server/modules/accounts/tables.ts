@@ -50,8 +50,15 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** Invitation codes of letters and digits handed out before codes became digits; each still names its account. */
+export interface InviteCodeAliasesTable {
+  code: string
+  account_id: number
+}
+
 declare module '../../db/schema' {
   interface Database {
+    invite_code_aliases: InviteCodeAliasesTable
     sms_codes: SmsCodesTable
     account_devices: AccountDevicesTable
     bank_cards: BankCardsTable
