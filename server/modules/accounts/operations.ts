@@ -13,7 +13,7 @@ import { CLIENT_ID } from '../../core/push'
 import { RealType } from '../../core/realname'
 import { hashSecret } from '../../core/secrets'
 import { issueSession, revokeAllSessions, revokeSession } from '../../core/sessions'
-import { decodePicture, decodePictures } from '../../core/uploads'
+import { decodePicture, decodePictures, PICTURE_SEPARATOR } from '../../core/uploads'
 import type { Account, Database } from '../../db/schema'
 import { publicUrl } from '../core/values'
 import { normalizeIdcard } from '../../domain/idcard'
@@ -59,9 +59,14 @@ export const AccountMessages = {
   idcardBad: '身份证号码格式不正确',
   genderMissing: '请选择性别',
   regionMissing: '请选择现居地址',
-  picturesMissing: '请上传认证照片',
-  frontMissing: '请上传身份证正面照片',
 } as const
+
+/** The pictures a real-name submission needs, by `attr`: the identity card's front, then the type's second picture. */
+export const REAL_NAME_PICTURES: Record<string, readonly [string, string]> = {
+  '1': ['身份证正面照片', '身份证反面照片'],
+  '2': ['身份证正面照片', '律师证正面照片'],
+  '3': ['身份证正面照片', '营业执照'],
+}
 
 const CONTROL = /\p{Cc}/u
 
@@ -113,6 +118,22 @@ async function inviterOf(db: Kysely<Database>, value: string): Promise<number | 
   }
   if (!row) refuse(AccountMessages.unknownInviter)
   return row.id
+}
+
+/**
+ * The two pictures of a real-name submission, decoded and checked but not yet stored. The
+ * form sends the front, the separator, then the second picture, leaving an entry empty for
+ * a slot the user did not fill; a lone picture without the separator is the second one (a
+ * form without a front picture sends only that). A missing picture is refused by its name.
+ */
+function realNamePictures(ctx: OperationContext, fields: { base64?: string; base64data?: string }, names: readonly [string, string]) {
+  const data = fields.base64 === '1' || fields.base64 === undefined ? (fields.base64data ?? '') : ''
+  const parts = data.split(PICTURE_SEPARATOR)
+  if (parts.length > 2) throw new Refusal(Codes.invalidParam, '最多上传2张图片')
+  const slots = parts.length === 1 ? ['', parts[0]] : parts
+  const missing = names.filter((_, i) => slots[i].trim() === '')
+  if (missing.length > 0) refuse(`请上传${missing.join('和')}`)
+  return slots.map((text, i) => decodePicture(text, ctx.uploads.limits.maxBytes, i, 2))
 }
 
 /** The pictures of the upload fields, decoded and checked but not yet stored. */
@@ -348,9 +369,7 @@ export const operations: Operation[] = [
       if (p.gender !== '0' && p.gender !== '1') refuse(AccountMessages.genderMissing)
       // The form starts every region column at "请选择".
       if ([p.province, p.city, p.area].some((v) => v === '' || v === '请选择')) refuse(AccountMessages.regionMissing)
-      const pictures = uploadedPictures(ctx, p, 2)
-      if (pictures.length === 0) refuse(AccountMessages.picturesMissing)
-      if (pictures.length === 1) refuse(AccountMessages.frontMissing)
+      const pictures = realNamePictures(ctx, p, REAL_NAME_PICTURES[p.attr])
       const paths = ctx.uploads.store(pictures)
       await ctx.db
         .insertInto('real_name_submissions')

@@ -58,8 +58,14 @@ describe('real-name submission', () => {
     [{ attr: '4' }, '请选择认证类型'],
     [{ gender: '' }, '请选择性别'],
     [{ area: '请选择' }, '请选择现居地址'],
+    // The form leaves a slot's entry empty when no picture was picked; a lone picture is the second one.
     [{ base64data: b64(JPEG) }, '请上传身份证正面照片'],
-    [{ base64data: '' }, '请上传认证照片'],
+    [{ base64data: `,,,,,,${b64(JPEG)}` }, '请上传身份证正面照片'],
+    [{ base64data: `${b64(PNG)},,,,,,` }, '请上传身份证反面照片'],
+    [{ attr: '2', base64data: `${b64(PNG)},,,,,,` }, '请上传律师证正面照片'],
+    [{ attr: '3', base64data: `${b64(PNG)},,,,,, ` }, '请上传营业执照'],
+    [{ attr: '3', base64data: '' }, '请上传身份证正面照片和营业执照'],
+    [{ base64: '0' }, '请上传身份证正面照片和身份证反面照片'],
     [{ base64data: [b64(PNG), b64(JPEG), b64(PNG)].join(',,,,,,') }, '最多上传2张图片'],
   ])('refuses %j and stays at 0', async (change, message) => {
     const { token } = await t.createAccount()

@@ -33,7 +33,7 @@ export async function reissueInviteCodes(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  const aliases: Array<{ code: string; account_id: number }> = await db.selectFrom('invite_code_aliases').selectAll().execute()
+  const aliases: Array<{ code: string; account_id: number }> = await db.selectFrom('invite_code_aliases').select(['code', 'account_id']).execute()
   for (const a of aliases) await db.updateTable('accounts').set({ invite_code: a.code }).where('id', '=', a.account_id).execute()
   await db.schema.dropTable('invite_code_aliases').execute()
 }
