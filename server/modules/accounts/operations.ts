@@ -13,7 +13,7 @@ import { CLIENT_ID } from '../../core/push'
 import { RealType } from '../../core/realname'
 import { hashSecret } from '../../core/secrets'
 import { issueSession, revokeAllSessions, revokeSession } from '../../core/sessions'
-import { decodePicture, decodePictures, PICTURE_SEPARATOR } from '../../core/uploads'
+import { decodePicture, PICTURE_SEPARATOR } from '../../core/uploads'
 import type { Account, Database } from '../../db/schema'
 import { publicUrl } from '../core/values'
 import { normalizeIdcard } from '../../domain/idcard'
@@ -134,12 +134,6 @@ function realNamePictures(ctx: OperationContext, fields: { base64?: string; base
   const missing = names.filter((_, i) => slots[i].trim() === '')
   if (missing.length > 0) refuse(`请上传${missing.join('和')}`)
   return slots.map((text, i) => decodePicture(text, ctx.uploads.limits.maxBytes, i, 2))
-}
-
-/** The pictures of the upload fields, decoded and checked but not yet stored. */
-function uploadedPictures(ctx: OperationContext, fields: { base64?: string; base64data?: string }, max: number) {
-  const data = fields.base64 === '1' || fields.base64 === undefined ? fields.base64data : undefined
-  return decodePictures(data, { maxBytes: ctx.uploads.limits.maxBytes, maxCount: Math.min(max, ctx.uploads.limits.maxCount) })
 }
 
 export const operations: Operation[] = [
