@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import '@vant/touch-emulator'
 import 'vant/es/pull-refresh/style'
 import 'vant/es/action-sheet/style'
-import { loadConfig, resolveAgainst } from '@/common/config'
+import { loadConfig, parseConfig, resolveAgainst } from '@/common/config'
 import { registerAppHandlers } from '@/common/push'
 import { createScreenLoader } from '@/common/screens'
 import { ServiceClient } from '@/common/service'
@@ -16,7 +16,9 @@ import './styles/global.css'
 import './styles/form.css'
 
 async function boot() {
-  const config = await loadConfig(new BrowserHttp(), 'config.json')
+  // Our service writes the settings into the page; a page from elsewhere fetches them.
+  const inline = document.getElementById('qv-config')?.textContent
+  const config = inline ? parseConfig(inline) : await loadConfig(new BrowserHttp(), 'config.json')
   config.serviceRoot = resolveAgainst(window.location.href, config.serviceRoot)
   config.agreementUrl = resolveAgainst(window.location.href, config.agreementUrl)
 
