@@ -31,6 +31,9 @@ async function boot() {
     onQuit: () => window.history.back(),
   })
   registerAppHandlers(platform, host)
+  // The code has just been evaluated in one long task; the first drawing gets a task of its own,
+  // so a tap or a paint can come in between.
+  await new Promise((resolve) => window.setTimeout(resolve, 0))
 
   const app = createApp(App, { host })
   // A screen's fault must not take the app down; it is reported on the console only.
