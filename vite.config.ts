@@ -4,8 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, relative } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'static')
@@ -48,6 +50,104 @@ function noRemoteIconFont(): Plugin {
   }
 }
 
+/**
+ * Vant inlines its whole icon font into the CSS, where it blocks the first paint of
+ * every screen. In the build the font becomes a file of its own, fetched only once a
+ * screen draws an icon; the CSS of the start shrinks by the font's weight.
+ */
+function iconFontAsFile(): Plugin {
+  const dir = join(tmpdir(), 'quenvale-build')
+  return {
+    name: 'quenvale-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.split('?')[0].endsWith('.css')) return null
+      return code.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g, (_match, data: string) => {
+        mkdirSync(dir, { recursive: true })
+        const file = join(dir, 'vant-icon.woff2')
+        writeFileSync(file, Buffer.from(data, 'base64'))
+        return `url("${file}")`
+      })
+    },
+  }
+}
+
+/**
+ * The start is one round of requests, not a waterfall: the code of the entry screen and
+ * of the home tab is announced in index.html beside the main script, so the browser
+ * fetches it while the main script still runs.
+ */
+const START_SCREENS = ['src/pages/login/banner', 'src/pages/home/home']
+
+function startPreloads(): Plugin {
+  return {
+    name: 'quenvale-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const inPage = new Set<string>()
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const inPageCss = new Set<string>()
+        const visit = (fileName: string, into: Set<string>) => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || into.has(fileName)) return
+          into.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach((f) => (into === js ? css : inPageCss).add(f))
+          chunk.imports.forEach((f) => visit(f, into))
+        }
+        for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName, inPage)
+        const wanted = new Set(START_SCREENS.flatMap((s) => [`${s}.ts`, `${s}.vue`]))
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ? relative(root, chunk.facadeModuleId).split('\\').join('/') : ''
+          if (wanted.has(id)) visit(chunk.fileName, js)
+        }
+        return [
+          ...[...css].filter((f) => !inPageCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...js].filter((f) => !inPage.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json', '.txt', '.xml', '.webmanifest', '.ico'])
+
+/**
+ * Brotli and gzip twins of every text file of the build, made once here so that no
+ * request pays for compression; the service sends the twin the browser accepts.
+ */
+function compressedTwins(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  return {
+    name: 'quenvale-compressed-twins',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const out = join(root, 'dist')
+        if (!existsSync(out)) return
+        for (const file of walk(out)) {
+          if (!COMPRESSIBLE.has(extname(file)) || file.includes(`${join(out, '.vite')}`)) continue
+          const source = readFileSync(file)
+          // Below a packet's worth the twin saves nothing a round trip would notice.
+          if (source.length < 1024) continue
+          const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
+          const gz = gzipSync(source, { level: 9 })
+          if (br.length < source.length) writeFileSync(`${file}.br`, br)
+          if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
@@ -59,6 +159,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticPictures(),
     noRemoteIconFont(),
+    iconFontAsFile(),
+    startPreloads(),
+    compressedTwins(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {

@@ -3,10 +3,11 @@
  * lines; later issues append theirs.
  */
 import { appSizeReport } from './app-size'
+import { webReport } from './web'
 
 export interface BenchReport {
   name: string
   run(): Promise<string[]>
 }
 
-export const reports: BenchReport[] = [appSizeReport]
+export const reports: BenchReport[] = [appSizeReport, webReport]

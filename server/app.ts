@@ -9,10 +9,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from './core/clock'
+import { registerDelivery } from './core/delivery'
 import { dispatch, envelope, type DispatchDeps, type Envelope } from './core/dispatch'
 import { Codes, Messages } from './core/errors'
 import { ModuleStates, type ModuleState } from './core/module'
@@ -166,6 +166,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     })
   }
 
+  // Compression applies to the routes declared after it, so delivery comes before them all.
+  const delivery = await registerDelivery(app, settings, composeConfig)
+  const hasApp = delivery.hasApp
+
   const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, logError }
 
   const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
@@ -240,17 +244,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings)))
 
-  const hasApp = fs.existsSync(path.join(settings.appDir, 'index.html'))
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      wildcard: true,
-      setHeaders(reply, file) {
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  } else {
+  if (!hasApp) {
     app.get('/', async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
@@ -264,7 +258,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return answer(request, reply, envelope(Codes.unknownOperation, Messages.unknownOperation))
     }
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
-    if (hasApp && wantsPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
+    if (hasApp && wantsPage) return delivery.sendPage(request, reply)
     return reply.code(404).type('text/plain').send('Not Found')
   })
 

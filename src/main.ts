@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import '@vant/touch-emulator'
 import 'vant/es/pull-refresh/style'
 import 'vant/es/action-sheet/style'
-import { loadConfig, resolveAgainst } from '@/common/config'
+import { loadConfig, parseConfig, resolveAgainst } from '@/common/config'
 import { registerAppHandlers } from '@/common/push'
 import { createScreenLoader } from '@/common/screens'
 import { ServiceClient } from '@/common/service'
@@ -16,7 +16,9 @@ import './styles/global.css'
 import './styles/form.css'
 
 async function boot() {
-  const config = await loadConfig(new BrowserHttp(), 'config.json')
+  // Our service writes the settings into the page; a page from elsewhere fetches them.
+  const inline = document.getElementById('qv-config')?.textContent
+  const config = inline ? parseConfig(inline) : await loadConfig(new BrowserHttp(), 'config.json')
   config.serviceRoot = resolveAgainst(window.location.href, config.serviceRoot)
   config.agreementUrl = resolveAgainst(window.location.href, config.agreementUrl)
 
@@ -29,6 +31,9 @@ async function boot() {
     onQuit: () => window.history.back(),
   })
   registerAppHandlers(platform, host)
+  // The code has just been evaluated in one long task; the first drawing gets a task of its own,
+  // so a tap or a paint can come in between.
+  await new Promise((resolve) => window.setTimeout(resolve, 0))
 
   const app = createApp(App, { host })
   // A screen's fault must not take the app down; it is reported on the console only.

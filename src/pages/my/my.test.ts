@@ -7,8 +7,8 @@ const SESSION_OK = { code: 100001, data: [ACCOUNT] }
 const NO_SESSION = { code: 100003, message: '登录已过期，请重新登录' }
 const POSITION = { latitude: 31.23, longitude: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' } }
 
-function startMy(options: { session?: { code: number; message?: string; data?: unknown }; position?: boolean } = {}) {
-  const app = createTestApp({ screens: { 'pages/my/my': MyScreen }, storage: { token: 'tok-1' } })
+function startMy(options: { session?: { code: number; message?: string; data?: unknown }; position?: boolean; phone?: string } = {}) {
+  const app = createTestApp({ screens: { 'pages/my/my': MyScreen }, storage: { token: 'tok-1' }, config: { customerServicePhone: options.phone ?? '' } })
   app.backend.reply('selectssinfoNew', options.session ?? SESSION_OK)
   if (options.position) app.platform.device.position = POSITION
   app.start('pages/my/my')
@@ -108,10 +108,15 @@ describe('personal centre: actions', () => {
     expect(app.platform.images.picks[0]).toEqual({ count: 1, sources: ['camera', 'album'] })
   })
 
-  it('联系客服 dials the configured number', () => {
-    const { app, my } = startMy()
+  it.each([
+    ['dials the configured number', '400-123-4567', ['400-123-4567'], []],
+    ['without a number says so and dials nothing', '', [], ['客服电话暂未设置']],
+    ['with a blank number says so and dials nothing', '  ', [], ['客服电话暂未设置']],
+  ])('联系客服 %s', (_name, phone, dialled, toasts) => {
+    const { app, my } = startMy({ phone })
     my.tapEntry({ text: '联系客服', icon: '', action: 'call' })
-    expect(app.platform.device.dialled).toEqual([app.config.customerServicePhone])
+    expect(app.platform.device.dialled).toEqual(dialled)
+    expect(app.ui.toastTexts()).toEqual(toasts)
   })
 })
 

@@ -185,6 +185,8 @@ export default class MyScreen extends Screen {
   }
 
   callService(): void {
+    // An empty number would open the dialler with nothing in it.
+    if (!this.config.customerServicePhone.trim()) return this.toast('客服电话暂未设置')
     this.platform.device.dial(this.config.customerServicePhone)
   }
 

@@ -2,6 +2,7 @@ import { RemoteRegionPicker } from '@/common/pickers/remote-region-picker'
 import { recordsOf, textOf } from '@/common/records'
 import { Screen, type ScreenContext } from '@/common/screen'
 import { isSuccess } from '@/common/service'
+import { requireSession } from '@/common/session'
 
 export interface HintTag {
   title: string
@@ -34,6 +35,8 @@ export default class ReportScreen extends Screen {
   }
 
   override onLoad(): void {
+    // The service takes reports from accounts only: a visitor is asked to log in before filling the form.
+    void requireSession(this.ctx, 'fixed')
     void this.service.send('gettagNew', { type: '3' }).then((reply) => {
       if (isSuccess(reply)) this.list = recordsOf(reply.data).map((r) => ({ title: textOf(r.title) })).filter((t) => t.title)
       else this.showFailure(reply)
