@@ -139,6 +139,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('preClose', async () => hub.stop())
   app.addHook('onClose', async () => {
     hub.stop()
+    await hub.idle()
     if (ownsDatabase) await opened.close()
   })
 
