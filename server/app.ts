@@ -20,7 +20,8 @@ import type { Operation } from './core/operation'
 import { PushHub } from './core/push'
 import { runSeeds, type Seed } from './core/seed'
 import { UploadStore } from './core/uploads'
-import { databaseFile, openDatabase, type OpenedDatabase } from './db'
+import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
+import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { allSeeds, buildOperationTable, modules } from './modules'
@@ -99,7 +100,7 @@ function isServiceRequest(url: string): boolean {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const opened = options.database ?? (await openDatabase(databaseFile(settings.dataDir)))
+  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax }))
   const ownsDatabase = !options.database
 
   const app = Fastify({
@@ -237,6 +238,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(found.file))
+  })
+
+  // For a load balancer: /healthz = this process answers; /readyz = its database answers with
+  // every migration of this build applied. While stopping, both answer 503 (Fastify's own).
+  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
+  app.get('/readyz', async (_request, reply) => {
+    let ready = false
+    try {
+      ready = (await pendingMigrations(opened.db)).length === 0
+    } catch (err) {
+      logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
+    }
+    return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ status: ready ? 'ready' : 'unavailable' })
   })
 
   app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings)))

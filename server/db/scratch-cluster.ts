@@ -103,6 +103,6 @@ export async function startScratchCluster(): Promise<ScratchCluster> {
     const log = path.join(dir, 'log')
     const tail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').slice(-15).join('\n') : ''
     stop()
-    throw new Error(`${(err as Error).message}${tail ? `\n${tail}` : ''}`)
+    throw new Error(`${(err as Error).message}${tail ? `\n${tail}` : ''}`, { cause: err })
   }
 }
