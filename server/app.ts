@@ -19,7 +19,7 @@ import { ModuleStates, type ModuleState } from './core/module'
 import type { Operation } from './core/operation'
 import { PushHub } from './core/push'
 import { runSeeds, type Seed } from './core/seed'
-import { UploadStore } from './core/uploads'
+import { FolderStorage, UploadStore } from './core/uploads'
 import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
@@ -118,7 +118,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const hub = new PushHub(opened.db, clock, { queueLimit: settings.pushQueueLimit, keepDays: settings.pushKeepDays }, (err) =>
     logError({ err }, 'push hub error'),
   )
-  const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount })
+  const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount }, settings.uploadDir ? new FolderStorage(settings.uploadDir) : undefined)
   const operations = buildOperationTable(options.extraOperations)
   const states = new ModuleStates(modules)
   const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, state: (key) => states.get(key) }
@@ -231,13 +231,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   )
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = uploads.fileOf(request.params.name)
-    if (!found || !fs.existsSync(found.file)) return reply.code(404).type('text/plain').send('Not Found')
+    const found = uploads.read(request.params.name)
+    if (!found) return reply.code(404).type('text/plain').send('Not Found')
     return reply
       .type(found.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(found.file))
+      .send(found.stream)
   })
 
   // For a load balancer: /healthz = this process answers; /readyz = its database answers with

@@ -18,6 +18,8 @@ export interface Settings {
   databaseUrl?: string
   /** Most PostgreSQL connections one instance holds. */
   databasePoolMax: number
+  /** Folder of stored pictures; undefined = DATA_DIR/uploads. Several instances share one. */
+  uploadDir?: string
   /** The built app served at "/" (vite build output). */
   appDir: string
   /** Public address of this service, e.g. "https://quenvale.example.com"; empty = same origin, relative links. */
@@ -125,6 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
     databaseUrl: databaseUrl(env),
     databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1, 200),
+    uploadDir: text(env, 'UPLOAD_DIR') === undefined ? undefined : path.resolve(text(env, 'UPLOAD_DIR')!),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(REPO_ROOT, 'dist')),
     publicUrl,
     corsOrigins,

@@ -87,8 +87,16 @@ export async function startScratchCluster(): Promise<ScratchCluster> {
     }
     fs.rmSync(dir, { recursive: true, force: true })
     process.off('exit', stop)
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
+  }
+  const onSignal = (signal: NodeJS.Signals) => {
+    stop()
+    process.kill(process.pid, signal)
   }
   process.on('exit', stop)
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
 
   try {
     run('initdb', ['-D', data, '-U', 'quenvale', `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C', '-N'])
