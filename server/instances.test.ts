@@ -6,14 +6,14 @@
  */
 import http from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { insertAccount } from './core/accounts'
 import { FixedClock } from './core/clock'
 import { refuse } from './core/errors'
-import { defineOperation, reply } from './core/operation'
+import { defineOperation } from './core/operation'
 import { fen, id, z } from './core/params'
+import { checkLedger, move, once, requestIdParam } from './modules/money/api'
 import { issueSession } from './core/sessions'
 import { openDatabase, type OpenedDatabase } from './db'
 import { createTestDatabase, formBody, testEngine, testSettings, TEST_NOW, type TestDatabase } from './testing'
@@ -22,38 +22,19 @@ const ACCOUNTS = 12
 const OPENING = 10_000
 const TRANSFERS = 600
 
-// A transfer kept to the ledger's rules: the request id is claimed by a conditional
-// insert, the debit is one conditional UPDATE, and a lost race is the dispatcher's to retry.
+// The money core's own path: a request id claimed once, then one balanced journal entry
+// whose debit is conditional. Deadlocks and lost races are the dispatcher's to retry.
 const transfer = defineOperation({
   name: 'bankTransferTest',
   auth: 'required',
-  params: z.object({ to: id(), money: fen(), request_id: z.string().min(8) }),
+  params: z.object({ to: id(), money: fen(), request_id: requestIdParam }),
   async handler(ctx, p) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const db = ctx.db as unknown as Kysely<any>
-    const account = ctx.account!
-    const claimed = await db
-      .insertInto('bank_entries')
-      .values({ request_id: p.request_id, from_id: account.id, to_id: p.to, amount: p.money })
-      .onConflict((oc) => oc.column('request_id').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!claimed) return reply({ repeat: true }, '已处理')
-    if (p.to === account.id) refuse('不能转给自己')
-    // Rows are written in id order, so two opposite transfers never wait on each other in a circle.
-    const debit = async () => {
-      const r = await db.updateTable('accounts').set((eb) => ({ balance: eb('balance', '-', p.money) })).where('id', '=', account.id).where('balance', '>=', p.money).executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) refuse('余额不足')
-    }
-    const credit = () => db.updateTable('accounts').set((eb) => ({ balance: eb('balance', '+', p.money) })).where('id', '=', p.to).execute()
-    if (account.id < p.to) {
-      await debit()
-      await credit()
-    } else {
-      await credit()
-      await debit()
-    }
-    return { repeat: false }
+    const from = ctx.account!.id
+    return once(ctx.db, from, p.request_id, 'bankTransferTest', ctx.now, async () => {
+      if (p.to === from) refuse('不能转给自己')
+      const entry = await move(ctx.db, { from: { user: from }, to: { user: p.to }, amount: p.money, kind: 'test_transfer', now: ctx.now, fromTitle: '转出', toTitle: '转入' })
+      return { entry: entry.entryId }
+    })
   },
 })
 
@@ -87,16 +68,6 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
   beforeAll(async () => {
     scratch = await createTestDatabase()
     shared = await openDatabase(scratch.target, { poolMax: 2 })
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const raw = shared.db as unknown as Kysely<any>
-    await raw.schema
-      .createTable('bank_entries')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('request_id', 'text', (c) => c.notNull().unique())
-      .addColumn('from_id', 'integer', (c) => c.notNull())
-      .addColumn('to_id', 'integer', (c) => c.notNull())
-      .addColumn('amount', 'integer', (c) => c.notNull())
-      .execute()
     for (let i = 0; i < ACCOUNTS; i++) {
       const account = await insertAccount(shared.db, { mobile: `1370000${String(i).padStart(4, '0')}`, balance: OPENING }, TEST_NOW / 1000)
       const { token } = await issueSession(shared.db, account.id, TEST_NOW, 30)
@@ -139,7 +110,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
     // Every fifth request is sent a second time, to another instance, at the same moment.
     const sends = requests.flatMap((r, n) => (n % 5 === 0 ? [[r, n % 3], [r, (n + 1) % 3]] : [[r, n % 3]]) as Array<[typeof r, number]>)
     const started = Date.now()
-    const answers: Array<{ rid: string; code: number; repeat: boolean | undefined }> = []
+    const answers: Array<{ rid: string; code: number; entry: number | undefined }> = []
     let cursor = 0
     // Forty in flight at a time, spread round robin over the instances.
     await Promise.all(
@@ -147,34 +118,29 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
         while (cursor < sends.length) {
           const [r, at] = sends[cursor++]
           const env = await post(instances[at].base, 'bankTransferTest', r.params, r.from.token)
-          answers.push({ rid: r.params.request_id, code: env.code, repeat: (env.data as { repeat?: boolean })?.repeat })
+          answers.push({ rid: r.params.request_id, code: env.code, entry: (env.data as { entry?: number })?.entry })
         }
       }),
     )
+    const ms = Date.now() - started
 
-    console.info(`three instances: ${Date.now() - started} ms`)
     // No failure envelopes: deadlocks and lost inserts were retried, not answered as faults.
     expect(answers.filter((a) => a.code !== 100001 && a.code !== 100002)).toEqual([])
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const raw = shared.db as unknown as Kysely<any>
-    const balances = await shared.db.selectFrom('accounts').select(['id', 'balance']).execute()
-    const entries: Array<{ request_id: string; from_id: number; to_id: number; amount: number }> = await raw.selectFrom('bank_entries').selectAll().execute()
-    const total = balances.reduce((n, b) => n + b.balance, 0)
+    const balances = await shared.db.selectFrom('accounts').select(['id', 'balance', 'frozen_amount']).execute()
+    const total = balances.reduce((n, b) => n + b.balance + b.frozen_amount, 0)
     expect(total).toBe(ACCOUNTS * OPENING)
-    expect(balances.filter((b) => b.balance < 0)).toEqual([])
-    // Ledger check: each balance is its opening plus what the applied entries say.
-    const expected = new Map(users.map((u) => [u.id, OPENING]))
-    for (const e of entries) {
-      expected.set(e.from_id, expected.get(e.from_id)! - e.amount)
-      expected.set(e.to_id, expected.get(e.to_id)! + e.amount)
-    }
-    expect(new Map(balances.map((b) => [b.id, b.balance]))).toEqual(expected)
-    // At most once: a request id is applied by one answer; its twin says it was a repeat.
-    const applied = answers.filter((a) => a.code === 100001 && a.repeat === false)
-    expect(new Set(applied.map((a) => a.rid)).size).toBe(applied.length)
-    expect(applied.length).toBe(entries.length)
-    expect(applied.length).toBeGreaterThan(TRANSFERS / 2)
-    console.info(`three instances: ${sends.length} requests, ${applied.length} applied, ${answers.filter((a) => a.repeat).length} repeats, ${answers.filter((a) => a.code === 100002).length} refused, total ${total} fen`)
+    expect(balances.filter((b) => b.balance < 0 || b.frozen_amount < 0)).toEqual([])
+    const report = await checkLedger(shared.db)
+    expect(report.problems).toEqual([])
+    // At most once: one journal entry per applied request id, and its twin was answered that same entry.
+    const byRequest = new Map<string, Set<number>>()
+    for (const a of answers.filter((x) => x.code === 100001)) byRequest.set(a.rid, (byRequest.get(a.rid) ?? new Set()).add(a.entry!))
+    expect([...byRequest.values()].filter((entries) => entries.size !== 1)).toEqual([])
+    const posted = await shared.db.selectFrom('ledger_entries').select('id').where('kind', '=', 'test_transfer').execute()
+    expect(posted.length).toBe(byRequest.size)
+    expect(byRequest.size).toBeGreaterThan(TRANSFERS / 2)
+    const refused = answers.filter((a) => a.code === 100002).length
+    console.info(`three instances: ${sends.length} requests in ${ms} ms, ${byRequest.size} transfers applied, ${refused} refused, total ${total} fen, ledger-check clean`)
   }, 120_000)
 
   it('delivers a push written on one instance to a device connected to another', async () => {
