@@ -19,8 +19,9 @@ import { ModuleStates, type ModuleState } from './core/module'
 import type { Operation } from './core/operation'
 import { PushHub } from './core/push'
 import { runSeeds, type Seed } from './core/seed'
-import { UploadStore } from './core/uploads'
-import { databaseFile, openDatabase, type OpenedDatabase } from './db'
+import { FolderStorage, UploadStore } from './core/uploads'
+import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
+import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { allSeeds, buildOperationTable, modules } from './modules'
@@ -99,7 +100,7 @@ function isServiceRequest(url: string): boolean {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const opened = options.database ?? (await openDatabase(databaseFile(settings.dataDir)))
+  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax }))
   const ownsDatabase = !options.database
 
   const app = Fastify({
@@ -117,7 +118,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const hub = new PushHub(opened.db, clock, { queueLimit: settings.pushQueueLimit, keepDays: settings.pushKeepDays }, (err) =>
     logError({ err }, 'push hub error'),
   )
-  const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount })
+  const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount }, settings.uploadDir ? new FolderStorage(settings.uploadDir) : undefined)
   const operations = buildOperationTable(options.extraOperations)
   const states = new ModuleStates(modules)
   const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, state: (key) => states.get(key) }
@@ -139,6 +140,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('preClose', async () => hub.stop())
   app.addHook('onClose', async () => {
     hub.stop()
+    await hub.idle()
     if (ownsDatabase) await opened.close()
   })
 
@@ -233,13 +235,26 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   )
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = uploads.fileOf(request.params.name)
-    if (!found || !fs.existsSync(found.file)) return reply.code(404).type('text/plain').send('Not Found')
+    const found = uploads.read(request.params.name)
+    if (!found) return reply.code(404).type('text/plain').send('Not Found')
     return reply
       .type(found.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(found.file))
+      .send(found.stream)
+  })
+
+  // For a load balancer: /healthz = this process answers; /readyz = its database answers with
+  // every migration of this build applied. While stopping, both answer 503 (Fastify's own).
+  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
+  app.get('/readyz', async (_request, reply) => {
+    let ready = false
+    try {
+      ready = (await pendingMigrations(opened.db)).length === 0
+    } catch (err) {
+      logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
+    }
+    return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ status: ready ? 'ready' : 'unavailable' })
   })
 
   app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings)))

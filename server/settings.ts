@@ -14,6 +14,12 @@ export interface Settings {
   host: string
   /** Folder holding quenvale.db and uploads/. */
   dataDir: string
+  /** `postgres://…` selects PostgreSQL instead of quenvale.db; never logged (it may hold a password). */
+  databaseUrl?: string
+  /** Most PostgreSQL connections one instance holds. */
+  databasePoolMax: number
+  /** Folder of stored pictures; undefined = DATA_DIR/uploads. Several instances share one. */
+  uploadDir?: string
   /** The built app served at "/" (vite build output). */
   appDir: string
   /** Public address of this service, e.g. "https://quenvale.example.com"; empty = same origin, relative links. */
@@ -93,6 +99,12 @@ export function secretSetting(env: Env, name: string, mode: Mode, devDefault?: s
   return mode === 'development' ? devDefault : undefined
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = text(env, 'DATABASE_URL')
+  if (url !== undefined && !/^postgres(ql)?:\/\//i.test(url)) throw new SettingsError('DATABASE_URL must start with postgres:// (unset it to use SQLite in DATA_DIR)')
+  return url
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = oneOf(env, 'QUENVALE_MODE', ['development', 'production'] as const, 'development')
   const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none'] as const, mode === 'development' ? 'dev-console' : 'none')
@@ -113,6 +125,9 @@ export function loadSettings(env: Env = process.env): Settings {
     // A development service is for this machine only; production listens on every interface.
     host: text(env, 'HOST') ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1, 200),
+    uploadDir: text(env, 'UPLOAD_DIR') === undefined ? undefined : path.resolve(text(env, 'UPLOAD_DIR')!),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(REPO_ROOT, 'dist')),
     publicUrl,
     corsOrigins,

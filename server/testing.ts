@@ -6,7 +6,12 @@
  *   const { token } = await t.createAccount({ balance: 5000 })
  *   const reply = await t.call('selectssinfoNew', {}, token)
  *   await t.close()
+ *
+ * The engine is the test run's: SQLite in memory, or with QUENVALE_TEST_ENGINE=postgres
+ * (the vitest project `postgres`) a fresh copy of the migrated template database on the
+ * run's throw-away cluster. Every service test runs through here, so it runs on both.
  */
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,7 +23,8 @@ import type { Envelope } from './core/dispatch'
 import type { Operation } from './core/operation'
 import type { Seed } from './core/seed'
 import { issueSession } from './core/sessions'
-import { openDatabase, type Db } from './db'
+import pg from 'pg'
+import { openDatabase, type Db, type Engine, type OpenedDatabase } from './db'
 import type { Account } from './db/schema'
 import { allSeeds } from './modules'
 import { loadSettings, type Settings } from './settings'
@@ -46,6 +52,55 @@ export function testSettings(overrides: Partial<Settings> = {}, dataDir?: string
 
 let counter = 0
 
+/** The engine this test run uses. */
+export const testEngine: Engine = process.env.QUENVALE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let adminPool: pg.Pool | null = null
+
+async function postgresAdmin(): Promise<{ pool: pg.Pool; url: string }> {
+  const { inject } = await import('vitest')
+  const url = inject('postgresAdminUrl')
+  if (!url) throw new Error('no PostgreSQL cluster for this run (the vitest project "postgres" starts one)')
+  adminPool ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true })
+  return { pool: adminPool, url }
+}
+
+export interface TestDatabase {
+  /** What openDatabase() takes: a postgres:// URL, or a SQLite file. */
+  target: string
+  drop(): Promise<void>
+}
+
+/**
+ * A fresh migrated database on the run's engine that several servers may open
+ * (SQLite: a file in a scratch folder; PostgreSQL: a copy of the template database).
+ */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (testEngine === 'postgres') {
+    const { pool, url } = await postgresAdmin()
+    const name = `qv_${process.pid}_${randomBytes(6).toString('hex')}`
+    await pool.query(`create database ${name} template quenvale_template`)
+    const target = new URL(url)
+    target.pathname = `/${name}`
+    return { target: target.toString(), drop: async () => void (await pool.query(`drop database if exists ${name} with (force)`)) }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-db-'))
+  return { target: path.join(dir, 'quenvale.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+async function openTestDatabase(): Promise<OpenedDatabase> {
+  if (testEngine === 'sqlite') return openDatabase(':memory:')
+  const scratch = await createTestDatabase()
+  const opened = await openDatabase(scratch.target, { poolMax: 4 })
+  return {
+    ...opened,
+    async close() {
+      await opened.close()
+      await scratch.drop()
+    },
+  }
+}
+
 export function formBody(params: Record<string, string | number | undefined>): string {
   const out = new URLSearchParams()
   for (const [k, v] of Object.entries(params)) if (v !== undefined) out.append(k, String(v))
@@ -58,7 +113,7 @@ export async function createTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-test-'))
   const settings = testSettings({ appDir: path.join(dataDir, 'no-app'), ...options.settings, dataDir }, dataDir)
   const clock = new FixedClock(options.now ?? TEST_NOW)
-  const database = await openDatabase(':memory:')
+  const database = await openTestDatabase()
   const app = await buildServer(settings, { clock, database, extraOperations: options.extraOperations, seeds: options.seeds ?? allSeeds() })
   await app.ready()
   const db = database.db

@@ -6,6 +6,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { ZodError } from 'zod'
+import { engineOf, isRetryable } from '../db/engine'
 import type { Account, Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
@@ -123,12 +124,33 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
   }
 }
 
+/** Runs of a write operation that lost a race on PostgreSQL before the failure is answered. */
+const ATTEMPTS = 3
+
+/**
+ * One transaction for the handler. On PostgreSQL a transaction that lost a race (a
+ * deadlock, or an insert beaten by another's to the same unique key) runs again from
+ * the start: nothing of it was committed, and the second run sees the winner's row.
+ */
+async function inTransaction(state: CallState): Promise<unknown> {
+  const db = state.deps.db
+  for (let attempt = 1; ; attempt++) {
+    state.afterCommit = []
+    state.outbox = null
+    try {
+      return await db.transaction().execute((trx) => runHandler(state, trx))
+    } catch (err) {
+      if (attempt >= ATTEMPTS || !isRetryable(err) || engineOf(db) !== 'postgres') throw err
+    }
+  }
+}
+
 export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unknown, call: CallInfo): Promise<Envelope> {
   const body = rawBody && typeof rawBody === 'object' && !Array.isArray(rawBody) ? (rawBody as Record<string, unknown>) : {}
   const state: CallState = { deps, op, body, call, afterCommit: [], outbox: null }
   try {
     // Read-only operations take no transaction, so they never hold the connection across an await.
-    const result = op.readOnly ? await runHandler(state, deps.db) : await deps.db.transaction().execute((trx) => runHandler(state, trx))
+    const result = op.readOnly ? await runHandler(state, deps.db) : await inTransaction(state)
     if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
     if (state.outbox?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
     for (const fn of state.afterCommit) {

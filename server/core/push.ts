@@ -9,6 +9,7 @@
  * delivered when the device connects or binds its alias.
  */
 import type { Kysely } from 'kysely'
+import { engineOf } from '../db/engine'
 import type { Database } from '../db/schema'
 import type { Clock } from './clock'
 
@@ -103,6 +104,9 @@ interface Row {
   payload: string
 }
 
+/** How long a late-committed message is still picked up by the poll (seconds). */
+const LATE_WINDOW_S = 60
+
 export class PushHub {
   private readonly sinks = new Map<string, PushSink>()
   private lastSeen = 0
@@ -110,6 +114,8 @@ export class PushHub {
   private beat: NodeJS.Timeout | null = null
   private flushing: Promise<void> | null = null
   private again = false
+  /** PostgreSQL only: ids at or below lastSeen already handled here, with their created_at. */
+  private readonly handled = new Map<number, number>()
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -213,7 +219,13 @@ export class PushHub {
     return this.flushing
   }
 
+  /** Resolves once no delivery is running (before the database closes). */
+  async idle(): Promise<void> {
+    while (this.flushing) await this.flushing.catch(() => undefined)
+  }
+
   private async flushOnce(): Promise<void> {
+    if (this.late) await this.flushLate()
     for (;;) {
       const rows = await this.db
         .selectFrom('push_messages')
@@ -226,9 +238,36 @@ export class PushHub {
       if (rows.length === 0) return
       for (const row of rows) {
         this.lastSeen = Math.max(this.lastSeen, row.id)
+        if (this.late) this.handled.set(row.id, Math.floor(this.clock.now() / 1000))
         const cids = row.target_kind === 'cid' ? [row.target] : await this.cidsOf(row.target)
         await this.deliver(row, cids.filter((c) => this.sinks.has(c)))
       }
+    }
+  }
+
+  // PostgreSQL hands out ids when a row is written, not when it commits, so a message can
+  // become visible after a higher id has been seen. Recent unhandled ones are looked at again.
+  private get late(): boolean {
+    return engineOf(this.db) === 'postgres'
+  }
+
+  private async flushLate(): Promise<void> {
+    const since = Math.floor(this.clock.now() / 1000) - LATE_WINDOW_S
+    for (const [id, at] of this.handled) if (at < since) this.handled.delete(id)
+    const rows = await this.db
+      .selectFrom('push_messages')
+      .select(['id', 'target_kind', 'target', 'content', 'payload'])
+      .where('id', '<=', this.lastSeen)
+      .where('delivered_at', 'is', null)
+      .where('created_at', '>=', since)
+      .orderBy('id')
+      .limit(500)
+      .execute()
+    for (const row of rows) {
+      if (this.handled.has(row.id)) continue
+      this.handled.set(row.id, Math.floor(this.clock.now() / 1000))
+      const cids = row.target_kind === 'cid' ? [row.target] : await this.cidsOf(row.target)
+      await this.deliver(row, cids.filter((c) => this.sinks.has(c)))
     }
   }
 

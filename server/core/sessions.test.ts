@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, testEngine, type TestServer } from '../testing'
 import { resolveSession, resolveSessionNow, revokeAllSessions } from './sessions'
 
 let t: TestServer
@@ -34,6 +34,7 @@ describe('session lookup while another request holds a transaction', () => {
     const inside = await t.db.transaction().execute((tx) => resolveSession(tx, token, t.clock.now()))
     const direct = resolveSessionNow(t.db, token, t.clock.now())
     expect(inside).toEqual(await t.db.selectFrom('accounts').selectAll().where('id', '=', account.id).executeTakeFirst())
-    expect(direct).toEqual(inside)
+    // Only SQLite has the direct path; elsewhere the caller goes through Kysely.
+    expect(direct).toEqual(testEngine === 'sqlite' ? inside : undefined)
   })
 })

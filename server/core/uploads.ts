@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { Codes, Refusal } from './errors'
 
 /** Separator of several pictures in `base64data`: six commas. */
@@ -76,14 +77,52 @@ export function decodePictures(base64data: string | undefined, limits: UploadLim
 
 export const UPLOAD_NAME = /^([0-9a-f]{64})\.(jpg|png|webp)$/
 
+/**
+ * Where stored pictures live, by public name ("<sha256>.<ext>"). Names are content
+ * addresses, so a store never overwrites a different picture under a name. Several
+ * instances need one store they all see: a shared folder (UPLOAD_DIR on a network
+ * volume) with the folder store, or another implementation of these three methods.
+ */
+export interface PictureStorage {
+  has(name: string): boolean
+  /** Stores the bytes whole or not at all: a reader never sees half a picture. */
+  put(name: string, bytes: Buffer): void
+  /** The picture's bytes as a stream, or null when it is not stored. */
+  open(name: string): Readable | null
+}
+
+/** Pictures as files in one folder, written through a temp file and a rename. */
+export class FolderStorage implements PictureStorage {
+  constructor(readonly dir: string) {}
+
+  has(name: string): boolean {
+    return fs.existsSync(path.join(this.dir, name))
+  }
+
+  put(name: string, bytes: Buffer): void {
+    fs.mkdirSync(this.dir, { recursive: true })
+    const tmp = path.join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`)
+    fs.writeFileSync(tmp, bytes)
+    fs.renameSync(tmp, path.join(this.dir, name))
+  }
+
+  open(name: string): Readable | null {
+    const file = path.join(this.dir, name)
+    return fs.existsSync(file) ? fs.createReadStream(file) : null
+  }
+}
+
 export class UploadStore {
   readonly dir: string
+  readonly storage: PictureStorage
 
   constructor(
     dataDir: string,
     readonly limits: UploadLimits,
+    storage?: PictureStorage,
   ) {
     this.dir = path.join(dataDir, 'uploads')
+    this.storage = storage ?? new FolderStorage(this.dir)
   }
 
   /** Public path of a stored picture. */
@@ -107,16 +146,18 @@ export class UploadStore {
 
   /** Writes already-checked pictures (temp file, then rename, so a reader never sees half a file). */
   store(pictures: DecodedPicture[]): string[] {
-    if (pictures.length > 0) fs.mkdirSync(this.dir, { recursive: true })
     return pictures.map((p) => {
-      const target = path.join(this.dir, `${p.sha}.${p.kind}`)
-      if (!fs.existsSync(target)) {
-        const tmp = path.join(this.dir, `.${p.sha}.${randomBytes(6).toString('hex')}.tmp`)
-        fs.writeFileSync(tmp, p.bytes)
-        fs.renameSync(tmp, target)
-      }
+      const name = `${p.sha}.${p.kind}`
+      if (!this.storage.has(name)) this.storage.put(name, p.bytes)
       return UploadStore.publicPath(p)
     })
+  }
+
+  /** The stored picture of a public name with its content type, or null. */
+  read(name: string): { stream: Readable; contentType: string } | null {
+    const m = UPLOAD_NAME.exec(name)
+    const stream = m ? this.storage.open(name) : null
+    return stream && m ? { stream, contentType: CONTENT_TYPES[m[2] as PictureKind] } : null
   }
 
   /** File of a public name ("<sha>.<ext>"), or null when the name is not one of ours. */

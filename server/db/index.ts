@@ -1,19 +1,30 @@
 /**
- * Opening the database: Kysely over better-sqlite3 in WAL mode. Handlers only see
- * Kysely, so another dialect (PostgreSQL) can be added here without touching them.
+ * Opening the database: Kysely over better-sqlite3 in WAL mode (a file in DATA_DIR),
+ * or over PostgreSQL through `pg` when DATABASE_URL names one. Handlers only see
+ * Kysely; what differs between the engines lives in ./engine.ts.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrate'
+import { isPostgresUrl, PortablePostgresDialect, type Engine } from './engine'
 
 export type Db = Kysely<Database>
 
 export interface OpenedDatabase {
   db: Db
+  engine: Engine
   close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** Most PostgreSQL connections this process holds (DATABASE_POOL_MAX). */
+  poolMax?: number
+  /** Skip migrating (a caller that migrates itself). */
+  migrate?: boolean
 }
 
 /**
@@ -56,8 +67,36 @@ export function sqliteHandleOf(db: Db): SQLite.Database | undefined {
   return sqliteHandles.get(db)
 }
 
-/** Opens (creating when needed) `file`, or an in-memory database for ":memory:", and migrates it. */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+// bigint (ids, fen, times) and numeric (sums of bigint) arrive from pg as text; ours are
+// all whole numbers well inside 2^53, and SQLite hands them over as numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes })
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+  try {
+    if (options.migrate !== false) await migrateToLatest(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return { db, engine: 'postgres', close: () => db.destroy() }
+}
+
+/**
+ * Opens the database named by `target` and migrates it: a `postgres://` URL, a SQLite
+ * file (created when needed), or ":memory:" for an in-memory SQLite database.
+ */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
+  if (isPostgresUrl(target)) return openPostgres(target, options)
+  const file = target
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -69,14 +108,22 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   sqliteHandles.set(db, sqlite)
   try {
-    await migrateToLatest(db)
+    if (options.migrate !== false) await migrateToLatest(db)
   } catch (err) {
     await db.destroy()
     throw err
   }
-  return { db, close: () => db.destroy() }
+  return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'quenvale.db')
 }
+
+/** The database the settings name: DATABASE_URL when set, else quenvale.db in DATA_DIR. */
+export function databaseTarget(settings: { databaseUrl?: string; dataDir: string }): string {
+  return settings.databaseUrl ?? databaseFile(settings.dataDir)
+}
+
+export { engineOf, forUpdate, isUniqueViolation, isRetryable, type Engine } from './engine'
+

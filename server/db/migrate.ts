@@ -20,3 +20,11 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`)
   }
 }
+
+/** Migrations known to this build that the database has not run yet (none = ready). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(allMigrations()), allowUnorderedMigrations: true })
+  const list = await migrator.getMigrations()
+  return list.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}

@@ -1,13 +1,13 @@
 /**
  * npm run operator -- <command> [args]
- * Opens the service's database (DATA_DIR) directly; the running service picks up the
+ * Opens the service's database (DATABASE_URL, or quenvale.db in DATA_DIR) directly; the running service picks up the
  * pushes written here from the outbox. Exit codes: 0 done, 1 refused or failed, 2 bad usage.
  */
 import { pathToFileURL } from 'node:url'
 import { systemClock } from '../core/clock'
 import { Refusal } from '../core/errors'
 import { PushOutbox } from '../core/push'
-import { databaseFile, openDatabase } from '../db'
+import { databaseTarget, openDatabase } from '../db'
 import { loadSettings, SettingsError } from '../settings'
 import { UsageError, type CommandContext } from './command'
 import { buildCommandTable } from '../modules'
@@ -39,10 +39,14 @@ export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<C
     return 1
   }
   try {
-    await opened.ctx.db.transaction().execute(async (trx) => {
-      const push = new PushOutbox(trx, opened.ctx.clock, { queueLimit: opened.ctx.settings.pushQueueLimit, keepDays: opened.ctx.settings.pushKeepDays })
-      await command.run({ ...opened.ctx, db: trx, push, out }, args)
-    })
+    if (command.transaction === false) {
+      await command.run({ ...opened.ctx, out }, args)
+    } else {
+      await opened.ctx.db.transaction().execute(async (trx) => {
+        const push = new PushOutbox(trx, opened.ctx.clock, { queueLimit: opened.ctx.settings.pushQueueLimit, keepDays: opened.ctx.settings.pushKeepDays })
+        await command.run({ ...opened.ctx, db: trx, push, out }, args)
+      })
+    }
     return 0
   } catch (e) {
     if (e instanceof UsageError) {
@@ -74,7 +78,7 @@ async function main(): Promise<void> {
   const code = await runCli(
     process.argv.slice(2),
     async () => {
-      const opened = await openDatabase(databaseFile(settings.dataDir))
+      const opened = await openDatabase(databaseTarget(settings), { poolMax: 2 })
       const clock = systemClock
       return { ctx: { db: opened.db, settings, clock, push: new PushOutbox(opened.db, clock, { queueLimit: settings.pushQueueLimit, keepDays: settings.pushKeepDays }) }, close: opened.close }
     },

@@ -24,6 +24,8 @@ export interface Command {
   /** Arguments after the name, e.g. "<mobile> <title> <msg> [orderid]". */
   args: string
   description: string
+  /** false: `db` is the database itself, not one transaction (a command that must see the engine's own handle, e.g. backup). */
+  transaction?: boolean
   run(ctx: CommandContext, args: string[]): Promise<void>
 }
 

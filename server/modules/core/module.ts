@@ -1,4 +1,5 @@
 import { defineModule } from '../../core/module'
+import { backupCommand } from './backup'
 import { commands } from './commands'
 import * as m0001 from './migrations/0001_core'
 import { operations } from './operations'
@@ -12,5 +13,5 @@ export const coreModule = defineModule({
   },
   operations,
   seeds,
-  commands,
+  commands: [...commands, backupCommand],
 })

@@ -3,7 +3,9 @@
  * hottest read of the service, so the counts are kept in memory and written in one
  * transaction per second (and when the service closes) instead of a write per lookup.
  * A crash loses at most the last second of counts; the counts are a statistic, not a
- * record. One service process owns a database's counts; the operator CLI never counts.
+ * record. Several instances may count into one database: each adds its own counts to
+ * the stored ones, and forgets the totals it knows every second, so a total answered
+ * includes the other instances' lookups up to the last second.
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -48,7 +50,10 @@ export class LookupCounter {
 
   start(db: Kysely<Database>, onError: (err: unknown) => void): void {
     this.db = db
-    this.timer = setInterval(() => void this.flush().catch(onError), FLUSH_MS)
+    this.timer = setInterval(() => {
+      this.forgetWritten()
+      void this.flush().catch(onError)
+    }, FLUSH_MS)
     this.timer.unref()
   }
 
@@ -59,6 +64,11 @@ export class LookupCounter {
     this.db = null
   }
 
+  /** Forgets totals with nothing left to write; the next lookup reads them fresh. */
+  private forgetWritten(): void {
+    for (const name of [...this.known.keys()]) if (!this.pending.has(name) && !this.inflight.has(name)) this.known.delete(name)
+  }
+
   /** Writes the counts gathered since the last flush; on failure they stay pending for the next one. */
   async flush(): Promise<void> {
     const db = this.db
@@ -67,7 +77,8 @@ export class LookupCounter {
     this.pending = new Map()
     try {
       await db.transaction().execute(async (trx) => {
-        for (const [name, n] of this.inflight) {
+        // In name order, so two instances writing at once never wait on each other in a circle.
+        for (const [name, n] of [...this.inflight].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
           await trx
             .insertInto('name_lookups')
             .values({ name, count: n })

@@ -217,9 +217,9 @@ describe('contacts check', () => {
     const { token, account } = await t.createAccount()
     await t.call('getAddressBookNew', { mobileData: contacts }, token)
     await t.call('mateShixinNew', { mobileData: contacts }, token)
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(t.db)
+    const tables = await t.db.introspection.getTables()
     const dump: string[] = []
-    for (const { name } of tables.rows) {
+    for (const { name } of tables) {
       const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.db)
       dump.push(JSON.stringify(rows.rows))
     }

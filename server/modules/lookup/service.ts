@@ -2,8 +2,10 @@
  * The lookup's per-service state: the lookup counts (see counter.ts) and a cache of
  * answered result pages. Listings change only by import, which only ever adds cases,
  * so the highest case id is the list's version: the service checks it every second
- * and drops the cache when it moved (an import from the operator CLI shows within a
- * second).
+ * and drops the cache when it moved (an import from the operator CLI or another
+ * instance shows within a second). Pages are also dropped after PAGES_MAX_AGE_MS
+ * whatever the check says: on PostgreSQL an import that commits after a later one
+ * does not move the highest id.
  */
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -14,6 +16,7 @@ import './schema'
 
 const PAGES_LIMIT = 20_000
 const CHECK_MS = 1000
+const PAGES_MAX_AGE_MS = 60_000
 
 export interface PersonSummary {
   id: number
@@ -27,6 +30,7 @@ export interface PersonSummary {
 export class PageCache {
   private pages = new Map<string, PersonSummary[]>()
   private version: number | null = null
+  private filledSince = Date.now()
 
   get(key: string): PersonSummary[] | undefined {
     return this.pages.get(key)
@@ -41,12 +45,13 @@ export class PageCache {
   async check(db: Kysely<Database>): Promise<void> {
     const row = await db.selectFrom('listed_cases').select((eb) => eb.fn.max('id').as('v')).executeTakeFirst()
     const v = Number(row?.v ?? 0)
-    if (this.version !== v) this.pages.clear()
+    if (this.version !== v || Date.now() - this.filledSince > PAGES_MAX_AGE_MS) this.clear()
     this.version = v
   }
 
   clear(): void {
     this.pages.clear()
+    this.filledSince = Date.now()
   }
 }
 
