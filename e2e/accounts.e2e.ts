@@ -8,8 +8,9 @@ import { openPhone, screen, shoot, startService, waitForRoute, type RunningServi
 const run = promisify(execFile)
 const ROOT = new URL('..', import.meta.url).pathname
 const MOBILE = '13912345678'
-/** The service gives one number a new SMS code only after 60 seconds. */
-const RESEND_WAIT_MS = 61_000
+/** The journey's service gives one number a new SMS code after 2 seconds (60 by default). */
+const RESEND_SECONDS = 2
+const RESEND_WAIT_MS = RESEND_SECONDS * 1000 + 100
 
 /** The code the development sender printed for `mobile` after `skip` earlier ones. */
 async function smsCode(service: RunningService, mobile: string, skip = 0): Promise<string> {
@@ -51,7 +52,7 @@ describe('accounts journey', () => {
   let service: RunningService
 
   beforeAll(async () => {
-    service = await startService()
+    service = await startService({ SMS_RESEND_SECONDS: String(RESEND_SECONDS) })
   })
   afterAll(async () => {
     await service?.stop()

@@ -76,6 +76,8 @@ export function composeConfig(settings: Settings): Record<string, unknown> {
     // The service knows where it answers; a relative root is resolved by the app against its own origin.
     serviceRoot: `${origin}${ROOT}`,
     agreementUrl: `${origin}${ROOT}/qv/zcxy.html`,
+    // What the service keeps between two codes for one number, for a resend countdown to match.
+    smsResendSeconds: settings.smsResendSeconds,
   }
   // Development fills what neither the settings nor the app's file name with clearly fictional
   // values, so the screens are not empty; production leaves them empty until the operator names

@@ -30,6 +30,8 @@ export interface Settings {
   corsOrigins: string[]
   sessionDays: number
   smsSender: 'dev-console' | 'none'
+  /** Seconds before one number may get another SMS code. */
+  smsResendSeconds: number
   carrierLoginProvider: 'none'
   idcardOcrProvider: 'none'
   /** Values handed to the app in /config.json; undefined = keep the built app's own value. */
@@ -134,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY') ?? '',
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 365),
     smsSender,
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     carrierLoginProvider: oneOf(env, 'CARRIER_LOGIN_PROVIDER', ['none'] as const, 'none'),
     idcardOcrProvider: oneOf(env, 'IDCARD_OCR_PROVIDER', ['none'] as const, 'none'),
     // Unset values keep what the built app's config.json says (its demo values).

@@ -55,6 +55,19 @@ describe('SMS codes', () => {
     expect((await login(second)).code).toBe(100001)
   })
 
+  it('take the resend interval from the settings', async () => {
+    const quick = await createTestServer({ settings: { smsResendSeconds: 2 } })
+    try {
+      await sendCode(quick, MOBILE)
+      quick.clock.advance(1000)
+      expect(await quick.call('getyzmcodeNew', { mobile: MOBILE })).toMatchObject({ code: 100007, message: '验证码已发送，请1秒后再试' })
+      quick.clock.advance(1000)
+      expect((await quick.call('getyzmcodeNew', { mobile: MOBILE })).code).toBe(100001)
+    } finally {
+      await quick.close()
+    }
+  })
+
   it('stop at 10 a day for one number, and start again the next China day', async () => {
     for (let i = 0; i < SMS_RULES.perMobilePerDay; i++) {
       await sendCode(t, MOBILE)

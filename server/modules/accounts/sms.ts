@@ -1,7 +1,7 @@
 /**
  * One-time SMS codes. A code is six random digits, kept only as a scrypt hash, valid
  * for five minutes and for one use; five wrong tries kill it. A number gets no new code
- * within 60 seconds of the last one, at most 10 a day, and one client address at most
+ * within SMS_RESEND_SECONDS (60) of the last one, at most 10 a day, and one client address at most
  * 30 a day (days in China time). A new code replaces the number's older ones.
  *
  * The sender is a setting. The development sender prints the code on the service's
@@ -25,8 +25,6 @@ export const SMS_RULES = {
   /** Seconds a code stays valid. */
   ttl: 300,
   maxFailures: 5,
-  /** Seconds between two codes for one number. */
-  resendAfter: 60,
   perMobilePerDay: 10,
   perAddressPerDay: 30,
   /** Rows older than this are deleted when a new code is sent. */
@@ -116,8 +114,9 @@ export async function issueSmsCode(ctx: OperationContext, mobile: string): Promi
   const { db, now } = ctx
 
   const last = await db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
-  if (last && now - last.created_at < SMS_RULES.resendAfter) {
-    throw new Refusal(Codes.tooManyAttempts, SmsMessages.tooSoon(SMS_RULES.resendAfter - (now - last.created_at)))
+  const resendAfter = ctx.settings.smsResendSeconds
+  if (last && now - last.created_at < resendAfter) {
+    throw new Refusal(Codes.tooManyAttempts, SmsMessages.tooSoon(resendAfter - (now - last.created_at)))
   }
   const dayStart = chinaDayStart(now)
   const count = async (column: 'mobile' | 'client_ip', value: string) =>
