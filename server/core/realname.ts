@@ -4,23 +4,14 @@
  * and the newest one is the record `userinfoNew` answers.
  */
 import type { Kysely } from 'kysely'
+import type { RealNameRecord } from '../../contract/core'
 import type { Account, Database } from '../db/schema'
 import { refuse } from './errors'
 import type { PushOutbox } from './push'
 
 export const RealType = { none: 0, rejected: 1, authenticated: 2, underReview: 3 } as const
 
-export interface RealNameRecord {
-  real_type: number
-  attr: number
-  name: string
-  idcard: string
-  gender: number
-  province: string
-  city: string
-  area: string
-  idcardpic: string[]
-}
+export type { RealNameRecord }
 
 function pictures(json: string): string[] {
   try {

@@ -3,6 +3,7 @@
  * (`src/common/region/region-tree.json`): the province index every module matches
  * against, and the remote region picker's lists.
  */
+import type { AreaRecord } from '../../contract/core'
 import tree from '../../src/common/region/region-tree.json'
 
 export interface RegionNode {
@@ -53,12 +54,7 @@ export function provinceByCode(code: string): Province | undefined {
   return byCode.get(code)
 }
 
-/** A record of the remote region picker (`getareaNew`). */
-export interface AreaRecord {
-  id: number
-  ss_name: string
-  ss_code: string
-}
+export type { AreaRecord }
 
 /** Provinces numbered from 1 in the tree's order: the app asks for `id` = 1 as the first province's cities before any choice. */
 export const areaProvinces: readonly AreaRecord[] = nodes.map((p, i) => ({ id: i + 1, ss_name: p.name, ss_code: p.code }))

@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { PersonSummary } from '../../../contract/lookup'
 import { defineState } from '../../core/module'
 import type { Database } from '../../db/schema'
 import { LookupCounter } from './counter'
@@ -18,14 +19,7 @@ const PAGES_LIMIT = 20_000
 const CHECK_MS = 1000
 const PAGES_MAX_AGE_MS = 60_000
 
-export interface PersonSummary {
-  id: number
-  iname: string
-  cardnum: string
-  sexy: string
-  areaname: string
-  num: number
-}
+export type { PersonSummary }
 
 export class PageCache {
   private pages = new Map<string, PersonSummary[]>()
