@@ -200,8 +200,44 @@ describe('login password reset setpasswordNew', () => {
     [{ yzm: '' }, '请输入验证码'],
   ])('refuses %j', async (change, message) => {
     await t.createAccount({ mobile: '13900000502' })
-    const yzm = await sendCode(t, '13900000502')
+    const yzm = await sendCode(t, change.mobile ?? '13900000502')
     expect(await t.call('setpasswordNew', { mobile: '13900000502', yzm, password1: '112233', password2: '112233', ...change })).toMatchObject({ message })
+  })
+})
+
+describe('whether a number is registered', () => {
+  const registered = '13900000701'
+  const unknown = '13900000702'
+  beforeEach(() => t.createAccount({ mobile: registered }).then(() => undefined))
+
+  it.each([
+    ['registerNew', (mobile: string, yzm: string) => ({ mobile, yzm, password: 'abc123' })],
+    ['setpasswordNew', (mobile: string, yzm: string) => ({ mobile, yzm, password1: 'abc123', password2: 'abc123' })],
+  ] as const)('%s answers a registered and an unknown number alike until the code is proved', async (op, form) => {
+    const answers = async (yzm: string) => [await t.call(op, form(registered, yzm)), await t.call(op, form(unknown, yzm))]
+    // No code asked for, or a wrong one: the same refusal for both numbers.
+    const [a, b] = await answers('123456')
+    expect(a).toEqual(b)
+    expect(a.message).toBe('请先获取验证码')
+    await sendCode(t, registered)
+    await sendCode(t, unknown)
+    const [c, d] = await answers('000000')
+    expect(c).toEqual(d)
+  })
+
+  it('tells the state of the number to the one who proved the code, and the code still logs in', async () => {
+    const yzm = await sendCode(t, registered)
+    expect(await t.call('registerNew', { mobile: registered, yzm, password: 'abc123' })).toMatchObject({ message: '该手机号已注册，请直接登录' })
+    expect((await t.call('smsloginNew', { mobile: registered, yzm })).code).toBe(100001)
+  })
+
+  it('caps registrations and resets per address', async () => {
+    const codes = []
+    for (let i = 0; i < 21; i++) codes.push((await t.call('registerNew', { mobile: unknown, yzm: '123456', password: 'abc123' })).code)
+    expect(codes.slice(0, 20).every((c) => c === 100002)).toBe(true)
+    expect(await t.call('setpasswordNew', { mobile: unknown, yzm: '1', password1: 'abc123', password2: 'abc123' })).toMatchObject({ code: 100007, message: '操作过于频繁，请稍后再试' })
+    t.clock.advance(60_000)
+    expect((await t.call('registerNew', { mobile: unknown, yzm: '123456', password: 'abc123' })).code).toBe(100002)
   })
 })
 

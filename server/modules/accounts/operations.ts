@@ -15,6 +15,7 @@ import { hashSecret } from '../../core/secrets'
 import { issueSession, revokeAllSessions, revokeSession } from '../../core/sessions'
 import { decodePicture, PICTURE_SEPARATOR } from '../../core/uploads'
 import type { Account, Database } from '../../db/schema'
+import type { Settings } from '../../settings'
 import { publicUrl } from '../core/values'
 import { normalizeIdcard } from '../../domain/idcard'
 import { isPayPassword } from './paypassword'
@@ -136,6 +137,9 @@ function realNamePictures(ctx: OperationContext, fields: { base64?: string; base
   return slots.map((text, i) => decodePicture(text, ctx.uploads.limits.maxBytes, i, 2))
 }
 
+/** Registrations and resets share a per-address cap: each attempt costs a code check. */
+const accountAttempts = { bucket: 'account', perMinute: (s: Settings) => s.accountAttemptsPerMinute, message: '操作过于频繁，请稍后再试' }
+
 export const operations: Operation[] = [
   defineOperation({
     name: 'getyzmcodeNew',
@@ -173,12 +177,15 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'registerNew',
     auth: 'none',
+    limit: accountAttempts,
     params: z.object({ mobile: mobile(), yzm: text(20), password: z.preprocess((v) => v ?? '', z.string().max(200)), invite_phone: text(32) }),
     async handler(ctx, p) {
       checkPassword(p.password)
+      // Only someone who proved the code learns whether the number (or the inviter) is registered;
+      // a refusal after the code rolls its use back, so the code still logs in.
+      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       if (await accountByMobile(ctx.db, p.mobile)) refuse(AccountMessages.alreadyRegistered)
       const inviterId = await inviterOf(ctx.db, p.invite_phone)
-      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       await insertAccount(ctx.db, { mobile: p.mobile, password: p.password, inviterId }, ctx.now)
       return reply([], AccountMessages.registered)
     },
@@ -231,6 +238,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'SetHeadImg',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object(pictureFields),
     async handler(ctx, p) {
       const [avatar] = ctx.uploads.savePictures(p, { min: 1, max: 1 })
@@ -285,6 +293,7 @@ export const operations: Operation[] = [
     // No session needed: the reset form is for people who cannot log in; the SMS code proves the number.
     name: 'setpasswordNew',
     auth: 'optional',
+    limit: accountAttempts,
     params: z.object({
       mobile: mobile(),
       yzm: text(20),
@@ -294,9 +303,9 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       checkPassword(p.password1)
       if (p.password1 !== p.password2) refuse(AccountMessages.passwordsDiffer)
+      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       const account = await accountByMobile(ctx.db, p.mobile)
       if (!account) refuse(AccountMessages.notRegistered)
-      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       await ctx.db.updateTable('accounts').set({ password_hash: hashSecret(p.password1) }).where('id', '=', account.id).execute()
       // Other devices logged in to this account are logged out; the caller's own session stays.
       await revokeAllSessions(ctx.db, account.id, ctx.now * 1000, ctx.account?.id === account.id ? (ctx.token ?? undefined) : undefined)
@@ -307,6 +316,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'suggestNew',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object({ content: text(20_000), phone: text(1000), ...pictureFields }),
     async handler(ctx, p) {
       if (p.content === '') refuse(AccountMessages.feedbackEmpty)
@@ -325,6 +335,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'idcardInfoNew',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object({ image: z.preprocess((v) => v ?? '', z.string()) }),
     async handler(ctx, p) {
       const recognition = idcardRecognitionFor(ctx.settings)
@@ -339,6 +350,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'userinfosubmitNew',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object({
       name: text(1000),
       idcard: text(100),
