@@ -5,6 +5,7 @@ import { composeConfig } from './app'
 import { Codes, Refusal } from './core/errors'
 import { defineOperation } from './core/operation'
 import { fen, phone, rows, text, z } from './core/params'
+import { Slots } from './core/operation-routes'
 import { createTestServer, type TestServer } from './testing'
 
 // Operations that exist only in these tests, to drive the dispatcher's edges.
@@ -77,6 +78,45 @@ describe('envelope', () => {
   ])('refuses a %s body: operations take forms only', async (_what, type, payload) => {
     const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/gettagNew', headers: { 'content-type': type }, payload })
     expect(res.json()).toMatchObject({ code: Codes.invalidParam, message: '请求格式不正确' })
+  })
+})
+
+describe('what a request may cost', () => {
+  const post = (url: string, payload: string, token?: string) =>
+    t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', token: token ?? '' }, payload }).then((r) => r.json())
+  const big = 'base64data=' + 'A'.repeat(2 * 1024 * 1024)
+
+  it('gives a form operation a small body and a picture operation a large one for a logged-in caller only', async () => {
+    const { token } = await t.createAccount()
+    expect(await post('/kwcore_new/gettagNew', big, token)).toMatchObject({ code: Codes.tooLarge })
+    expect(await post('/kwcore_new/noSuchNew', big)).toMatchObject({ code: Codes.tooLarge })
+    expect(await post('/kwcore_new/SetHeadImg', big)).toMatchObject({ code: Codes.notLoggedIn })
+    expect(await post('/kwcore_new/SetHeadImg', big, 'not-a-token')).toMatchObject({ code: Codes.notLoggedIn })
+    // Read and judged as a picture: not one.
+    expect(await post('/kwcore_new/SetHeadImg', big, token)).toMatchObject({ code: Codes.invalidParam, message: '图片格式不支持，请上传JPG、PNG或WebP图片' })
+  })
+
+  it('checks at most CONTACTS_MAX contacts of an address book', async () => {
+    const book = (n: number) => 'mobileData=' + encodeURIComponent(JSON.stringify(Array.from({ length: n }, (_, i) => ({ displayName: `c${i}`, phoneNumbers: [`1380000${String(i).padStart(4, '0')}`] }))))
+    expect(await post('/kwcore_new/getAddressBookNew', book(5000))).toMatchObject({ code: 100001 })
+    expect(await post('/kwcore_new/getAddressBookNew', book(5001))).toMatchObject({ code: Codes.refused, message: '通讯录联系人过多，最多 5000 人' })
+  })
+
+  it('reads a few large bodies at once; the next waits for a free slot, and a full line is refused', async () => {
+    const slots = new Slots(2, 1)
+    const a = await slots.acquire()
+    const b = await slots.acquire()
+    let third: (() => void) | null = null
+    const waiting = slots.acquire().then((r) => (third = r))
+    expect(await slots.acquire()).toBeNull()
+    await Promise.resolve()
+    expect(third).toBeNull()
+    a!()
+    a!()
+    await waiting
+    expect(third).not.toBeNull()
+    b!()
+    expect(await slots.acquire()).not.toBeNull()
   })
 })
 
