@@ -136,6 +136,10 @@ describe('parameter validation', () => {
     expect(reply).toEqual({ code: Codes.invalidParam, message, data: [] })
   })
 
+  it.each([['NUL', 'a\u0000b'], ['a right-to-left override', 'a\u202eb'], ['an isolate', 'a\u2067b']])('refuses %s in a text', async (_what, note) => {
+    expect(await t.call('testParamsNew', { mobile: '13800000001', money: '1', named: '张三', note })).toMatchObject({ code: 100004, message: '内容含有不支持的字符' })
+  })
+
   it('coerces numbers sent as text, caps rows and ignores unknown parameters', async () => {
     const reply = await t.call<Array<Record<string, unknown>>>('testParamsNew', { ...good, rows: '5000', note: '  hi ', user_id: '1' })
     expect(reply.code).toBe(100001)

@@ -246,6 +246,10 @@ describe('profile', () => {
     ['小 明', 100001, '昵称修改成功'],
     ['  ', 100002, '昵称不能为空'],
     ['长'.repeat(21), 100002, '昵称不能超过20个字符'],
+    ['管理\u200b员', 100002, '昵称含有不支持的字符'],
+    ['小\ufeff明', 100002, '昵称含有不支持的字符'],
+    ['小\u202e明', 100004, '内容含有不支持的字符'],
+    ['小\u0000明', 100004, '内容含有不支持的字符'],
   ])('setusernameNew %j answers %i %s', async (username, code, message) => {
     const { account: a, token } = await t.createAccount({ username: '原名' })
     expect(await t.call('setusernameNew', { username }, token)).toMatchObject({ code, message })
@@ -270,7 +274,9 @@ describe('profile', () => {
     expect(await t.db.selectFrom('account_devices').selectAll().execute()).toEqual([
       expect.objectContaining({ account_id: a.id, clientid: 'device-0123456789abcdef', lon: 121.47, lat: 31.23, area: '黄浦区', street: '南京东路' }),
     ])
-    expect(await t.call('getlocationNew', { lon: '200', lat: '31' }, token)).toMatchObject({ code: 100004, message: '参数 lon 格式不正确' })
+    for (const lon of ['200', '0x10', '1e2', 'Infinity']) {
+      expect(await t.call('getlocationNew', { lon, lat: '31' }, token)).toMatchObject({ code: 100004, message: '参数 lon 格式不正确' })
+    }
     expect((await t.call('setUserClientIdNew', { clientid: 'a b' }, token)).code).toBe(100004)
   })
 

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely'
 import { insertAccount } from '../../core/accounts'
 import { Codes, Messages, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
-import { phone, pictureFields, text, z } from '../../core/params'
+import { decimal, phone, pictureFields, text, z } from '../../core/params'
 import { CLIENT_ID } from '../../core/push'
 import { RealType } from '../../core/realname'
 import { hashSecret } from '../../core/secrets'
@@ -80,14 +80,13 @@ function checkPassword(value: string): void {
   if (chars(value) < 6 || chars(value) > 20 || /\s/.test(value) || CONTROL.test(value)) refuse(AccountMessages.passwordRule)
 }
 
-/** Degrees sent as text, within ±limit. */
+/** Degrees sent as decimal text, within ±limit. */
 function degrees(limit: number) {
-  return z.preprocess((v) => {
-    if (typeof v !== 'string' || v.trim() === '') return undefined
-    const n = Number(v.trim())
-    return Number.isFinite(n) ? n : Number.NaN
-  }, z.number().min(-limit).max(limit))
+  return decimal(-limit, limit)
 }
+
+// Zero-width and other format characters make two nicknames look alike, or one look empty.
+const FORMAT = /\p{Cf}/u
 
 const mobile = () => phone(AccountMessages.badMobile)
 
@@ -266,7 +265,7 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (p.username === '') refuse(AccountMessages.usernameEmpty)
       if (chars(p.username) > 20) refuse(AccountMessages.usernameTooLong)
-      if (CONTROL.test(p.username)) refuse(AccountMessages.usernameBad)
+      if (CONTROL.test(p.username) || FORMAT.test(p.username)) refuse(AccountMessages.usernameBad)
       await ctx.db.updateTable('accounts').set({ username: p.username }).where('id', '=', ctx.account.id).execute()
       return reply([], AccountMessages.usernameSet)
     },

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, type Operation, type OperationContext } from '../../core/operation'
-import { id, page, requiredText, rows, text, z } from '../../core/params'
+import { id, page, plainText, requiredText, rows, text, z } from '../../core/params'
 import { mobilesIn } from '../../domain/mobile'
 import { areaCitiesByProvince, areaProvinces, provinceOf } from '../../domain/regions'
 import { contactCount } from './checks'
@@ -147,7 +147,7 @@ export const operations: Operation[] = [
       // Hint chips may push the description past the screen's 300 characters; it is kept whole.
       info: z.preprocess(
         (v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined),
-        z.string({ error: '请填写详细举报描述' }).max(2000, { error: '举报描述不能超过2000字' }),
+        plainText(z.string({ error: '请填写详细举报描述' }).max(2000, { error: '举报描述不能超过2000字' })),
       ),
       city_id: requiredText(12, '请选择失信人所在城市'),
     }),
