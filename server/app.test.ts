@@ -39,10 +39,16 @@ afterEach(() => t.close())
 
 describe('envelope', () => {
   it('answers every operation with HTTP 200 and code, message, data', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getareaNew', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getareaNew', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' } })
     expect(res.statusCode).toBe(200)
     expect(Object.keys(res.json())).toEqual(['code', 'message', 'data'])
     expect(res.json().code).toBe(100001)
+  })
+
+  it('refuses a request without the token header, as a form posted by another site is', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getyzmcodeNew', payload: 'mobile=13800000001', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json()).toMatchObject({ code: Codes.invalidParam, message: '请求格式不正确' })
+    expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
   })
 
   it.each([

@@ -3,6 +3,7 @@
  * own body limit, small unless it takes pictures. A picture body larger than a form is
  * read only for a caller with a valid session and only a few at a time, so clients
  * without a login cannot fill the memory with bodies that would be refused anyway.
+ * A request without the `token` header (which the app always sends) is refused.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -60,6 +61,9 @@ export async function operationRoutes(scope: FastifyInstance, opts: OperationRou
   const handle = (op: Operation | undefined) => async (request: FastifyRequest, reply: FastifyReply) => {
     request.qvOp = op ? op.name : 'unknown'
     if (!op) return opts.answer(request, reply, envelope(Codes.unknownOperation, Messages.unknownOperation))
+    // The app always sends the header (empty when logged out). A plain form posted by another site cannot
+    // carry it, and a script elsewhere must pass CORS first: so without it, nobody is acting through the app.
+    if (request.headers.token === undefined) return opts.answer(request, reply, envelope(Codes.invalidParam, Messages.badRequest))
     return opts.answer(request, reply, await opts.run(request, op))
   }
 

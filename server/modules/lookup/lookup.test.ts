@@ -133,8 +133,8 @@ describe('person and case', () => {
 
   it('never answers an identity-card number in full', async () => {
     const bodies = [
-      await t.app.inject({ method: 'POST', url: '/kwcore_new/findinfoNew', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `name=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
-      await t.app.inject({ method: 'POST', url: '/kwcore_new/getByidcardNew', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `iname=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
+      await t.app.inject({ method: 'POST', url: '/kwcore_new/findinfoNew', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, payload: `name=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
+      await t.app.inject({ method: 'POST', url: '/kwcore_new/getByidcardNew', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, payload: `iname=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
     ].map((r) => r.body)
     expect(bodies[0]).toContain(p.idNumber.slice(0, 10) + '****')
     expect(bodies[1]).toContain('"code":100001')
