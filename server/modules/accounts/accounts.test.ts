@@ -200,7 +200,7 @@ describe('login password reset setpasswordNew', () => {
     [{ yzm: '' }, '请输入验证码'],
   ])('refuses %j', async (change, message) => {
     await t.createAccount({ mobile: '13900000502' })
-    const yzm = await sendCode(t, change.mobile ?? '13900000502')
+    const yzm = await sendCode(t, 'mobile' in change ? change.mobile : '13900000502')
     expect(await t.call('setpasswordNew', { mobile: '13900000502', yzm, password1: '112233', password2: '112233', ...change })).toMatchObject({ message })
   })
 })
