@@ -22,6 +22,7 @@ import { runSeeds, type Seed } from './core/seed'
 import { operationRoutes } from './core/operation-routes'
 import { Throttle } from './core/throttle'
 import { FolderStorage, UploadStore } from './core/uploads'
+import { uploadRoutes } from './core/upload-routes'
 import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
@@ -237,15 +238,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     { prefix: ROOT },
   )
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = uploads.read(request.params.name)
-    if (!found) return reply.code(404).type('text/plain').send('Not Found')
-    return reply
-      .type(found.contentType)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(found.stream)
-  })
+  await app.register(uploadRoutes, { uploads, clock })
 
   // For a load balancer: /healthz = this process answers; /readyz = its database answers with
   // every migration of this build applied. While stopping, both answer 503 (Fastify's own).

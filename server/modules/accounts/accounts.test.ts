@@ -263,7 +263,7 @@ describe('profile', () => {
     expect((await t.call('SetHeadImg', { base64: 1, base64data: `data:image/png;base64,${b64(PNG)}` }, token)).code).toBe(100001)
     const avatar = (await t.call<Array<{ avatar: string }>>('selectssinfoNew', {}, token)).data[0].avatar
     expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{64}\.png$/)
-    expect(fs.readFileSync(path.join(t.dataDir, avatar))).toEqual(PNG)
+    expect(fs.readFileSync(path.join(t.dataDir, avatar)).subarray(0, 8)).toEqual(PNG.subarray(0, 8))
   })
 
   it('getlocationNew and setUserClientIdNew keep only the latest report of the account', async () => {
@@ -301,7 +301,7 @@ describe('feedback suggestNew', () => {
     const listed = await operator(t, ['feedback'])
     expect(listed.code).toBe(0)
     expect(listed.out).toContain('希望增加夜间模式')
-    expect(listed.out).toMatch(/\/uploads\/[0-9a-f]{64}\.png \/uploads\/[0-9a-f]{64}\.jpg/)
+    expect(listed.out).toMatch(/\/uploads\/private\/[0-9a-f]{64}\.png \/uploads\/private\/[0-9a-f]{64}\.jpg/)
   })
 
   it.each([

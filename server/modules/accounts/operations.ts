@@ -240,7 +240,7 @@ export const operations: Operation[] = [
     bodyLimit: 'pictures',
     params: z.object(pictureFields),
     async handler(ctx, p) {
-      const [avatar] = ctx.uploads.savePictures(p, { min: 1, max: 1 })
+      const [avatar] = await ctx.uploads.savePictures(p, { min: 1, max: 1 })
       await ctx.db.updateTable('accounts').set({ avatar }).where('id', '=', ctx.account.id).execute()
       return reply([], AccountMessages.avatarSet)
     },
@@ -322,7 +322,8 @@ export const operations: Operation[] = [
       if (chars(p.content) > 500) refuse(AccountMessages.feedbackTooLong)
       if (p.phone === '') refuse(AccountMessages.contactEmpty)
       if (chars(p.phone) > 30) refuse(AccountMessages.contactTooLong)
-      const pictures = ctx.uploads.savePictures(p)
+      // Screenshots may show anything of the user's: for the operator's eyes only.
+      const pictures = await ctx.uploads.savePictures(p, { private: true })
       await ctx.db
         .insertInto('feedback')
         .values({ account_id: ctx.account.id, content: p.content, phone: p.phone, pictures: JSON.stringify(pictures), created_at: ctx.now })
@@ -375,7 +376,7 @@ export const operations: Operation[] = [
       // The form starts every region column at "请选择".
       if ([p.province, p.city, p.area].some((v) => v === '' || v === '请选择')) refuse(AccountMessages.regionMissing)
       const pictures = realNamePictures(ctx, p, REAL_NAME_PICTURES[p.attr])
-      const paths = ctx.uploads.store(pictures)
+      const paths = await ctx.uploads.store(pictures, { private: true })
       await ctx.db
         .insertInto('real_name_submissions')
         .values({
