@@ -128,6 +128,7 @@ describe('home tab and lookup journey', () => {
       expect(stdout).toContain('旅程王五')
       expect(phone.foreignRequests).toEqual([])
       expect(phone.pageErrors).toEqual([])
+      expect(phone.policyViolations).toEqual([])
     } finally {
       await phone.close()
     }

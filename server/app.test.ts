@@ -213,6 +213,29 @@ describe('same-origin extras', () => {
     expect(image.headers['content-type']).toContain('image/svg+xml')
   })
 
+  it.each([
+    ['the page', 'GET', '/'],
+    ['config.json', 'GET', '/config.json'],
+    ['an operation', 'POST', '/kwcore_new/getareaNew'],
+  ] as const)('%s carries the security headers', async (_what, method, url) => {
+    const res = await t.app.inject({ method, url, headers: { token: '', 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined })
+    expect(res.headers).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+  })
+
+  it('lets the configured service root into the policy', async () => {
+    const other = await createTestServer({ settings: { publicUrl: 'https://api.quenvale.example.com' } })
+    try {
+      const csp = String((await other.app.inject({ method: 'GET', url: '/config.json' })).headers['content-security-policy'])
+      expect(csp).toContain("connect-src 'self' https://api.quenvale.example.com")
+    } finally {
+      await other.close()
+    }
+  })
+
   it('answers cross-origin preflights only for configured origins', async () => {
     const open = await createTestServer({ settings: { corsOrigins: ['https://app.example.com'] } })
     try {

@@ -20,6 +20,7 @@ import type { Operation } from './core/operation'
 import { PushHub } from './core/push'
 import { runSeeds, type Seed } from './core/seed'
 import { operationRoutes } from './core/operation-routes'
+import { registerSecurityHeaders } from './core/security-headers'
 import { Throttle } from './core/throttle'
 import { FolderStorage, UploadStore } from './core/uploads'
 import { uploadRoutes } from './core/upload-routes'
@@ -171,6 +172,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       maxAge: 600,
     })
   }
+
+  await registerSecurityHeaders(app, settings)
 
   // Compression applies to the routes declared after it, so delivery comes before them all.
   const delivery = await registerDelivery(app, settings, composeConfig)
