@@ -3,6 +3,7 @@
  * lines; later issues append theirs.
  */
 import { appSizeReport } from './app-size'
+import { durabilityReport } from './durability'
 import { webReport } from './web'
 
 export interface BenchReport {
@@ -10,4 +11,4 @@ export interface BenchReport {
   run(): Promise<string[]>
 }
 
-export const reports: BenchReport[] = [appSizeReport, webReport]
+export const reports: BenchReport[] = [appSizeReport, webReport, durabilityReport]

@@ -95,6 +95,8 @@ async function main(): Promise<void> {
   const now = Date.now()
   const requests: BenchRequest[] = []
   for (const c of cases) requests.push(await c.prepare({ db: opened.db, now, account: accountFactory(opened.db, now) }))
+  // The app sends the token header always, empty when logged out; the service refuses operations without it.
+  for (const r of requests) if (r.method === 'POST') r.headers = { token: '', ...r.headers }
   await opened.close()
 
   const [servicePort, barePort] = [await freePort(), await freePort()]
@@ -104,6 +106,9 @@ async function main(): Promise<void> {
     DATA_DIR: scratch,
     QUENVALE_MODE: 'production',
     LOG_LEVEL: 'silent',
+    // One address asks thousands of times a second here; the per-address caps would measure refusals.
+    LOOKUP_PER_MINUTE: '1000000',
+    ACCOUNT_ATTEMPTS_PER_MINUTE: '1000000',
   })
   const bare = start('bench/bare.ts', { PORT: String(barePort) })
   const children = [service, bare]
@@ -112,7 +117,7 @@ async function main(): Promise<void> {
   try {
     const serviceUrl = `http://127.0.0.1:${servicePort}`
     const bareUrl = `http://127.0.0.1:${barePort}`
-    await waitFor(`${serviceUrl}/kwcore_new/getareaNew`, { method: 'POST' }, service)
+    await waitFor(`${serviceUrl}/kwcore_new/getareaNew`, { method: 'POST', headers: { token: '' } }, service)
     await waitFor(`${bareUrl}/`, {}, bare)
 
     console.log(`autocannon: ${connections} connections, ${seconds} s per case, loopback\n`)

@@ -162,6 +162,7 @@ describe('accounts journey', () => {
       await page.goto(`${service.url}/#/pages/my/my`)
       await page.locator('.van-dialog', { hasText: '登录' }).waitFor()
       expect(phone.pageErrors).toEqual([])
+      expect(phone.policyViolations).toEqual([])
       expect(phone.foreignRequests).toEqual([])
     } finally {
       await phone.close()

@@ -50,6 +50,7 @@ describe('first start and a later start', () => {
       await waitForRoute(page, 'pages/home/home', 5000)
       expect(phone.foreignRequests).toEqual([])
       expect(phone.pageErrors).toEqual([])
+      expect(phone.policyViolations).toEqual([])
     } finally {
       await phone.close()
     }
@@ -69,6 +70,7 @@ describe('first start and a later start', () => {
       await page.goBack()
       await waitForRoute(page, 'pages/home/home')
       expect(phone.pageErrors).toEqual([])
+      expect(phone.policyViolations).toEqual([])
     } finally {
       await phone.close()
     }

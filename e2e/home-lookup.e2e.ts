@@ -13,7 +13,7 @@ const SEEDED_NAME = '测试张三'
 async function post(service: RunningService, operation: string, fields: Record<string, string>) {
   const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
     body: new URLSearchParams(fields).toString(),
   })
   return (await response.json()) as { code: number; message: string; data: unknown }
@@ -128,6 +128,7 @@ describe('home tab and lookup journey', () => {
       expect(stdout).toContain('旅程王五')
       expect(phone.foreignRequests).toEqual([])
       expect(phone.pageErrors).toEqual([])
+      expect(phone.policyViolations).toEqual([])
     } finally {
       await phone.close()
     }

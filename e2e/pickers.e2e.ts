@@ -51,5 +51,6 @@ describe('pickers in their screens', () => {
     await expect.poll(() => select.locator('.select-text').textContent()).toBe('广东')
     expect(await options.isVisible()).toBe(false)
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
   })
 })

@@ -26,6 +26,7 @@ describe('every registry route', () => {
     }
     expect(wrong).toEqual([])
     expect(phone.pageErrors).toEqual([])
+    expect(phone.policyViolations).toEqual([])
     expect(phone.foreignRequests).toEqual([])
   }, 180_000)
 })

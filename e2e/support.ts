@@ -78,6 +78,8 @@ export interface PhoneBrowser {
   /** Requests that left the app's origin (there must be none). */
   foreignRequests: string[]
   pageErrors: string[]
+  /** What the browser refused under the service's Content-Security-Policy or framing rules. */
+  policyViolations: string[]
   close: () => Promise<void>
 }
 
@@ -117,10 +119,12 @@ export async function openPhone(appUrl: string, options: { storage?: Record<stri
   const page = await context.newPage()
   page.on('pageerror', (error) => pageErrors.push(error.message))
   // Faults inside screens are caught by the app and reported on the console.
+  const policyViolations: string[] = []
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().startsWith('[quenvale]')) pageErrors.push(message.text())
+    if (/Content Security Policy|X-Frame-Options|frame-ancestors/.test(message.text())) policyViolations.push(message.text())
   })
-  return { browser, context, page, foreignRequests, pageErrors, close: () => browser.close() }
+  return { browser, context, page, foreignRequests, pageErrors, policyViolations, close: () => browser.close() }
 }
 
 /** The visible screen's section. */

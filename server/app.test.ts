@@ -5,6 +5,7 @@ import { composeConfig } from './app'
 import { Codes, Refusal } from './core/errors'
 import { defineOperation } from './core/operation'
 import { fen, phone, rows, text, z } from './core/params'
+import { Slots } from './core/operation-routes'
 import { createTestServer, type TestServer } from './testing'
 
 // Operations that exist only in these tests, to drive the dispatcher's edges.
@@ -38,10 +39,16 @@ afterEach(() => t.close())
 
 describe('envelope', () => {
   it('answers every operation with HTTP 200 and code, message, data', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getareaNew', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getareaNew', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' } })
     expect(res.statusCode).toBe(200)
     expect(Object.keys(res.json())).toEqual(['code', 'message', 'data'])
     expect(res.json().code).toBe(100001)
+  })
+
+  it('refuses a request without the token header, as a form posted by another site is', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getyzmcodeNew', payload: 'mobile=13800000001', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json()).toMatchObject({ code: Codes.invalidParam, message: '请求格式不正确' })
+    expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
   })
 
   it.each([
@@ -80,6 +87,45 @@ describe('envelope', () => {
   })
 })
 
+describe('what a request may cost', () => {
+  const post = (url: string, payload: string, token?: string) =>
+    t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', token: token ?? '' }, payload }).then((r) => r.json())
+  const big = 'base64data=' + 'A'.repeat(2 * 1024 * 1024)
+
+  it('gives a form operation a small body and a picture operation a large one for a logged-in caller only', async () => {
+    const { token } = await t.createAccount()
+    expect(await post('/kwcore_new/gettagNew', big, token)).toMatchObject({ code: Codes.tooLarge })
+    expect(await post('/kwcore_new/noSuchNew', big)).toMatchObject({ code: Codes.tooLarge })
+    expect(await post('/kwcore_new/SetHeadImg', big)).toMatchObject({ code: Codes.notLoggedIn })
+    expect(await post('/kwcore_new/SetHeadImg', big, 'not-a-token')).toMatchObject({ code: Codes.notLoggedIn })
+    // Read and judged as a picture: not one.
+    expect(await post('/kwcore_new/SetHeadImg', big, token)).toMatchObject({ code: Codes.invalidParam, message: '图片格式不支持，请上传JPG、PNG或WebP图片' })
+  })
+
+  it('checks at most CONTACTS_MAX contacts of an address book', async () => {
+    const book = (n: number) => 'mobileData=' + encodeURIComponent(JSON.stringify(Array.from({ length: n }, (_, i) => ({ displayName: `c${i}`, phoneNumbers: [`1380000${String(i).padStart(4, '0')}`] }))))
+    expect(await post('/kwcore_new/getAddressBookNew', book(5000))).toMatchObject({ code: 100001 })
+    expect(await post('/kwcore_new/getAddressBookNew', book(5001))).toMatchObject({ code: Codes.refused, message: '通讯录联系人过多，最多 5000 人' })
+  })
+
+  it('reads a few large bodies at once; the next waits for a free slot, and a full line is refused', async () => {
+    const slots = new Slots(2, 1)
+    const a = await slots.acquire()
+    const b = await slots.acquire()
+    let third: (() => void) | null = null
+    const waiting = slots.acquire().then((r) => (third = r))
+    expect(await slots.acquire()).toBeNull()
+    await Promise.resolve()
+    expect(third).toBeNull()
+    a!()
+    a!()
+    await waiting
+    expect(third).not.toBeNull()
+    b!()
+    expect(await slots.acquire()).not.toBeNull()
+  })
+})
+
 describe('parameter validation', () => {
   const good = { mobile: '13800000009', money: '1250', named: '张三' }
 
@@ -94,6 +140,10 @@ describe('parameter validation', () => {
   ])('%s is refused naming the field', async (_what, params, message) => {
     const reply = await t.call('testParamsNew', params)
     expect(reply).toEqual({ code: Codes.invalidParam, message, data: [] })
+  })
+
+  it.each([['NUL', 'a\u0000b'], ['a right-to-left override', 'a\u202eb'], ['an isolate', 'a\u2067b']])('refuses %s in a text', async (_what, note) => {
+    expect(await t.call('testParamsNew', { mobile: '13800000001', money: '1', named: '张三', note })).toMatchObject({ code: 100004, message: '内容含有不支持的字符' })
   })
 
   it('coerces numbers sent as text, caps rows and ignores unknown parameters', async () => {
@@ -162,6 +212,29 @@ describe('same-origin extras', () => {
     const start = await t.call<{ image_url: string }>('getappstartImageNew')
     const image = await t.app.inject({ method: 'GET', url: start.data.image_url })
     expect(image.headers['content-type']).toContain('image/svg+xml')
+  })
+
+  it.each([
+    ['the page', 'GET', '/'],
+    ['config.json', 'GET', '/config.json'],
+    ['an operation', 'POST', '/kwcore_new/getareaNew'],
+  ] as const)('%s carries the security headers', async (_what, method, url) => {
+    const res = await t.app.inject({ method, url, headers: { token: '', 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined })
+    expect(res.headers).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+  })
+
+  it('lets the configured service root into the policy', async () => {
+    const other = await createTestServer({ settings: { publicUrl: 'https://api.quenvale.example.com' } })
+    try {
+      const csp = String((await other.app.inject({ method: 'GET', url: '/config.json' })).headers['content-security-policy'])
+      expect(csp).toContain("connect-src 'self' https://api.quenvale.example.com")
+    } finally {
+      await other.close()
+    }
   })
 
   it('answers cross-origin preflights only for configured origins', async () => {

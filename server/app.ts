@@ -19,7 +19,11 @@ import { ModuleStates, type ModuleState } from './core/module'
 import type { Operation } from './core/operation'
 import { PushHub } from './core/push'
 import { runSeeds, type Seed } from './core/seed'
+import { operationRoutes } from './core/operation-routes'
+import { registerSecurityHeaders } from './core/security-headers'
+import { Throttle } from './core/throttle'
 import { FolderStorage, UploadStore } from './core/uploads'
+import { uploadRoutes } from './core/upload-routes'
 import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
@@ -109,7 +113,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // Our onResponse hook writes the one line per request; Fastify's own lines would carry URLs.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: settings.bodyLimit,
+    // Picture operations raise it for themselves (core/operation-routes.ts).
+    bodyLimit: settings.formBodyLimit,
     // The client address (used for per-address limits) comes from a proxy's header only when that proxy is trusted.
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     // Requests are small except pictures; nobody needs a minute to send a form.
@@ -170,11 +175,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     })
   }
 
+  await registerSecurityHeaders(app, settings)
+
   // Compression applies to the routes declared after it, so delivery comes before them all.
   const delivery = await registerDelivery(app, settings, composeConfig)
   const hasApp = delivery.hasApp
 
-  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, logError }
+  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle: new Throttle(clock), logError }
 
   const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
     request.qvCode = env.code
@@ -207,15 +214,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     async (scope) => {
       // Operations take form-urlencoded bodies only.
       scope.removeAllContentTypeParsers()
-      await scope.register(formbody, { bodyLimit: settings.bodyLimit })
-
-      scope.post<{ Params: { operation: string } }>('/:operation', async (request, reply) => {
-        const name = request.params.operation
-        const op = services.operations.get(name)
-        request.qvOp = op ? name : 'unknown'
-        if (!op) return answer(request, reply, envelope(Codes.unknownOperation, Messages.unknownOperation))
-        const env = await dispatch(deps, op, request.body, { token: tokenOf(request), clientIp: clientIp(request) })
-        return answer(request, reply, env)
+      await scope.register(formbody, { bodyLimit: settings.formBodyLimit })
+      await scope.register(operationRoutes, {
+        operations: services.operations,
+        settings,
+        db: opened.db,
+        clock,
+        tokenOf,
+        answer,
+        run: (request, op) => dispatch(deps, op, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
       })
 
       await scope.register(pushRoutes, {
@@ -236,15 +243,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     { prefix: ROOT },
   )
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = uploads.read(request.params.name)
-    if (!found) return reply.code(404).type('text/plain').send('Not Found')
-    return reply
-      .type(found.contentType)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(found.stream)
-  })
+  await app.register(uploadRoutes, { uploads, clock })
 
   // For a load balancer: /healthz = this process answers; /readyz = its database answers with
   // every migration of this build applied. While stopping, both answer 503 (Fastify's own).

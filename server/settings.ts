@@ -43,8 +43,18 @@ export interface Settings {
   appDownloadUrl: string
   uploadMaxBytes: number
   uploadMaxCount: number
-  /** Largest accepted request body; six 5 MB pictures in Base64 fit. */
+  /** Largest accepted request body of a picture operation; six 5 MB pictures in Base64 fit. */
   bodyLimit: number
+  /** Largest body of every other operation. */
+  formBodyLimit: number
+  /** Picture requests read at the same time; more wait their turn. */
+  uploadsAtOnce: number
+  /** Lookups (by name, of a person) per minute, per client address and per account. */
+  lookupPerMinute: number
+  /** Registrations and password resets per minute per client address. */
+  accountAttemptsPerMinute: number
+  /** Contacts read from one address book in a contacts check. */
+  contactsMax: number
   /** Seed the fictional demo world on first start (development only). */
   seedDemo: boolean
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
@@ -149,6 +159,12 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 20 * 1024 * 1024),
     uploadMaxCount: int(env, 'UPLOAD_MAX_COUNT', 6, 1, 12),
     bodyLimit: int(env, 'BODY_LIMIT', 48 * 1024 * 1024, 1024 * 1024, 256 * 1024 * 1024),
+    // An address book of 5,000 contacts as the app writes it fits; nothing else comes near.
+    formBodyLimit: int(env, 'FORM_BODY_LIMIT', 1024 * 1024, 16 * 1024, 16 * 1024 * 1024),
+    uploadsAtOnce: int(env, 'UPLOADS_AT_ONCE', 4, 1, 64),
+    lookupPerMinute: int(env, 'LOOKUP_PER_MINUTE', 30, 1, 1_000_000),
+    accountAttemptsPerMinute: int(env, 'ACCOUNT_ATTEMPTS_PER_MINUTE', 20, 1, 1_000_000),
+    contactsMax: int(env, 'CONTACTS_MAX', 5000, 100, 100_000),
     seedDemo: mode === 'development' && text(env, 'SEED_DEMO') !== '0',
     logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'info'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 0, 60_000),

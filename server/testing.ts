@@ -128,7 +128,8 @@ export async function createTestServer(
       const res = await app.inject({
         method: 'POST',
         url: `/kwcore_new/${operation}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
+        // The app sends the header always, empty when logged out.
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: token ?? '' },
         payload: formBody(params),
       })
       return res.json()

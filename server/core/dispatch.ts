@@ -16,6 +16,7 @@ import type { Operation, OperationContext } from './operation'
 import { Reply } from './operation'
 import { PushOutbox, type PushHub } from './push'
 import { resolveSession, resolveSessionNow } from './sessions'
+import type { Throttle } from './throttle'
 import type { UploadStore } from './uploads'
 
 export interface Envelope {
@@ -31,6 +32,8 @@ export interface DispatchDeps {
   hub: PushHub
   uploads: UploadStore
   states: ModuleStates
+  /** Counts the attempts of operations that declare a limit. */
+  throttle: Throttle
   logError: (fields: Record<string, unknown>, msg: string) => void
 }
 
@@ -109,6 +112,11 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
     const found = resolveSessionNow(db, call.token, nowMs)
     account = found === undefined ? await resolveSession(db, call.token, nowMs) : found
     if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
+  }
+  if (op.limit) {
+    const { bucket } = op.limit
+    const keys = account ? [`${bucket}:a:${call.clientIp}`, `${bucket}:u:${account.id}`] : [`${bucket}:a:${call.clientIp}`]
+    if (!deps.throttle.take(keys, op.limit.perMinute(deps.settings))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
   }
   const parsed = op.params.safeParse(body)
   if (!parsed.success) throw paramRefusal(parsed.error, body)

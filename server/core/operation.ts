@@ -49,9 +49,24 @@ export function reply<T>(data: T, message: string): Reply<T> {
   return new Reply(data, message)
 }
 
+/** A cap on attempts per minute, per client address and (with a session) per account. */
+export interface OperationLimit {
+  /** Operations naming the same bucket share their count. */
+  bucket: string
+  perMinute: (settings: Settings) => number
+  /** The refusal (code 100007) once the cap is reached. */
+  message: string
+}
+
 export interface Operation {
   name: string
   auth: AuthMode
+  limit?: OperationLimit
+  /**
+   * Largest body in bytes; absent = FORM_BODY_LIMIT. 'pictures' = BODY_LIMIT, read for a
+   * caller with a session only and a few at a time (UPLOADS_AT_ONCE).
+   */
+  bodyLimit?: number | 'pictures'
   /**
    * The handler only reads: it runs without an explicit transaction (each query is
    * atomic on its own), which saves the BEGIN/COMMIT round on hot read paths. Never
@@ -68,6 +83,8 @@ export function defineOperation<S extends z.ZodType, A extends AuthMode>(def: {
   auth: A
   params: S
   readOnly?: boolean
+  limit?: OperationLimit
+  bodyLimit?: number | 'pictures'
   handler: (ctx: OperationContext<A>, params: z.output<S>) => Promise<unknown>
 }): Operation {
   return def as Operation

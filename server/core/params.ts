@@ -22,6 +22,22 @@ function toNumber(v: Raw): Raw {
   return b
 }
 
+/** A decimal number sent as text ("-12.5"), within [min, max]; hex, exponents and the like are no number. */
+export function decimal(min = -Number.MAX_VALUE, max = Number.MAX_VALUE) {
+  return z.preprocess(toNumber, z.number().min(min).max(max))
+}
+
+// NUL ends a text in many tools; the bidirectional overrides and isolates make a text read other than it is stored.
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000\u202a-\u202e\u2066-\u2069]/
+
+export const Unsupported = '内容含有不支持的字符'
+
+/** Refuses NUL and bidirectional overrides; every text helper here applies it. */
+export function plainText<T extends z.ZodType<string>>(schema: T) {
+  return schema.refine((v) => !HIDDEN.test(v), { error: Unsupported })
+}
+
 /** A whole number sent as text, within [min, max]. */
 export function int(min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER) {
   return z.preprocess(toNumber, z.number().int().min(min).max(max))
@@ -57,14 +73,14 @@ export function rows(fallback = 10, cap = 100) {
 
 /** A trimmed text of at most `max` characters; absent gives "". */
 export function text(max = 200) {
-  return z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max))
+  return z.preprocess((v) => (v === undefined || v === null ? '' : v), plainText(z.string().trim().max(max)))
 }
 
 /** A trimmed, non-empty text of at most `max` characters. */
 export function requiredText(max = 200, message?: string) {
   return z.preprocess(
     (v) => (typeof v === 'string' ? blankToUndefined(v.trim()) : v),
-    message ? z.string({ error: message }).max(max, { error: message }) : z.string().max(max),
+    plainText(message ? z.string({ error: message }).max(max, { error: message }) : z.string().max(max)),
   )
 }
 

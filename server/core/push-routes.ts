@@ -9,6 +9,7 @@ import { Codes, Refusal } from './errors'
 import { defineOperation, type Operation } from './operation'
 import { z } from './params'
 import { CLIENT_ID, type PushHub, type PushSink } from './push'
+import { sessionIdOf } from './sessions'
 
 export function bindAliasOperation(hub: PushHub): Operation {
   return defineOperation({
@@ -21,7 +22,8 @@ export function bindAliasOperation(hub: PushHub): Operation {
     async handler(ctx, { cid, alias }) {
       // Nobody may receive another account's messages: the alias must be the caller's own mobile.
       if (alias !== ctx.account.mobile) throw new Refusal(Codes.refused, '只能绑定本账号的手机号')
-      await hub.bind(cid, alias, ctx.account.id, ctx.db)
+      // The binding ends with this session (log-out, password reset).
+      await hub.bind(cid, alias, ctx.account.id, ctx.db, await sessionIdOf(ctx.db, ctx.token))
       ctx.afterCommit(() => hub.wake(cid))
       return []
     },

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, formBody, type TestServer } from '../testing'
 import { runCli } from '../operator/cli'
 import type { PushMessage, PushSink } from './push'
+import { issueSession } from './sessions'
 
 const CID = 'device-0123456789abcdef'
 
@@ -35,6 +36,26 @@ describe('alias binding', () => {
     expect(await bindAlias(token, CID, account.mobile)).toMatchObject({ code: 100001 })
     await t.app.quenvale.hub.sendToAlias(account.mobile, { title: '悬赏', msg: '有新线索', orderid: 'c12' })
     expect(sink.got).toEqual([{ content: JSON.stringify({ title: '悬赏', msg: '有新线索' }), payload: { orderid: 'c12' } }])
+  })
+
+  it('ends with the session: after log-out the device gets nothing, a new login binds again', async () => {
+    const { account, token } = await t.createAccount({ mobile: '13800000013' })
+    const { token: other } = await t.createAccount({ mobile: '13800000014' })
+    const sink = collector()
+    const hub = t.app.quenvale.hub
+    await hub.connect(CID, sink)
+    await bindAlias(other, 'device-other-0123456789', '13800000014')
+    await bindAlias(token, CID, account.mobile)
+    expect((await t.call('logoutNew', {}, token)).code).toBe(100001)
+    await hub.sendToAlias(account.mobile, { title: 'a', msg: 'after log-out' })
+    expect(sink.got).toEqual([])
+    // Another account's binding is untouched.
+    expect(await t.db.selectFrom('push_bindings').select('alias').execute()).toEqual([{ alias: '13800000014' }])
+    const { token: fresh } = await issueSession(t.db, account.id, t.clock.now())
+    expect((await bindAlias(fresh, CID, account.mobile)).code).toBe(100001)
+    await hub.sendToAlias(account.mobile, { title: 'b', msg: 'new login' })
+    // What waited for the account arrives with its owner's next login.
+    expect(sink.got.map((m) => JSON.parse(m.content).msg)).toEqual(['after log-out', 'new login'])
   })
 
   it.each([

@@ -185,12 +185,12 @@ export class PushHub {
    * Binds an alias to a device (the caller has checked that the alias is the account's
    * own). Pass an operation's transaction as `db`, then call `wake(cid)` after commit.
    */
-  async bind(cid: string, alias: string, accountId: number, db: Kysely<Database> = this.db): Promise<void> {
+  async bind(cid: string, alias: string, accountId: number, db: Kysely<Database> = this.db, sessionId: number | null = null): Promise<void> {
     const at = Math.floor(this.clock.now() / 1000)
     await db
       .insertInto('push_bindings')
-      .values({ cid, alias, account_id: accountId, bound_at: at })
-      .onConflict((oc) => oc.column('cid').doUpdateSet({ alias, account_id: accountId, bound_at: at }))
+      .values({ cid, alias, account_id: accountId, bound_at: at, session_id: sessionId })
+      .onConflict((oc) => oc.column('cid').doUpdateSet({ alias, account_id: accountId, bound_at: at, session_id: sessionId }))
       .execute()
     if (db === this.db) await this.wake(cid)
   }

@@ -114,12 +114,21 @@ export async function resolveSession(db: Kysely<Database>, token: string | null 
 
 /** Ends one session (log-out). Unknown tokens are ignored. */
 export async function revokeSession(db: Kysely<Database>, token: string, now: number): Promise<void> {
+  const session = await db.selectFrom('sessions').select(['id', 'account_id']).where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+  if (!session) return
+  await db.updateTable('sessions').set({ revoked_at: Math.floor(now / 1000) }).where('id', '=', session.id).where('revoked_at', 'is', null).execute()
+  // The device stops receiving the account's pushes; bindings older than their session link go with any log-out.
   await db
-    .updateTable('sessions')
-    .set({ revoked_at: Math.floor(now / 1000) })
-    .where('token_hash', '=', tokenHash(token))
-    .where('revoked_at', 'is', null)
+    .deleteFrom('push_bindings')
+    .where((eb) => eb.or([eb('session_id', '=', session.id), eb.and([eb('account_id', '=', session.account_id), eb('session_id', 'is', null)])]))
     .execute()
+}
+
+/** The id of the session of `token`, valid or not; null for an unknown token. */
+export async function sessionIdOf(db: Kysely<Database>, token: string | null): Promise<number | null> {
+  if (!token) return null
+  const row = await db.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+  return row?.id ?? null
 }
 
 /** Ends every session of an account (password change), optionally keeping one token. */
@@ -131,4 +140,15 @@ export async function revokeAllSessions(db: Kysely<Database>, accountId: number,
     .where('revoked_at', 'is', null)
   if (keepToken) q = q.where('token_hash', '!=', tokenHash(keepToken))
   await q.execute()
+  // Devices bound by the ended sessions (or by no known session) stop receiving the account's pushes.
+  await db
+    .deleteFrom('push_bindings')
+    .where('account_id', '=', accountId)
+    .where((eb) =>
+      eb.or([
+        eb('session_id', 'is', null),
+        eb('session_id', 'in', eb.selectFrom('sessions').select('id').where('account_id', '=', accountId).where('revoked_at', 'is not', null)),
+      ]),
+    )
+    .execute()
 }

@@ -1,24 +1,33 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { defineOperation } from './operation'
 import { pictureFields, z } from './params'
+import { MAX_SIDE, PRIVATE_URL_SECONDS } from './uploads'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+const picture = (format: 'png' | 'jpeg' | 'webp', width = 4, height = 4) => {
+  const image = sharp({ create: { width, height, channels: 3, background: '#039fac' } })
+  return (format === 'png' ? image.png() : format === 'webp' ? image.webp() : image.jpeg()).toBuffer()
+}
+let PNG: Buffer, JPEG: Buffer, WEBP: Buffer, GPS_JPEG: Buffer
+beforeAll(async () => {
+  ;[PNG, JPEG, WEBP] = await Promise.all([picture('png'), picture('jpeg'), picture('webp')])
+  GPS_JPEG = await sharp(JPEG).withExif({ IFD0: { Make: 'PhoneMaker', Copyright: 'someone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } }).toBuffer()
+})
 const b64 = (b: Buffer) => b.toString('base64')
 const SEP = ',,,,,,'
 
 const upload = defineOperation({
   name: 'testUploadNew',
   auth: 'required',
-  params: z.object(pictureFields),
+  bodyLimit: 'pictures',
+  params: z.object({ ...pictureFields, private: z.string().optional() }),
   async handler(ctx, p) {
-    const paths = ctx.uploads.savePictures(p)
+    const paths = await ctx.uploads.savePictures(p, { private: p.private === '1' })
     await ctx.db.insertInto('tags').values({ type: 9, title: paths.join(' '), sort: 0 }).execute()
-    return paths
+    return paths.map((x) => ctx.uploads.privateUrl(x, ctx.clock.now()))
   },
 })
 
@@ -30,19 +39,22 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const stored = () => (fs.existsSync(path.join(t.dataDir, 'uploads')) ? fs.readdirSync(path.join(t.dataDir, 'uploads')) : [])
+const stored = (sub = '') => {
+  const dir = path.join(t.dataDir, 'uploads', sub)
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !f.startsWith('.') && f !== 'private') : []
+}
+const get = (url: string) => t.app.inject({ method: 'GET', url })
 
 describe('picture uploads', () => {
   it('stores JPEG, PNG and WebP by content and serves them with their type', async () => {
     const reply = await t.call<string[]>('testUploadNew', { base64: 1, base64data: [b64(PNG), `data:image/jpeg;base64,${b64(JPEG)}`, b64(WEBP)].join(SEP) }, token)
     expect(reply.code).toBe(100001)
-    expect(reply.data).toHaveLength(3)
     expect(reply.data[0]).toMatch(/^\/uploads\/[0-9a-f]{64}\.png$/)
     expect(reply.data[1]).toMatch(/\.jpg$/)
     expect(reply.data[2]).toMatch(/\.webp$/)
-    const res = await t.app.inject({ method: 'GET', url: reply.data[1] })
+    const res = await get(reply.data[1])
     expect(res.headers['content-type']).toBe('image/jpeg')
-    expect(res.rawPayload.equals(JPEG)).toBe(true)
+    expect((await sharp(res.rawPayload).metadata()).format).toBe('jpeg')
   })
 
   it('stores the same picture once', async () => {
@@ -50,12 +62,25 @@ describe('picture uploads', () => {
     expect(stored()).toHaveLength(1)
   })
 
+  it('drops the metadata and scales a large picture down', async () => {
+    expect((await sharp(GPS_JPEG).metadata()).exif).toBeDefined()
+    const big = await picture('jpeg', MAX_SIDE * 2, 100)
+    const reply = await t.call<string[]>('testUploadNew', { base64: 1, base64data: [b64(GPS_JPEG), b64(big)].join(SEP) }, token)
+    const [small, scaled] = await Promise.all(reply.data.map(async (url) => sharp((await get(url)).rawPayload).metadata()))
+    expect(small).toMatchObject({ width: 4, height: 4 })
+    expect(small.exif).toBeUndefined()
+    expect((await get(reply.data[0])).rawPayload.includes('PhoneMaker')).toBe(false)
+    expect(scaled).toMatchObject({ width: MAX_SIDE, height: 50 })
+  })
+
   it.each([
     ['bytes that are no picture', () => b64(Buffer.from('GIF89a not allowed')), '图片格式不支持，请上传JPG、PNG或WebP图片'],
+    ['a file that only starts like a picture', () => b64(Buffer.concat([JPEG.subarray(0, 4), Buffer.from('<?php system($_GET[1]) ?>')])), '图片无法识别，请重新选择图片'],
     ['text that is not Base64', () => 'not*base64!', '图片编码不正确'],
     ['a picture over the size limit', () => b64(Buffer.concat([PNG, Buffer.alloc(64 * 1024)])), '图片不能超过64KB'],
     ['seven pictures', () => Array(7).fill(b64(PNG)).join(SEP), '最多上传6张图片'],
     ['a bad second picture', () => [b64(PNG), b64(Buffer.from('MZ executable'))].join(SEP), '第2张图片格式不支持，请上传JPG、PNG或WebP图片'],
+    ['a broken second picture', () => [b64(PNG), b64(PNG.subarray(0, 40))].join(SEP), '第2张图片无法识别，请重新选择图片'],
   ])('refuses %s and stores nothing', async (_what, data, message) => {
     const reply = await t.call('testUploadNew', { base64: 1, base64data: data() }, token)
     expect(reply).toEqual({ code: 100004, message, data: [] })
@@ -64,15 +89,39 @@ describe('picture uploads', () => {
   })
 
   it('accepts Base64 whose plus signs arrived as spaces', async () => {
-    const bytes = Buffer.concat([PNG, Buffer.from([0, 0, 0xfb, 0xef, 0xbe])])
-    const text = b64(bytes)
-    expect(text).toContain('+')
-    const reply = await t.call<string[]>('testUploadNew', { base64: 1, base64data: text.replace(/\+/g, ' ') }, token)
-    const res = await t.app.inject({ method: 'GET', url: reply.data[0] })
-    expect(res.rawPayload.equals(bytes)).toBe(true)
+    let bytes = PNG
+    for (let i = 0; !b64(bytes).includes('+'); i++) bytes = await picture('png', 4 + i, 4)
+    const reply = await t.call<string[]>('testUploadNew', { base64: 1, base64data: b64(bytes).replace(/\+/g, ' ') }, token)
+    expect(reply.code).toBe(100001)
   })
 
   it.each(['/uploads/../quenvale.db', '/uploads/abc.png', `/uploads/${'a'.repeat(64)}.svg`])('serves nothing for %s', async (url) => {
-    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    expect((await get(url)).statusCode).toBe(404)
+  })
+
+  it('keeps picture files and folders to the service alone', async () => {
+    await t.call('testUploadNew', { base64: 1, base64data: b64(PNG), private: '1' }, token)
+    const mode = (p: string) => fs.statSync(p).mode & 0o777
+    const dir = path.join(t.dataDir, 'uploads', 'private')
+    expect([mode(dir), mode(path.join(dir, stored('private')[0]))]).toEqual([0o700, 0o600])
+  })
+})
+
+describe('private pictures', () => {
+  const save = async () => (await t.call<string[]>('testUploadNew', { base64: 1, base64data: b64(JPEG), private: '1' }, token)).data[0]
+
+  it('are served through the signed address only, privately, until it expires', async () => {
+    const url = await save()
+    expect(url).toMatch(/^\/uploads\/private\/[0-9a-f]{64}\.jpg\?e=\d+&s=[\w-]{32}$/)
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(`private, max-age=${PRIVATE_URL_SECONDS}`)
+    const [bare] = url.split('?')
+    const name = bare.slice('/uploads/private/'.length)
+    for (const wrong of [bare, `/uploads/${name}`, url.replace(/s=.{4}/, 's=AAAA'), url.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 60}`)]) {
+      expect((await get(wrong)).statusCode).toBe(404)
+    }
+    t.clock.advance(PRIVATE_URL_SECONDS * 1000)
+    expect((await get(url)).statusCode).toBe(404)
   })
 })

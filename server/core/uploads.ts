@@ -1,13 +1,15 @@
 /**
  * Pictures sent in the upload fields. Each one is decoded, checked to be JPEG, PNG
- * or WebP by its first bytes, limited in size and count, and stored under its
- * SHA-256 name, so the same picture sent twice is stored once. All pictures of a
- * request are checked before the first is written: a bad one stores nothing.
+ * or WebP by its first bytes, limited in size and count, decoded and encoded again
+ * by the image library (metadata dropped, size capped), and stored under the SHA-256
+ * of what is stored, so the same picture sent twice is stored once. All pictures of
+ * a request are checked before the first is written: a bad one stores nothing.
  */
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import sharp from 'sharp'
 import { Codes, Refusal } from './errors'
 
 /** Separator of several pictures in `base64data`: six commas. */
@@ -77,6 +79,41 @@ export function decodePictures(base64data: string | undefined, limits: UploadLim
 
 export const UPLOAD_NAME = /^([0-9a-f]{64})\.(jpg|png|webp)$/
 
+/** Longest side of a stored picture; larger ones are scaled down (a phone photo stays legible). */
+export const MAX_SIDE = 2560
+/** A decoded picture may hold at most this many pixels; more is a decompression bomb, not a photo. */
+const MAX_PIXELS = 50_000_000
+/** How long an answered address of a private picture works. */
+export const PRIVATE_URL_SECONDS = 3600
+
+const PRIVATE_PREFIX = '/uploads/private/'
+
+/**
+ * Decodes and encodes a picture again: only the pixels are kept (EXIF, GPS position,
+ * comments and anything appended are dropped), it is turned upright by its orientation
+ * and scaled to at most MAX_SIDE. A file that only starts like a picture is refused.
+ */
+export async function reencode(p: DecodedPicture, index = 0, total = 1): Promise<DecodedPicture> {
+  let bytes: Buffer
+  try {
+    const image = sharp(p.bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    bytes = await (p.kind === 'png' ? image.png() : p.kind === 'webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85, mozjpeg: true })).toBuffer()
+  } catch {
+    refusePicture(index, total, '无法识别，请重新选择图片')
+  }
+  return { kind: p.kind, bytes, sha: createHash('sha256').update(bytes).digest('hex') }
+}
+
+export interface StoreOptions {
+  /**
+   * Identity documents, proofs, remittances, feedback: stored apart and served only
+   * through an address that expires (`privateUrl`), answered to the owner alone.
+   */
+  private?: boolean
+}
+
 /**
  * Where stored pictures live, by public name ("<sha256>.<ext>"). Names are content
  * addresses, so a store never overwrites a different picture under a name. Several
@@ -99,11 +136,28 @@ export class FolderStorage implements PictureStorage {
     return fs.existsSync(path.join(this.dir, name))
   }
 
+  /**
+   * The file is flushed to disk before it is renamed, and the folder after, so a record
+   * that commits after this never points at a picture a power cut took away. Files and
+   * folder are the service user's alone.
+   */
   put(name: string, bytes: Buffer): void {
-    fs.mkdirSync(this.dir, { recursive: true })
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
     const tmp = path.join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`)
-    fs.writeFileSync(tmp, bytes)
+    const fd = fs.openSync(tmp, 'wx', 0o600)
+    try {
+      fs.writeFileSync(fd, bytes)
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
     fs.renameSync(tmp, path.join(this.dir, name))
+    const dirFd = fs.openSync(this.dir, 'r')
+    try {
+      fs.fsyncSync(dirFd)
+    } finally {
+      fs.closeSync(dirFd)
+    }
   }
 
   open(name: string): Readable | null {
@@ -115,6 +169,9 @@ export class FolderStorage implements PictureStorage {
 export class UploadStore {
   readonly dir: string
   readonly storage: PictureStorage
+  /** Private pictures, apart from the public ones: a public name never reaches them. */
+  readonly privateStorage: FolderStorage
+  private key: Buffer | null = null
 
   constructor(
     dataDir: string,
@@ -123,6 +180,7 @@ export class UploadStore {
   ) {
     this.dir = path.join(dataDir, 'uploads')
     this.storage = storage ?? new FolderStorage(this.dir)
+    this.privateStorage = new FolderStorage(path.join(this.storage instanceof FolderStorage ? this.storage.dir : this.dir, 'private'))
   }
 
   /** Public path of a stored picture. */
@@ -134,23 +192,75 @@ export class UploadStore {
    * Decodes, checks and stores the pictures of the upload fields; returns their public
    * paths in the order sent. `base64` must be "1" for `base64data` to count.
    */
-  savePictures(fields: { base64?: string; base64data?: string }, opts: { min?: number; max?: number } = {}): string[] {
+  async savePictures(fields: { base64?: string; base64data?: string }, opts: { min?: number; max?: number } & StoreOptions = {}): Promise<string[]> {
     const data = fields.base64 === '1' || fields.base64 === undefined ? fields.base64data : undefined
     const max = Math.min(opts.max ?? this.limits.maxCount, this.limits.maxCount)
     const pictures = decodePictures(data, { maxBytes: this.limits.maxBytes, maxCount: max })
     if (opts.min && pictures.length < opts.min) {
       throw new Refusal(Codes.invalidParam, opts.min === 1 ? '请上传图片' : `请上传至少${opts.min}张图片`)
     }
-    return this.store(pictures)
+    return this.store(pictures, opts)
   }
 
-  /** Writes already-checked pictures (temp file, then rename, so a reader never sees half a file). */
-  store(pictures: DecodedPicture[]): string[] {
-    return pictures.map((p) => {
+  /**
+   * Encodes the checked pictures again (all of them before the first is written) and
+   * stores them; returns their paths. A reader never sees half a file.
+   */
+  async store(pictures: DecodedPicture[], opts: StoreOptions = {}): Promise<string[]> {
+    const clean = await Promise.all(pictures.map((p, i) => reencode(p, i, pictures.length)))
+    const storage = opts.private ? this.privateStorage : this.storage
+    return clean.map((p) => {
       const name = `${p.sha}.${p.kind}`
-      if (!this.storage.has(name)) this.storage.put(name, p.bytes)
-      return UploadStore.publicPath(p)
+      if (!storage.has(name)) storage.put(name, p.bytes)
+      return opts.private ? `${PRIVATE_PREFIX}${name}` : UploadStore.publicPath(p)
     })
+  }
+
+  /**
+   * The address under which the owner's app shows a private picture: its stored path
+   * with an expiry and a signature. Anything else (a public path, an older one) is
+   * answered as it is.
+   */
+  privateUrl(stored: string, nowMs: number): string {
+    if (!stored.startsWith(PRIVATE_PREFIX)) return stored
+    const name = stored.slice(PRIVATE_PREFIX.length)
+    const e = Math.floor(nowMs / 1000) + PRIVATE_URL_SECONDS
+    return `${stored}?e=${e}&s=${this.sign(name, e)}`
+  }
+
+  /** A private picture whose signed address is still valid, with the seconds it stays so; null otherwise. */
+  readPrivate(name: string, e: unknown, s: unknown, nowMs: number): { stream: Readable; contentType: string; seconds: number } | null {
+    const m = UPLOAD_NAME.exec(name)
+    if (!m || typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e)) return null
+    const expires = Number(e)
+    const seconds = expires - Math.floor(nowMs / 1000)
+    if (seconds <= 0 || seconds > PRIVATE_URL_SECONDS) return null
+    const expected = Buffer.from(this.sign(name, expires))
+    const given = Buffer.from(s)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+    const stream = this.privateStorage.open(name)
+    return stream ? { stream, contentType: CONTENT_TYPES[m[2] as PictureKind], seconds } : null
+  }
+
+  private sign(name: string, expires: number): string {
+    return createHmac('sha256', this.signingKey()).update(`${name}:${expires}`).digest('base64url').slice(0, 32)
+  }
+
+  /** The key that signs private addresses: made once, beside the private pictures, so instances sharing them share it. */
+  private signingKey(): Buffer {
+    if (this.key) return this.key
+    const file = path.join(this.privateStorage.dir, '.signing-key')
+    if (!fs.existsSync(file)) {
+      fs.mkdirSync(this.privateStorage.dir, { recursive: true, mode: 0o700 })
+      try {
+        fs.writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' })
+      } catch {
+        // Another instance made it first.
+      }
+    }
+    const key = fs.readFileSync(file)
+    if (key.length < 32) throw new Error('uploads/private/.signing-key is damaged; delete it to make a new one')
+    return (this.key = key)
   }
 
   /** The stored picture of a public name with its content type, or null. */

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrate'
@@ -91,21 +91,50 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
 }
 
 /**
+ * SQLite transactions take the write lock when they begin. A deferred BEGIN reads first
+ * and asks for the lock at its first write; if another process (the operator CLI, the
+ * bench) wrote in between, SQLite answers "database is locked" at once instead of
+ * waiting, because the reader's snapshot is stale. Taken up front, the lock is waited for.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.config)
+  }
+}
+
+/** How long a SQLite connection waits for another's write lock before giving up. */
+export const BUSY_TIMEOUT_MS = 5000
+
+/**
  * Opens the database named by `target` and migrates it: a `postgres://` URL, a SQLite
  * file (created when needed), or ":memory:" for an in-memory SQLite database.
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
   if (isPostgresUrl(target)) return openPostgres(target, options)
   const file = target
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    // Accounts, identity numbers and money: readable by the service's own user only (its journals inherit the mode).
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   // Every commit reaches the disk before the reply: a payment answered as done stays done.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  // The operator CLI writes from another process; wait for its lock instead of failing.
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // The operator CLI and the bench write from other processes; wait for their lock instead of failing.
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
   sqliteHandles.set(db, sqlite)
   try {
     if (options.migrate !== false) await migrateToLatest(db)

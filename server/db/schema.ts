@@ -80,6 +80,8 @@ export interface PushBindingsTable {
   alias: string
   account_id: number
   bound_at: number
+  /** The session that bound it; null for bindings made before bindings had one. */
+  session_id: number | null
 }
 
 export interface TagsTable {

@@ -9,7 +9,7 @@ import { Refusal } from '../core/errors'
 import { PushOutbox } from '../core/push'
 import { databaseTarget, openDatabase } from '../db'
 import { loadSettings, SettingsError } from '../settings'
-import { UsageError, type CommandContext } from './command'
+import { UsageError, visible, type CommandContext } from './command'
 import { buildCommandTable } from '../modules'
 
 function help(commands: ReturnType<typeof buildCommandTable>): string {
@@ -19,7 +19,10 @@ function help(commands: ReturnType<typeof buildCommandTable>): string {
 }
 
 /** Runs one command line; returns the exit code. Exported for tests. */
-export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<CommandContext, 'out'>; close(): Promise<void> }>, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<CommandContext, 'out'>; close(): Promise<void> }>, rawOut: (line: string) => void, rawErr: (line: string) => void): Promise<number> {
+  // Lines may carry user text (feedback, reports, names in a file): never raw to the terminal.
+  const out = (line: string) => rawOut(line.split('\n').map(visible).join('\n'))
+  const err = (line: string) => rawErr(line.split('\n').map(visible).join('\n'))
   const commands = buildCommandTable()
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {

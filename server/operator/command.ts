@@ -49,3 +49,19 @@ export function table(rows: string[][]): string[] {
   for (const row of rows) row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, width(cell))))
   return rows.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell + ' '.repeat(widths[i] - width(cell)))).join('  '))
 }
+
+// C0 and C1 controls (ESC, BEL, CR, ...), and the marks that reorder or hide text on a terminal.
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g
+
+/**
+ * A line as it may reach the operator's terminal: control characters and invisible
+ * or reordering marks written out (`\x1b`, `\u202e`), so user text can neither steer
+ * the terminal nor pass for something else. The CLI prints every line through it.
+ */
+export function visible(line: string): string {
+  return line.replace(UNSAFE, (ch) => {
+    const code = ch.charCodeAt(0)
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`
+  })
+}

@@ -200,8 +200,44 @@ describe('login password reset setpasswordNew', () => {
     [{ yzm: '' }, '请输入验证码'],
   ])('refuses %j', async (change, message) => {
     await t.createAccount({ mobile: '13900000502' })
-    const yzm = await sendCode(t, '13900000502')
+    const yzm = await sendCode(t, 'mobile' in change ? change.mobile : '13900000502')
     expect(await t.call('setpasswordNew', { mobile: '13900000502', yzm, password1: '112233', password2: '112233', ...change })).toMatchObject({ message })
+  })
+})
+
+describe('whether a number is registered', () => {
+  const registered = '13900000701'
+  const unknown = '13900000702'
+  beforeEach(() => t.createAccount({ mobile: registered }).then(() => undefined))
+
+  it.each([
+    ['registerNew', (mobile: string, yzm: string) => ({ mobile, yzm, password: 'abc123' })],
+    ['setpasswordNew', (mobile: string, yzm: string) => ({ mobile, yzm, password1: 'abc123', password2: 'abc123' })],
+  ] as const)('%s answers a registered and an unknown number alike until the code is proved', async (op, form) => {
+    const answers = async (yzm: string) => [await t.call(op, form(registered, yzm)), await t.call(op, form(unknown, yzm))]
+    // No code asked for, or a wrong one: the same refusal for both numbers.
+    const [a, b] = await answers('123456')
+    expect(a).toEqual(b)
+    expect(a.message).toBe('请先获取验证码')
+    await sendCode(t, registered)
+    await sendCode(t, unknown)
+    const [c, d] = await answers('000000')
+    expect(c).toEqual(d)
+  })
+
+  it('tells the state of the number to the one who proved the code, and the code still logs in', async () => {
+    const yzm = await sendCode(t, registered)
+    expect(await t.call('registerNew', { mobile: registered, yzm, password: 'abc123' })).toMatchObject({ message: '该手机号已注册，请直接登录' })
+    expect((await t.call('smsloginNew', { mobile: registered, yzm })).code).toBe(100001)
+  })
+
+  it('caps registrations and resets per address', async () => {
+    const codes = []
+    for (let i = 0; i < 21; i++) codes.push((await t.call('registerNew', { mobile: unknown, yzm: '123456', password: 'abc123' })).code)
+    expect(codes.slice(0, 20).every((c) => c === 100002)).toBe(true)
+    expect(await t.call('setpasswordNew', { mobile: unknown, yzm: '1', password1: 'abc123', password2: 'abc123' })).toMatchObject({ code: 100007, message: '操作过于频繁，请稍后再试' })
+    t.clock.advance(60_000)
+    expect((await t.call('registerNew', { mobile: unknown, yzm: '123456', password: 'abc123' })).code).toBe(100002)
   })
 })
 
@@ -210,6 +246,10 @@ describe('profile', () => {
     ['小 明', 100001, '昵称修改成功'],
     ['  ', 100002, '昵称不能为空'],
     ['长'.repeat(21), 100002, '昵称不能超过20个字符'],
+    ['管理\u200b员', 100002, '昵称含有不支持的字符'],
+    ['小\ufeff明', 100002, '昵称含有不支持的字符'],
+    ['小\u202e明', 100004, '内容含有不支持的字符'],
+    ['小\u0000明', 100004, '内容含有不支持的字符'],
   ])('setusernameNew %j answers %i %s', async (username, code, message) => {
     const { account: a, token } = await t.createAccount({ username: '原名' })
     expect(await t.call('setusernameNew', { username }, token)).toMatchObject({ code, message })
@@ -223,7 +263,7 @@ describe('profile', () => {
     expect((await t.call('SetHeadImg', { base64: 1, base64data: `data:image/png;base64,${b64(PNG)}` }, token)).code).toBe(100001)
     const avatar = (await t.call<Array<{ avatar: string }>>('selectssinfoNew', {}, token)).data[0].avatar
     expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{64}\.png$/)
-    expect(fs.readFileSync(path.join(t.dataDir, avatar))).toEqual(PNG)
+    expect(fs.readFileSync(path.join(t.dataDir, avatar)).subarray(0, 8)).toEqual(PNG.subarray(0, 8))
   })
 
   it('getlocationNew and setUserClientIdNew keep only the latest report of the account', async () => {
@@ -234,7 +274,9 @@ describe('profile', () => {
     expect(await t.db.selectFrom('account_devices').selectAll().execute()).toEqual([
       expect.objectContaining({ account_id: a.id, clientid: 'device-0123456789abcdef', lon: 121.47, lat: 31.23, area: '黄浦区', street: '南京东路' }),
     ])
-    expect(await t.call('getlocationNew', { lon: '200', lat: '31' }, token)).toMatchObject({ code: 100004, message: '参数 lon 格式不正确' })
+    for (const lon of ['200', '0x10', '1e2', 'Infinity']) {
+      expect(await t.call('getlocationNew', { lon, lat: '31' }, token)).toMatchObject({ code: 100004, message: '参数 lon 格式不正确' })
+    }
     expect((await t.call('setUserClientIdNew', { clientid: 'a b' }, token)).code).toBe(100004)
   })
 
@@ -259,7 +301,7 @@ describe('feedback suggestNew', () => {
     const listed = await operator(t, ['feedback'])
     expect(listed.code).toBe(0)
     expect(listed.out).toContain('希望增加夜间模式')
-    expect(listed.out).toMatch(/\/uploads\/[0-9a-f]{64}\.png \/uploads\/[0-9a-f]{64}\.jpg/)
+    expect(listed.out).toMatch(/\/uploads\/private\/[0-9a-f]{64}\.png \/uploads\/private\/[0-9a-f]{64}\.jpg/)
   })
 
   it.each([

@@ -8,13 +8,14 @@ import type { Kysely } from 'kysely'
 import { insertAccount } from '../../core/accounts'
 import { Codes, Messages, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
-import { phone, pictureFields, text, z } from '../../core/params'
+import { decimal, phone, pictureFields, text, z } from '../../core/params'
 import { CLIENT_ID } from '../../core/push'
 import { RealType } from '../../core/realname'
 import { hashSecret } from '../../core/secrets'
 import { issueSession, revokeAllSessions, revokeSession } from '../../core/sessions'
 import { decodePicture, PICTURE_SEPARATOR } from '../../core/uploads'
 import type { Account, Database } from '../../db/schema'
+import type { Settings } from '../../settings'
 import { publicUrl } from '../core/values'
 import { normalizeIdcard } from '../../domain/idcard'
 import { isPayPassword } from './paypassword'
@@ -79,14 +80,13 @@ function checkPassword(value: string): void {
   if (chars(value) < 6 || chars(value) > 20 || /\s/.test(value) || CONTROL.test(value)) refuse(AccountMessages.passwordRule)
 }
 
-/** Degrees sent as text, within ±limit. */
+/** Degrees sent as decimal text, within ±limit. */
 function degrees(limit: number) {
-  return z.preprocess((v) => {
-    if (typeof v !== 'string' || v.trim() === '') return undefined
-    const n = Number(v.trim())
-    return Number.isFinite(n) ? n : Number.NaN
-  }, z.number().min(-limit).max(limit))
+  return decimal(-limit, limit)
 }
+
+// Zero-width and other format characters make two nicknames look alike, or one look empty.
+const FORMAT = /\p{Cf}/u
 
 const mobile = () => phone(AccountMessages.badMobile)
 
@@ -136,6 +136,9 @@ function realNamePictures(ctx: OperationContext, fields: { base64?: string; base
   return slots.map((text, i) => decodePicture(text, ctx.uploads.limits.maxBytes, i, 2))
 }
 
+/** Registrations and resets share a per-address cap: each attempt costs a code check. */
+const accountAttempts = { bucket: 'account', perMinute: (s: Settings) => s.accountAttemptsPerMinute, message: '操作过于频繁，请稍后再试' }
+
 export const operations: Operation[] = [
   defineOperation({
     name: 'getyzmcodeNew',
@@ -173,12 +176,15 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'registerNew',
     auth: 'none',
+    limit: accountAttempts,
     params: z.object({ mobile: mobile(), yzm: text(20), password: z.preprocess((v) => v ?? '', z.string().max(200)), invite_phone: text(32) }),
     async handler(ctx, p) {
       checkPassword(p.password)
+      // Only someone who proved the code learns whether the number (or the inviter) is registered;
+      // a refusal after the code rolls its use back, so the code still logs in.
+      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       if (await accountByMobile(ctx.db, p.mobile)) refuse(AccountMessages.alreadyRegistered)
       const inviterId = await inviterOf(ctx.db, p.invite_phone)
-      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       await insertAccount(ctx.db, { mobile: p.mobile, password: p.password, inviterId }, ctx.now)
       return reply([], AccountMessages.registered)
     },
@@ -231,9 +237,10 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'SetHeadImg',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object(pictureFields),
     async handler(ctx, p) {
-      const [avatar] = ctx.uploads.savePictures(p, { min: 1, max: 1 })
+      const [avatar] = await ctx.uploads.savePictures(p, { min: 1, max: 1 })
       await ctx.db.updateTable('accounts').set({ avatar }).where('id', '=', ctx.account.id).execute()
       return reply([], AccountMessages.avatarSet)
     },
@@ -258,7 +265,7 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (p.username === '') refuse(AccountMessages.usernameEmpty)
       if (chars(p.username) > 20) refuse(AccountMessages.usernameTooLong)
-      if (CONTROL.test(p.username)) refuse(AccountMessages.usernameBad)
+      if (CONTROL.test(p.username) || FORMAT.test(p.username)) refuse(AccountMessages.usernameBad)
       await ctx.db.updateTable('accounts').set({ username: p.username }).where('id', '=', ctx.account.id).execute()
       return reply([], AccountMessages.usernameSet)
     },
@@ -285,6 +292,7 @@ export const operations: Operation[] = [
     // No session needed: the reset form is for people who cannot log in; the SMS code proves the number.
     name: 'setpasswordNew',
     auth: 'optional',
+    limit: accountAttempts,
     params: z.object({
       mobile: mobile(),
       yzm: text(20),
@@ -294,9 +302,9 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       checkPassword(p.password1)
       if (p.password1 !== p.password2) refuse(AccountMessages.passwordsDiffer)
+      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       const account = await accountByMobile(ctx.db, p.mobile)
       if (!account) refuse(AccountMessages.notRegistered)
-      await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       await ctx.db.updateTable('accounts').set({ password_hash: hashSecret(p.password1) }).where('id', '=', account.id).execute()
       // Other devices logged in to this account are logged out; the caller's own session stays.
       await revokeAllSessions(ctx.db, account.id, ctx.now * 1000, ctx.account?.id === account.id ? (ctx.token ?? undefined) : undefined)
@@ -307,13 +315,15 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'suggestNew',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object({ content: text(20_000), phone: text(1000), ...pictureFields }),
     async handler(ctx, p) {
       if (p.content === '') refuse(AccountMessages.feedbackEmpty)
       if (chars(p.content) > 500) refuse(AccountMessages.feedbackTooLong)
       if (p.phone === '') refuse(AccountMessages.contactEmpty)
       if (chars(p.phone) > 30) refuse(AccountMessages.contactTooLong)
-      const pictures = ctx.uploads.savePictures(p)
+      // Screenshots may show anything of the user's: for the operator's eyes only.
+      const pictures = await ctx.uploads.savePictures(p, { private: true })
       await ctx.db
         .insertInto('feedback')
         .values({ account_id: ctx.account.id, content: p.content, phone: p.phone, pictures: JSON.stringify(pictures), created_at: ctx.now })
@@ -325,6 +335,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'idcardInfoNew',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object({ image: z.preprocess((v) => v ?? '', z.string()) }),
     async handler(ctx, p) {
       const recognition = idcardRecognitionFor(ctx.settings)
@@ -339,6 +350,7 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'userinfosubmitNew',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object({
       name: text(1000),
       idcard: text(100),
@@ -364,7 +376,7 @@ export const operations: Operation[] = [
       // The form starts every region column at "请选择".
       if ([p.province, p.city, p.area].some((v) => v === '' || v === '请选择')) refuse(AccountMessages.regionMissing)
       const pictures = realNamePictures(ctx, p, REAL_NAME_PICTURES[p.attr])
-      const paths = ctx.uploads.store(pictures)
+      const paths = await ctx.uploads.store(pictures, { private: true })
       await ctx.db
         .insertInto('real_name_submissions')
         .values({

@@ -34,7 +34,11 @@ describe('real-name submission', () => {
     expect(await t.call('userinfosubmitNew', form(), token)).toMatchObject({ code: 100001 })
     const record = await state(token)
     expect(record).toMatchObject({ real_type: 3, attr: 1, name: '林晓', idcard: IDCARD, gender: 0, province: '浙江省', city: '杭州市', area: '西湖区' })
-    expect(record.idcardpic).toEqual([expect.stringMatching(/\.png$/), expect.stringMatching(/\.jpg$/)])
+    expect(record.idcardpic).toEqual([expect.stringMatching(/^\/uploads\/private\/\w+\.png\?e=/), expect.stringMatching(/\.jpg\?e=/)])
+    // Only the owner's signed address shows the photos, never the bare path, and no shared cache keeps them.
+    const photo = await t.app.inject({ method: 'GET', url: (record.idcardpic as string[])[0] })
+    expect([photo.statusCode, photo.headers['cache-control']]).toEqual([200, 'private, max-age=3600'])
+    expect((await t.app.inject({ method: 'GET', url: (record.idcardpic as string[])[0].split('?')[0] })).statusCode).toBe(404)
     expect(await t.call('userinfosubmitNew', form(), token)).toMatchObject({ code: 100002, message: '认证审核中' })
 
     expect((await operator(t, ['review', String(account.id), 'reject'])).code).toBe(0)

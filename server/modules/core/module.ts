@@ -2,6 +2,7 @@ import { defineModule } from '../../core/module'
 import { backupCommand } from './backup'
 import { commands } from './commands'
 import * as m0001 from './migrations/0001_core'
+import * as m0002 from './migrations/0002_push_binding_session'
 import { operations } from './operations'
 import { seeds } from './seeds'
 
@@ -10,6 +11,7 @@ export const coreModule = defineModule({
   migrationRange: [1, 99],
   migrations: {
     '0001_core': m0001,
+    '0002_push_binding_session': m0002,
   },
   operations,
   seeds,

@@ -36,7 +36,7 @@ export const operations: Operation[] = [
     params: z.object({}),
     async handler(ctx) {
       const record = await realNameRecord(ctx.db, ctx.account)
-      return [{ ...record, idcardpic: record.idcardpic.map((p) => publicUrl(ctx.settings, p)) }]
+      return [{ ...record, idcardpic: record.idcardpic.map((p) => publicUrl(ctx.settings, ctx.uploads.privateUrl(p, ctx.clock.now()))) }]
     },
   }),
 

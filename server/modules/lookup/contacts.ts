@@ -9,7 +9,6 @@ import { refuse } from '../../core/errors'
 import { normalizeMobile } from '../../domain/mobile'
 import './schema'
 
-export const MAX_CONTACTS = 10_000
 const MAX_NUMBERS_PER_CONTACT = 20
 
 export interface Match {
@@ -23,7 +22,7 @@ export interface Match {
  * number a text or a { value } record (the platform address-book form); { name, phones }
  * is accepted as well. Answers each mobile number with the names it is kept under.
  */
-export function parseAddressBook(text: string): { contacts: number; numbers: Map<string, string[]> } {
+export function parseAddressBook(text: string, maxContacts: number): { contacts: number; numbers: Map<string, string[]> } {
   const numbers = new Map<string, string[]>()
   if (text.trim() === '') return { contacts: 0, numbers }
   let data: unknown
@@ -33,7 +32,7 @@ export function parseAddressBook(text: string): { contacts: number; numbers: Map
     refuse('通讯录数据格式不正确')
   }
   if (!Array.isArray(data)) refuse('通讯录数据格式不正确')
-  if (data.length > MAX_CONTACTS) refuse(`通讯录联系人过多，最多 ${MAX_CONTACTS} 人`)
+  if (data.length > maxContacts) refuse(`通讯录联系人过多，最多 ${maxContacts} 人`)
   for (const item of data) {
     if (!item || typeof item !== 'object') continue
     const c = item as Record<string, unknown>

@@ -133,12 +133,62 @@ describe('person and case', () => {
 
   it('never answers an identity-card number in full', async () => {
     const bodies = [
-      await t.app.inject({ method: 'POST', url: '/kwcore_new/findinfoNew', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `name=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
-      await t.app.inject({ method: 'POST', url: '/kwcore_new/getByidcardNew', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `iname=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
+      await t.app.inject({ method: 'POST', url: '/kwcore_new/findinfoNew', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, payload: `name=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
+      await t.app.inject({ method: 'POST', url: '/kwcore_new/getByidcardNew', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, payload: `iname=${encodeURIComponent(p.name)}&idcard=${p.idNumber}` }),
     ].map((r) => r.body)
     expect(bodies[0]).toContain(p.idNumber.slice(0, 10) + '****')
     expect(bodies[1]).toContain('"code":100001')
     for (const body of bodies) expect(body).not.toContain(p.idNumber)
+  })
+})
+
+describe('the hidden part of a listed number', () => {
+  const p = person('示例钱丁', BJ, 11)
+  const masked = `${p.idNumber.slice(0, 10)}****${p.idNumber.slice(14)}`
+  const other = (ch: string) => (ch === '0' ? '1' : '0')
+  beforeEach(async () => {
+    await importListings(t.db, [p], 0)
+  })
+
+  const found = async (op: 'findinfoNew' | 'getByidcardNew', idcard: string) => {
+    const r = op === 'findinfoNew' ? await t.call<[number, Summary[]]>(op, { name: p.name, idcard }) : await t.call(op, { iname: p.name, idcard })
+    return op === 'findinfoNew' ? (r.data as [number, Summary[]])[1].length > 0 : r.code === 100001
+  }
+
+  it.each(['findinfoNew', 'getByidcardNew'] as const)('%s answers a right and a wrong hidden character alike', async (op) => {
+    for (let i = 10; i < 14; i++) {
+      const right = masked.slice(0, i) + p.idNumber[i] + masked.slice(i + 1)
+      const wrong = masked.slice(0, i) + other(p.idNumber[i]) + masked.slice(i + 1)
+      expect([await found(op, right), await found(op, wrong)]).toEqual([true, true])
+      t.clock.advance(60_000)
+    }
+  })
+
+  it.each([
+    ['a prefix reaching into the birth date', (n: string) => n.slice(0, 12), false],
+    ['a part spanning month and day', (n: string) => n.slice(8, 16), false],
+    ['the visible prefix', (n: string) => n.slice(0, 10), true],
+    ['the masked form', () => masked, true],
+    ['a * in a shown position', () => `${masked.slice(0, 3)}*${masked.slice(4)}`, true],
+    ['the full number', (n: string) => n, true],
+  ] as const)('findinfoNew with %s', async (_what, typed, expected) => {
+    expect(await found('findinfoNew', typed(p.idNumber))).toBe(expected)
+  })
+
+  it('caps lookups per address and per account', async () => {
+    const { token } = await t.createAccount()
+    const lookup = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      t.app
+        .inject({ method: 'POST', url: '/kwcore_new/getByidcardNew', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', token: '', ...headers }, payload: `iname=${encodeURIComponent(p.name)}&idcard=${masked}` })
+        .then((r) => r.json().code)
+    for (let i = 0; i < 30; i++) expect(await lookup('10.0.0.1')).toBe(100001)
+    expect(await lookup('10.0.0.1')).toBe(100007)
+    expect(await lookup('10.0.0.2')).toBe(100001)
+    // One account over many addresses counts as one.
+    for (let i = 0; i < 30; i++) await lookup(`10.0.1.${i}`, { token })
+    expect(await lookup('10.0.2.1', { token })).toBe(100007)
+    t.clock.advance(60_000)
+    expect(await lookup('10.0.0.1')).toBe(100001)
   })
 })
 

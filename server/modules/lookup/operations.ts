@@ -2,12 +2,14 @@
 import { sql } from 'kysely'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, type Operation, type OperationContext } from '../../core/operation'
-import { id, page, requiredText, rows, text, z } from '../../core/params'
+import { id, page, plainText, requiredText, rows, text, z } from '../../core/params'
 import { mobilesIn } from '../../domain/mobile'
 import { areaCitiesByProvince, areaProvinces, provinceOf } from '../../domain/regions'
 import { contactCount } from './checks'
 import { lookupState, type PersonSummary } from './service'
 import { matchAddressBook, parseAddressBook } from './contacts'
+import { maskIdNumber } from './identity'
+import type { Settings } from '../../settings'
 import './schema'
 
 /** City ss_code → its name and its province's, for validating an early report's city. */
@@ -15,25 +17,41 @@ const CITIES = new Map<string, { city: string; province: string }>()
 for (const p of areaProvinces) for (const c of areaCitiesByProvince.get(p.id) ?? []) CITIES.set(c.ss_code, { city: c.ss_name, province: p.ss_name })
 
 /**
- * How the typed identity-card text narrows the list: a full number matches exactly;
- * a part (a prefix, the last digits, or the masked form with *) matches anywhere in the
- * number, each * standing for one character. Anything else matches nobody.
+ * How the typed identity-card text narrows the list. A full number (18 characters, no
+ * `*`) matches exactly. Anything shorter, or holding `*`, is compared with the masked
+ * number only, the form anyone sees in the list: month and day of birth are never
+ * compared, so a guess of them is never confirmed by a part (`*` stands for one shown
+ * character; the hidden positions of an 18-character text are ignored whatever they
+ * hold). Anything else matches nobody.
  */
-export function idFilter(typed: string): { exact: string } | { like: string } | { none: true } | null {
+export function idFilter(typed: string): { exact: string } | { masked: string } | { none: true } | null {
   const t = typed.replace(/\s+/g, '').toUpperCase()
   if (t === '') return null
   if (!/^[\dX*]{1,18}$/.test(t)) return { none: true }
   if (t.length === 18 && !t.includes('*')) return { exact: t }
-  return { like: `%${t.replace(/\*/g, '_')}%` }
+  const wild = (part: string) => part.replace(/\*/g, '_')
+  if (t.length === 18) return { masked: `${wild(t.slice(0, 10))}****${wild(t.slice(14))}` }
+  return { masked: `%${wild(t)}%` }
 }
 
+/** The masked form of a typed 18-character number, whatever its hidden positions hold; null for any other text. */
+export function maskedForm(typed: string): string | null {
+  return typed.length === 18 ? maskIdNumber(typed) : null
+}
+
+/** Lookups reveal who is listed; the cap keeps the birth date of a listed person from being found by trying dates. */
+const lookupLimit = { bucket: 'lookup', perMinute: (s: Settings) => s.lookupPerMinute, message: '查询过于频繁，请稍后再试' }
+
 const NAME_MAX = 40
+/** A real address book of a few thousand contacts, as the app writes it. */
+const CONTACTS_BODY_LIMIT = 2 * 1024 * 1024
 
 export const operations: Operation[] = [
   defineOperation({
     name: 'findinfoNew',
-    auth: 'none',
+    auth: 'optional',
     readOnly: true,
+    limit: lookupLimit,
     params: z.object({
       name: requiredText(NAME_MAX, '姓名不能为空'),
       idcard: text(40),
@@ -59,7 +77,7 @@ export const operations: Operation[] = [
         .where('name', '=', p.name)
       if (province) q = q.where('province_code', '=', province.code)
       if (byId && 'exact' in byId) q = q.where('id_number', '=', byId.exact)
-      if (byId && 'like' in byId) q = q.where('id_number', 'like', byId.like)
+      if (byId && 'masked' in byId) q = q.where('id_masked', 'like', byId.masked)
       // Limit and offset are written into the statement (both are validated whole numbers): a bound
       // LIMIT makes SQLite plan the query again on every run.
       const rows = await q.orderBy('id').limit(sql.lit(p.rows)).offset(sql.lit((p.page - 1) * p.rows)).execute()
@@ -71,16 +89,20 @@ export const operations: Operation[] = [
 
   defineOperation({
     name: 'getByidcardNew',
-    auth: 'none',
+    auth: 'optional',
+    limit: lookupLimit,
     params: z.object({ iname: requiredText(NAME_MAX), idcard: requiredText(40) }),
     async handler(ctx, p) {
       const typed = p.idcard.replace(/\s+/g, '').toUpperCase()
       // The list answers masked numbers; the same name and masked number name one person in all but freak cases, and then the first listed.
+      // A text with * is read as the masked number it stands for, a full one as itself: never a mix that tests a hidden digit.
+      const masked = typed.includes('*') ? maskedForm(typed) : null
+      if (typed.includes('*') && !masked) refuse('未找到该失信人')
       const person = await ctx.db
         .selectFrom('listed_persons')
         .select(['id', 'name as iname', 'id_masked as cardnum', 'sex as sexy', 'areaname', 'case_count as num'])
         .where('name', '=', p.iname)
-        .where((eb) => eb.or([eb('id_masked', '=', typed), eb('id_number', '=', typed)]))
+        .where(masked ? 'id_masked' : 'id_number', '=', masked ?? typed)
         .orderBy('id')
         .executeTakeFirst()
       if (!person) refuse('未找到该失信人')
@@ -125,7 +147,7 @@ export const operations: Operation[] = [
       // Hint chips may push the description past the screen's 300 characters; it is kept whole.
       info: z.preprocess(
         (v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined),
-        z.string({ error: '请填写详细举报描述' }).max(2000, { error: '举报描述不能超过2000字' }),
+        plainText(z.string({ error: '请填写详细举报描述' }).max(2000, { error: '举报描述不能超过2000字' })),
       ),
       city_id: requiredText(12, '请选择失信人所在城市'),
     }),
@@ -147,9 +169,10 @@ export const operations: Operation[] = [
     defineOperation({
       name,
       auth: 'optional',
-      params: z.object({ mobileData: text(4_000_000) }),
+      bodyLimit: CONTACTS_BODY_LIMIT,
+      params: z.object({ mobileData: text(CONTACTS_BODY_LIMIT) }),
       async handler(ctx: OperationContext<'optional'>, { mobileData }) {
-        const book = parseAddressBook(mobileData)
+        const book = parseAddressBook(mobileData, ctx.settings.contactsMax)
         const matches = await matchAddressBook(ctx.db, book.numbers)
         if (ctx.account) await contactCount(ctx.db, ctx.account.id, book.contacts, matches.length, ctx.now)
         if (name === 'mateShixinNew' && matches.length === 0) refuse('未发现疑似失信或信用高风险的人')
