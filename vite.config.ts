@@ -5,7 +5,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { createHash } from 'node:crypto'
 import { extname, join, normalize, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -56,7 +56,8 @@ function noRemoteIconFont(): Plugin {
  * screen draws an icon; the CSS of the start shrinks by the font's weight.
  */
 function iconFontAsFile(): Plugin {
-  const dir = join(tmpdir(), 'quenvale-build')
+  // Under .vite/ of this checkout (ignored by git): each build writes its own copy.
+  const dir = join(root, '.vite', 'icon-font')
   return {
     name: 'quenvale-icon-font-file',
     apply: 'build',
@@ -64,9 +65,12 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!id.includes('vant') || !id.split('?')[0].endsWith('.css')) return null
       return code.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g, (_match, data: string) => {
-        mkdirSync(dir, { recursive: true })
-        const file = join(dir, 'vant-icon.woff2')
-        writeFileSync(file, Buffer.from(data, 'base64'))
+        const font = Buffer.from(data, 'base64')
+        const file = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`)
+        if (!existsSync(file)) {
+          mkdirSync(dir, { recursive: true })
+          writeFileSync(file, font)
+        }
         return `url("${file}")`
       })
     },

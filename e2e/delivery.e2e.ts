@@ -87,4 +87,29 @@ describe('delivery of the built app', () => {
     expect(small.headers.get('content-encoding')).toBeNull()
     expect(small.headers.get('cache-control')).toBe('no-store')
   })
+
+  it('on a desktop window the app is a centred phone column, and a bottom sheet with its overlay stays inside it', async () => {
+    const desk = await phone.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    try {
+      const page = await desk.newPage()
+      await page.goto(`${service.url}/#/pages/my/my-renzheng`)
+      await waitForRoute(page, 'pages/my/my-renzheng')
+      const column = await page.locator('.app').boundingBox()
+      expect(column?.width).toBeGreaterThanOrEqual(360)
+      expect(column?.width).toBeLessThanOrEqual(480)
+      expect(column!.x + column!.width / 2).toBeCloseTo(640, 0)
+      await page.locator('section.page:visible .region-line').click()
+      await page.locator('.region-picker .van-picker-column').first().waitFor()
+      await page.waitForTimeout(500)
+      for (const selector of ['.van-popup--bottom', '.van-overlay']) {
+        const box = await page.locator(`${selector}:visible`).first().boundingBox()
+        expect(box, selector).not.toBeNull()
+        expect(box!.x, selector).toBeCloseTo(column!.x, 0)
+        expect(box!.width, selector).toBeCloseTo(column!.width, 0)
+      }
+      expect(await page.locator('.region-picker .van-picker__title').textContent()).toBe('选择地区')
+    } finally {
+      await desk.close()
+    }
+  })
 })

@@ -23,6 +23,8 @@ describe('article list', () => {
     await app.flush()
     expect(app.backend.sent('newsNew').map((r) => r.params)).toEqual([{ page: '1' }, { page: '2' }, { page: '3' }])
     expect(list.list.map((a) => [a.title, a.date])).toEqual([['a', '2020-09-13'], ['b', '']])
+    // The empty third page marks the end.
+    expect(list.ended).toBe(true)
   })
 
   it('a failed page shows its message and is asked for again on the next scroll', async () => {

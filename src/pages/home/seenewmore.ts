@@ -8,12 +8,15 @@ import { articleOf, type Article } from './home'
 export default class SeeNewMoreScreen extends Screen {
   list: Article[] = []
   page = 1
+  /** The last page read brought nothing: the list shows its end. */
+  ended = false
 
   override onLoad(): void {
     this.page = 1
     void this.service.send('newsNew', { page: 1 }).then((reply) => {
-      if (isSuccess(reply)) this.list = recordsOf(reply.data).map(articleOf)
-      else this.showFailure(reply)
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      this.list = recordsOf(reply.data).map(articleOf)
+      this.ended = this.list.length === 0
     })
   }
 
@@ -21,7 +24,9 @@ export default class SeeNewMoreScreen extends Screen {
     const page = ++this.page
     void this.service.send('newsNew', { page }).then((reply) => {
       if (isSuccess(reply)) {
-        this.list = [...this.list, ...recordsOf(reply.data).map(articleOf)]
+        const more = recordsOf(reply.data).map(articleOf)
+        this.list = [...this.list, ...more]
+        this.ended = more.length === 0
         return
       }
       this.showFailure(reply)
