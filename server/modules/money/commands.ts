@@ -7,7 +7,8 @@
 import { insertAccount } from '../../core/accounts'
 import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
-import { maskMobile } from '../core/commands'
+import { chinaDateTime } from '../../domain/china-time'
+import { maskMobile } from '../../domain/mobile'
 import { checkLedger } from './check'
 import { grantCoupon } from './coupons'
 import { move, Platform } from './ledger'
@@ -39,8 +40,7 @@ async function accountByMobile(ctx: CommandContext, mobile: string | undefined) 
 }
 
 function date(seconds: number | null): string {
-  if (seconds === null) return ''
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  return seconds === null ? '' : chinaDateTime(seconds)
 }
 
 const notPending = (what: string, id: number) => new Refusal(Codes.refused, `${what} ${id} is not pending (decided already, or unknown)`)

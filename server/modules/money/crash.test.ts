@@ -12,17 +12,19 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertAccount } from '../../core/accounts'
 import { issueSession } from '../../core/sessions'
-import { databaseFile, openDatabase } from '../../db'
-import { formBody } from '../../testing'
+import { openDatabase } from '../../db'
+import { createTestDatabase, formBody, testEngine, type TestDatabase } from '../../testing'
 import { checkLedger, createPaymentOrder, Purposes } from './api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-crash-'))
 const children: ChildProcess[] = []
 const PAY = '975310'
+let database: TestDatabase
 
-afterAll(() => {
+afterAll(async () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  await database?.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -41,7 +43,16 @@ async function startService(): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, QUENVALE_MODE: 'production', LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // The run's engine: the scratch PostgreSQL database, or the SQLite file in DATA_DIR.
+      DATA_DIR: testEngine === 'postgres' ? dataDir : path.dirname(database.target),
+      ...(testEngine === 'postgres' ? { DATABASE_URL: database.target } : {}),
+      QUENVALE_MODE: 'production',
+      LOG_LEVEL: 'silent',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.push(child)
@@ -61,7 +72,8 @@ async function startService(): Promise<{ child: ChildProcess; url: string }> {
 describe('crash test', () => {
   it('after SIGKILL mid-load every success is in the journal and the ledger checks out', async () => {
     // The world, written before the service opens the database.
-    const setup = await openDatabase(databaseFile(dataDir))
+    database = await createTestDatabase()
+    const setup = await openDatabase(database.target)
     const now = Date.now()
     const people: Array<{ id: number; mobile: string; token: string; name: string; orders: number[] }> = []
     for (let i = 0; i < 12; i++) {
@@ -123,7 +135,7 @@ describe('crash test', () => {
     second.child.kill('SIGTERM')
     await new Promise((r) => second.child.once('exit', r))
 
-    const after = await openDatabase(databaseFile(dataDir))
+    const after = await openDatabase(database.target)
     try {
       const db = after.db
       expect((await checkLedger(db)).problems).toEqual([])
