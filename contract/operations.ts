@@ -11,6 +11,7 @@ export { core } from './core'
 export { accounts } from './accounts'
 export { content } from './content'
 export { lookup } from './lookup'
+export { money } from './money'
 
 type Subsystem = (typeof subsystems)[keyof typeof subsystems]
 type Union<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never

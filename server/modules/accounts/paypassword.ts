@@ -3,6 +3,7 @@
  * a correct entry resets the count, and setting a new password (with an SMS code)
  * lifts a lock.
  */
+import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Account, Database } from '../../db/schema'
 import { Codes, Refusal, refuse } from '../../core/errors'
@@ -21,6 +22,31 @@ export function isPayPassword(value: string): boolean {
 }
 
 /**
+ * A correct entry is remembered for a few minutes, so a run of payments does not pay
+ * the scrypt cost each time: only an HMAC (under a key that lives in this process) of
+ * the account, its stored hash and the digits. A new password changes the stored
+ * hash and so forgets it; a wrong entry is never remembered and always counted.
+ */
+const VERIFIED_SECONDS = 600
+const VERIFIED_MAX = 10_000
+const verifiedKey = randomBytes(32)
+const verified = new Map<string, number>()
+
+function verifiedTag(accountId: number, hash: string, password: string): string {
+  return createHmac('sha256', verifiedKey).update(`${accountId}\0${hash}\0${password}`).digest('base64url')
+}
+
+function matches(accountId: number, hash: string, password: string, now: number): boolean {
+  const tag = verifiedTag(accountId, hash, password)
+  const until = verified.get(tag)
+  if (until !== undefined && until > now) return true
+  if (!verifySecret(password, hash)) return false
+  if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string)
+  verified.set(tag, now + VERIFIED_SECONDS)
+  return true
+}
+
+/**
  * Checks the payment password of `account` at `now` (Unix seconds) or refuses. A wrong
  * entry is counted although the operation refuses (the refusal commits the count), so
  * call this before the operation writes anything else.
@@ -36,7 +62,7 @@ export async function verifyPayPassword(db: Kysely<Database>, account: Pick<Acco
   if (lockedUntil !== null && lockedUntil > now) {
     throw new Refusal(Codes.tooManyAttempts, PayPasswordMessages.locked(Math.ceil((lockedUntil - now) / 60)))
   }
-  if (isPayPassword(password) && verifySecret(password, row.pay_password_hash)) {
+  if (isPayPassword(password) && matches(account.id, row.pay_password_hash, password, now)) {
     if (row.pay_password_failures !== 0 || lockedUntil !== null) {
       await db.updateTable('accounts').set({ pay_password_failures: 0, pay_password_locked_until: null }).where('id', '=', account.id).execute()
     }

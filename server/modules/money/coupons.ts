@@ -6,6 +6,7 @@
  */
 import type { Selectable } from 'kysely'
 import { refuse } from '../../core/errors'
+import { CHINA_OFFSET_SECONDS, chinaDayStart } from '../../domain/china-time'
 import type { Db } from './ledger'
 import type { PaymentOrdersTable, UserCouponsTable } from './tables'
 import './tables'
@@ -15,17 +16,14 @@ export const CouponKind = { subsidy: 1, payment: 2 } as const
 export type UserCoupon = Selectable<UserCouponsTable>
 type Order = Pick<Selectable<PaymentOrdersTable>, 'amount' | 'category'>
 
-const CHINA_OFFSET = 8 * 3600
-
 /** Unix seconds of the last second of the China-time day that lies `days` - 1 days after `now`'s day. */
 export function endOfValidity(now: number, days: number): number {
-  const dayStart = Math.floor((now + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET
-  return dayStart + Math.max(1, days) * 86400 - 1
+  return chinaDayStart(now) + Math.max(1, days) * 86400 - 1
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in China time, as coupon records show `end_time`. */
-export function chinaDateTime(seconds: number): string {
-  const d = new Date((seconds + CHINA_OFFSET) * 1000)
+export function endTimeText(seconds: number): string {
+  const d = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
@@ -151,7 +149,7 @@ export function couponRecord(c: UserCoupon) {
     title: c.title,
     used_amount: Number(c.used_amount),
     with_amount: Number(c.with_amount),
-    end_time: chinaDateTime(c.end_time),
+    end_time: endTimeText(c.end_time),
     valid_days: Math.max(0, Math.ceil((c.end_time - c.created_at) / 86400)),
     reimbursement: c.reimbursement,
     on_sale: c.on_sale,

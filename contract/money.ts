@@ -1,24 +1,8 @@
 /**
- * The money operations on the wire: names, parameters and reply data. Amounts are
- * whole fen, times Unix seconds unless said otherwise. Written in the shape of the
- * shared contract, to move to contract/money.ts once that folder exists.
+ * The money operations: checkout and coupons, balance payment, recharge, withdrawal,
+ * bank cards, account details, transfers. Amounts are whole fen, times Unix seconds.
  */
-type ParamValue = string | number | boolean | null | undefined
-type ParamsShape = Record<string, ParamValue>
-declare const shape: unique symbol
-interface OperationSpec<P extends ParamsShape, D> {
-  readonly [shape]?: { params: P; data: D }
-}
-function operation<P extends ParamsShape = NoParams, D = []>(): OperationSpec<P, D> {
-  return {}
-}
-type NoParams = Record<never, ParamValue>
-interface PictureFields {
-  [field: string]: ParamValue
-  base64?: string | number
-  base64data?: string
-}
-type Id = number | string
+import { operation, type Id, type NoParams, type PictureFields } from './define'
 
 /** A user coupon as checkout, my coupons and the subsidy claim read it. */
 export interface UserCouponRecord {
