@@ -3,7 +3,8 @@ import type { NewAccountInput } from '../../core/accounts'
 import type { TestServer } from '../../testing'
 
 export const PAY = '246810'
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('proof body')]).toString('base64')
+/** A real 2×2 PNG: the upload store decodes every picture it keeps. */
+export const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNgnr+Gef4aBggFACHyBTn+ElCkAAAAAElFTkSuQmCC'
 
 /** An account with a payment password and, when `name` is given, an approved real name. */
 export async function member(t: TestServer, input: Partial<NewAccountInput> & { name?: string } = {}) {

@@ -198,12 +198,13 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'addremittanceNew',
     auth: 'required',
+    bodyLimit: 'pictures',
     params: z.object({ ...pictureFields, amount: text(20), request_id: requestIdParam }),
     async handler(ctx, p) {
       if (p.amount === '') refuse(MoneyMessages.rechargeAmount)
       const amount = amountOf(p.amount, MoneyMessages.rechargeZero, MoneyMessages.rechargeAmount)
       await once(ctx.db, ctx.account.id, p.request_id, 'addremittanceNew', ctx.now, async () => {
-        const [picture] = ctx.uploads.savePictures(p, { min: 1, max: 1 })
+        const [picture] = await ctx.uploads.savePictures(p, { min: 1, max: 1 })
         const row = await ctx.db
           .insertInto('recharges')
           .values({ account_id: ctx.account.id, amount, picture, status: 'pending', reason: '', entry_id: null, created_at: ctx.now, decided_at: null })
