@@ -36,7 +36,11 @@ export const accounts = {
   setpasswordNew: operation<{ mobile: string; yzm: string; password1: string; password2: string }, []>(),
   suggestNew: operation<{ content: string; phone: string } & PictureFields, []>(),
   idcardInfoNew: operation<{ image: string }, IdcardReading[]>(),
-  /** attr: 1 person, 2 lawyer, 3 company; gender: 0 or 1. */
+  /**
+   * attr: 1 person, 2 lawyer, 3 company; gender: 0 or 1. Pictures: front, then the type's
+   * second picture, an empty entry for a slot not picked (`imageUploadFields([front, ''])`);
+   * a lone picture counts as the second. The service names a missing one in its refusal.
+   */
   userinfosubmitNew: operation<
     { name: string; idcard: string; business?: string; position?: string; gender: string | number; province: string; city: string; area: string; attr: string | number } & PictureFields,
     []
