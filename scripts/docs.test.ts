@@ -3,7 +3,16 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const DOCS = ['README.md', 'ARCHITECTURE.md', 'server/README.md', 'server/modules/accounts/README.md']
+const MODULES = path.join(ROOT, 'server', 'modules')
+const DOCS = [
+  'README.md',
+  'ARCHITECTURE.md',
+  'server/README.md',
+  ...fs
+    .readdirSync(MODULES)
+    .filter((m) => fs.existsSync(path.join(MODULES, m, 'README.md')))
+    .map((m) => `server/modules/${m}/README.md`),
+]
 
 /** Relative link targets of a Markdown text: `[text](target)`, without the #anchor. */
 function links(text: string): string[] {
@@ -21,6 +30,9 @@ describe('documentation', () => {
       expect(fs.existsSync(file), `${doc} → ${target}`).toBe(true)
     }
     // A path quoted in code that climbs out of the repository points at nothing a clone has.
-    expect(text, doc).not.toMatch(/`\.\.\/[^`]*`/)
+    for (const [, quoted] of text.matchAll(/`(\.\.\/[^`\s]*)`/g)) {
+      const file = path.resolve(path.dirname(path.join(ROOT, doc)), quoted)
+      expect(path.relative(ROOT, file), `${doc} → ${quoted}`).not.toMatch(/^\.\./)
+    }
   })
 })
