@@ -30,11 +30,9 @@ const SHORT: Record<string, string> = {
 }
 
 const byText = new Map<string, Province>()
-const byCode = new Map<string, Province>()
 for (const p of PROVINCES) {
   byText.set(p.code, p)
   byText.set(p.name, p)
-  byCode.set(p.code, p)
 }
 for (const [short, label] of Object.entries(SHORT)) {
   const p = PROVINCES.find((x) => x.name.startsWith(label))
@@ -47,11 +45,6 @@ for (const [short, label] of Object.entries(SHORT)) {
 export function provinceOf(text: string): Province | undefined {
   const t = text.trim()
   return byText.get(t) ?? byText.get(t.toUpperCase())
-}
-
-/** The province of a 2-digit code (an identity number's first two digits). */
-export function provinceByCode(code: string): Province | undefined {
-  return byCode.get(code)
 }
 
 export type { AreaRecord }

@@ -63,7 +63,7 @@ export const AccountMessages = {
 } as const
 
 /** The pictures a real-name submission needs, by `attr`: the identity card's front, then the type's second picture. */
-export const REAL_NAME_PICTURES: Record<string, readonly [string, string]> = {
+const REAL_NAME_PICTURES: Record<string, readonly [string, string]> = {
   '1': ['身份证正面照片', '身份证反面照片'],
   '2': ['身份证正面照片', '律师证正面照片'],
   '3': ['身份证正面照片', '营业执照'],
