@@ -38,6 +38,7 @@ describe('operator backup', () => {
     // A second backup never overwrites the first.
     expect(await runOperator(t, ['backup', file])).toMatchObject({ code: 1 })
     expect(fs.readdirSync(path.dirname(file))).toEqual(['copy.db'])
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
   })
 
   it.runIf(testEngine === 'postgres')('points to pg_dump on PostgreSQL', async () => {

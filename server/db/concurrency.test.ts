@@ -8,7 +8,7 @@ import { insertAccount } from '../core/accounts'
 import { FixedClock } from '../core/clock'
 import { issueSession } from '../core/sessions'
 import { REPO_ROOT } from '../settings'
-import { formBody, TEST_NOW, testSettings } from '../testing'
+import { formBody, TEST_NOW, testEngine, testSettings } from '../testing'
 import { databaseFile, openDatabase } from '.'
 
 const dirs: string[] = []
@@ -30,8 +30,8 @@ function operator(dataDir: string, argv: string[]): Promise<{ code: number | nul
   })
 }
 
-describe('several writers on one database file', () => {
-  it('operator commands run side by side with the service writing, each waiting its turn', { timeout: 60_000 }, async () => {
+describe('several writers on one SQLite file', () => {
+  it.runIf(testEngine === 'sqlite')('operator commands run side by side with the service writing, each waiting its turn', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-writers-'))
     dirs.push(dataDir)
     const opened = await openDatabase(databaseFile(dataDir))
@@ -61,7 +61,7 @@ describe('several writers on one database file', () => {
     }
   })
 
-  it("keeps the data folder and the database file to the service's own user", async () => {
+  it.runIf(testEngine === 'sqlite')("keeps the data folder and the database file to the service's own user", async () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-modes-')), 'data')
     dirs.push(path.dirname(dataDir))
     const opened = await openDatabase(databaseFile(dataDir))

@@ -15,7 +15,7 @@ const payTest = defineOperation({
   auth: 'required',
   params: z.object({ paypassword: z.string() }),
   async handler(ctx, p) {
-    await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now)
+    await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now, ctx.push)
     await ctx.db.updateTable('accounts').set({ gold_coin: ctx.account.gold_coin + 1 }).where('id', '=', ctx.account.id).execute()
     return []
   },
@@ -168,6 +168,24 @@ describe('payment password', () => {
     expect((await pay('135246')).code).toBe(100001)
     // Only the two accepted payments went on past the password.
     expect((await account(mobile))?.gold_coin).toBe(2)
+  })
+
+  it('locks for 24 hours at the third lock within a day and tells the owner by push', async () => {
+    await setPay('135246', '135246')
+    const lockOnce = async () => {
+      for (let i = 0; i < 4; i++) await pay('000000')
+      const reply = await pay('000000')
+      t.clock.advance(15 * 60_000)
+      return reply.message
+    }
+    expect([await lockOnce(), await lockOnce()]).toEqual(['支付密码错误次数过多，请15分钟后再试', '支付密码错误次数过多，请15分钟后再试'])
+    expect(await lockOnce()).toBe('支付密码错误次数过多，请24小时后再试')
+    t.clock.advance(12 * 3600_000)
+    expect(await pay('135246')).toMatchObject({ code: 100007 })
+    const [notice] = await t.db.selectFrom('push_messages').select('content').where('target', '=', mobile).execute()
+    expect(JSON.parse(notice.content)).toMatchObject({ title: '账户安全提醒' })
+    t.clock.advance(12 * 3600_000)
+    expect((await pay('135246')).code).toBe(100001)
   })
 
   it('a new password set by SMS code lifts the lock', async () => {

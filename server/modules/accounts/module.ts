@@ -2,6 +2,7 @@ import { defineModule } from '../../core/module'
 import { commands } from './commands'
 import * as m0100 from './migrations/0100_accounts'
 import * as m0101 from './migrations/0101_digit_invite_codes'
+import * as m0105 from './migrations/0105_pay_password_locks'
 import { operations } from './operations'
 import { seeds } from './seeds'
 
@@ -11,6 +12,7 @@ export const accountsModule = defineModule({
   migrations: {
     '0100_accounts': m0100,
     '0101_digit_invite_codes': m0101,
+    '0105_pay_password_locks': m0105,
   },
   operations,
   seeds,

@@ -1,19 +1,29 @@
 /**
  * The six-digit payment password. Five wrong entries in a row lock it for 15 minutes;
- * a correct entry resets the count, and setting a new password (with an SMS code)
+ * the third lock within 24 hours locks it for 24 hours and tells the owner by push.
+ * A correct entry resets the count, and setting a new password (with an SMS code)
  * lifts a lock.
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Account, Database } from '../../db/schema'
 import { Codes, Refusal, refuse } from '../../core/errors'
+import type { PushOutbox } from '../../core/push'
 import { verifySecret } from '../../core/secrets'
+import './tables'
 
-export const PAY_PASSWORD_RULES = { maxFailures: 5, lockSeconds: 15 * 60 } as const
+export const PAY_PASSWORD_RULES = {
+  maxFailures: 5,
+  lockSeconds: 15 * 60,
+  /** The lock that makes this many within `repeatWindow` lasts `longLockSeconds`. */
+  longLockAfter: 3,
+  repeatWindow: 24 * 3600,
+  longLockSeconds: 24 * 3600,
+} as const
 
 export const PayPasswordMessages = {
   notSet: '请先设置支付密码',
-  locked: (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`,
+  locked: (minutes: number) => (minutes > 60 ? `支付密码错误次数过多，请${Math.ceil(minutes / 60)}小时后再试` : `支付密码错误次数过多，请${minutes}分钟后再试`),
   wrong: (left: number) => `支付密码错误，还可输入${left}次`,
 } as const
 
@@ -51,7 +61,14 @@ function matches(accountId: number, hash: string, password: string, now: number)
  * entry is counted although the operation refuses (the refusal commits the count), so
  * call this before the operation writes anything else.
  */
-export async function verifyPayPassword(db: Kysely<Database>, account: Pick<Account, 'id'>, password: string, now: number): Promise<void> {
+export async function verifyPayPassword(
+  db: Kysely<Database>,
+  account: Pick<Account, 'id' | 'mobile'>,
+  password: string,
+  now: number,
+  /** The operation's outbox, for telling the owner of a long lock. */
+  push?: PushOutbox,
+): Promise<void> {
   const row = await db
     .selectFrom('accounts')
     .select(['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until'])
@@ -70,12 +87,25 @@ export async function verifyPayPassword(db: Kysely<Database>, account: Pick<Acco
   }
   const failures = row.pay_password_failures + 1
   if (failures >= PAY_PASSWORD_RULES.maxFailures) {
+    await db.insertInto('pay_password_locks').values({ account_id: account.id, locked_at: now }).execute()
+    const recent = await db
+      .selectFrom('pay_password_locks')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('account_id', '=', account.id)
+      .where('locked_at', '>', now - PAY_PASSWORD_RULES.repeatWindow)
+      .executeTakeFirstOrThrow()
+    // Five tries per quarter hour would still be some 480 guesses a day; repeated locks mean someone is guessing.
+    const long = Number(recent.n) >= PAY_PASSWORD_RULES.longLockAfter
+    const seconds = long ? PAY_PASSWORD_RULES.longLockSeconds : PAY_PASSWORD_RULES.lockSeconds
     await db
       .updateTable('accounts')
-      .set({ pay_password_failures: 0, pay_password_locked_until: now + PAY_PASSWORD_RULES.lockSeconds })
+      .set({ pay_password_failures: 0, pay_password_locked_until: now + seconds })
       .where('id', '=', account.id)
       .execute()
-    throw new Refusal(Codes.tooManyAttempts, PayPasswordMessages.locked(PAY_PASSWORD_RULES.lockSeconds / 60), true)
+    if (long) {
+      await push?.sendToAlias(account.mobile, { title: '账户安全提醒', msg: '您的支付密码多次输错，已锁定24小时。如非本人操作，请尽快修改支付密码。' })
+    }
+    throw new Refusal(Codes.tooManyAttempts, PayPasswordMessages.locked(seconds / 60), true)
   }
   await db.updateTable('accounts').set({ pay_password_failures: failures, pay_password_locked_until: null }).where('id', '=', account.id).execute()
   throw new Refusal(Codes.refused, PayPasswordMessages.wrong(PAY_PASSWORD_RULES.maxFailures - failures), true)

@@ -56,8 +56,16 @@ export interface InviteCodeAliasesTable {
   account_id: number
 }
 
+/** One lock of an account's payment password. */
+export interface PayPasswordLocksTable {
+  id: Generated<number>
+  account_id: number
+  locked_at: number
+}
+
 declare module '../../db/schema' {
   interface Database {
+    pay_password_locks: PayPasswordLocksTable
     invite_code_aliases: InviteCodeAliasesTable
     sms_codes: SmsCodesTable
     account_devices: AccountDevicesTable

@@ -20,9 +20,11 @@ export const backupCommand = defineCommand({
     const handle = sqliteHandleOf(db)
     if (!handle) throw new Refusal(Codes.refused, 'the database is PostgreSQL: back it up with pg_dump (see README)')
     if (fs.existsSync(target)) throw new Refusal(Codes.refused, `${target} exists already; name a new file`)
-    fs.mkdirSync(path.dirname(target), { recursive: true })
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 })
     const tmp = `${target}.part`
     try {
+      // A copy of every account: readable by the service's user only (SQLite keeps the mode of the file it fills).
+      fs.closeSync(fs.openSync(tmp, 'w', 0o600))
       await handle.backup(tmp)
       fs.renameSync(tmp, target)
     } catch (err) {
