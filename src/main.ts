@@ -10,6 +10,7 @@ import { providePlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { BrowserHttp } from '@/platform/browser/http'
 import { launchFromAddress, syncHistory } from '@/platform/browser/history'
+import { prefetchPopups } from '@/platform/browser/ui'
 import App from '@/platform/browser/shell/App.vue'
 import { ScreenHost } from '@/platform/host'
 import './styles/global.css'
@@ -46,6 +47,8 @@ async function boot() {
   const deepLink = launchFromAddress(host, address)
   // Without the entry screen nobody else closes the splash.
   if (deepLink) window.setTimeout(() => platform.device.closeSplash(), 200)
+  // The dialog and picture viewer follow once the start has settled.
+  window.setTimeout(() => (window.requestIdleCallback ?? ((f: () => void) => f()))(prefetchPopups), 3000)
 }
 
 void boot()

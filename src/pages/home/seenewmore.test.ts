@@ -23,7 +23,17 @@ describe('article list', () => {
     await app.flush()
     expect(app.backend.sent('newsNew').map((r) => r.params)).toEqual([{ page: '1' }, { page: '2' }, { page: '3' }])
     expect(list.list.map((a) => [a.title, a.date])).toEqual([['a', '2020-09-13'], ['b', '']])
-    // The empty third page marks the end.
+    expect(list.ended).toBe(true)
+  })
+
+  it('shows its end only once a page comes back shorter than ten', async () => {
+    const { app, list } = startList()
+    app.backend.respond('newsNew', { code: OK, data: Array.from({ length: 10 }, (_, i) => ({ title: `t${i}` })) })
+    await app.flush()
+    expect(list.ended).toBe(false)
+    list.onReachBottom()
+    app.backend.respond('newsNew', { code: OK, data: [{ title: 'last' }] })
+    await app.flush()
     expect(list.ended).toBe(true)
   })
 

@@ -4,11 +4,14 @@ import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { articleOf, type Article } from './home'
 
+/** The backend's default page: a shorter one is the last. */
+export const ARTICLE_PAGE = 10
+
 /** The list of recommended articles, paged by the backend's default size. */
 export default class SeeNewMoreScreen extends Screen {
   list: Article[] = []
   page = 1
-  /** The last page read brought nothing: the list shows its end. */
+  /** The last page read was short: the list shows its end. */
   ended = false
 
   override onLoad(): void {
@@ -16,7 +19,7 @@ export default class SeeNewMoreScreen extends Screen {
     void this.service.send('newsNew', { page: 1 }).then((reply) => {
       if (!isSuccess(reply)) return this.showFailure(reply)
       this.list = recordsOf(reply.data).map(articleOf)
-      this.ended = this.list.length === 0
+      this.ended = this.list.length < ARTICLE_PAGE
     })
   }
 
@@ -26,7 +29,7 @@ export default class SeeNewMoreScreen extends Screen {
       if (isSuccess(reply)) {
         const more = recordsOf(reply.data).map(articleOf)
         this.list = [...this.list, ...more]
-        this.ended = more.length === 0
+        this.ended = more.length < ARTICLE_PAGE
         return
       }
       this.showFailure(reply)

@@ -1,11 +1,20 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showConfirmDialog, showImagePreview, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { ActionSheetItem, ConfirmOptions, ToastOptions, Ui } from '../types'
 
 const BRAND = '#039fac'
+
+// The dialog and the picture viewer are not needed to draw the start: their code comes
+// in its own chunks, asked for once the app is idle and at the latest on first use.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
+
+/** Fetches the chunks of the dialog and the picture viewer ahead of their first use. */
+export function prefetchPopups(): void {
+  void loadDialog().catch(() => undefined)
+  void loadPreview().catch(() => undefined)
+}
 
 /** The action sheet has no function call in Vant; the shell renders this state. */
 export const actionSheetState = reactive({
@@ -39,8 +48,15 @@ export class BrowserUi implements Ui {
   }
 
   async confirm(options: ConfirmOptions): Promise<'confirm' | 'cancel'> {
+    let dialog: Awaited<ReturnType<typeof loadDialog>>
     try {
-      await showConfirmDialog({
+      dialog = await loadDialog()
+    } catch {
+      // The chunk could not be had (offline): the question counts as declined.
+      return 'cancel'
+    }
+    try {
+      await dialog.showConfirmDialog({
         title: options.title,
         message: options.message,
         cancelButtonText: options.cancelText,
@@ -63,7 +79,10 @@ export class BrowserUi implements Ui {
   }
 
   previewImage(urls: string[], startIndex = 0): void {
-    showImagePreview({ images: urls, startPosition: startIndex, closeOnPopstate: true })
+    void loadPreview().then(
+      (preview) => preview.showImagePreview({ images: urls, startPosition: startIndex, closeOnPopstate: true }),
+      () => undefined,
+    )
   }
 }
 
