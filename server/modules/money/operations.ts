@@ -267,6 +267,8 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'bankcardInfoNew',
     auth: 'required',
+    // A card photo arrives in the body: read it so the refusal below is what the user sees.
+    bodyLimit: 'pictures',
     params: z.object({ image: text(10_000_000) }),
     async handler() {
       // No recognition provider is configured; the card number is typed.
