@@ -7,6 +7,7 @@ import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
 import { lookupBenchCase, lookupVariedBenchCase } from './lookup'
+import { detailsBenchCase, paymentBenchCase } from './money'
 
 export interface BenchRequest {
   method: 'GET' | 'POST'
@@ -16,6 +17,8 @@ export interface BenchRequest {
   form?: Record<string, string>
   /** Several bodies sent in turn (e.g. different names), instead of one `form`. */
   forms?: Record<string, string>[]
+  /** A fresh body (and headers) for every single request, e.g. a different order to pay each time. */
+  next?: () => { body: Record<string, string>; headers?: Record<string, string> }
 }
 
 export interface BenchSetup {
@@ -30,6 +33,10 @@ export interface BenchCase {
   name: string
   /** The least ratio to the bare server this case aims for (0.5 unless said). */
   aim?: number
+  /** An aim in requests per second instead of a ratio (e.g. payments a second). */
+  aimRps?: number
+  /** Another case's name: the run also prints this case's rate against that one's. */
+  versus?: string
   prepare(setup: BenchSetup): Promise<BenchRequest>
 }
 
@@ -63,4 +70,6 @@ export const benchCases: BenchCase[] = [
   },
   lookupBenchCase,
   lookupVariedBenchCase,
+  paymentBenchCase,
+  detailsBenchCase,
 ]

@@ -58,13 +58,26 @@ interface Result {
   errors: number
 }
 
-async function hammer(url: string, req: BenchRequest): Promise<Result> {
+async function hammer(url: string, req: BenchRequest, duration = seconds): Promise<Result> {
   const body = req.form ? new URLSearchParams(req.form).toString() : req.method === 'POST' ? '' : undefined
   const headers: Record<string, string> = { ...(req.headers ?? {}) }
   if (req.method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
   // Varied bodies are cycled through by every connection, so caches see real traffic.
-  const requests = req.forms?.map((form) => ({ method: req.method, path: req.path, headers, body: new URLSearchParams(form).toString() }))
-  const result = await autocannon({ url: url + req.path, method: req.method, headers, body, connections, duration: seconds, ...(requests ? { requests } : {}) })
+  let requests: Array<Record<string, unknown>> | undefined = req.forms?.map((form) => ({ method: req.method, path: req.path, headers, body: new URLSearchParams(form).toString() }))
+  if (req.next) {
+    const next = req.next
+    requests = [
+      {
+        method: req.method,
+        path: req.path,
+        setupRequest: (r: Record<string, unknown>) => {
+          const { body: form, headers: extra } = next()
+          return { ...r, headers: { ...headers, ...extra }, body: new URLSearchParams(form).toString() }
+        },
+      },
+    ]
+  }
+  const result = await autocannon({ url: url + req.path, method: req.method, headers, body, connections, duration, ...(requests ? { requests } : {}) })
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -74,10 +87,11 @@ async function hammer(url: string, req: BenchRequest): Promise<Result> {
 }
 
 async function checkReply(url: string, req: BenchRequest): Promise<void> {
+  const fresh = req.next?.()
   const res = await fetch(url + req.path, {
     method: req.method,
-    headers: { ...(req.headers ?? {}), ...(req.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: req.method === 'POST' ? new URLSearchParams(req.form ?? req.forms?.[0] ?? {}).toString() : undefined,
+    headers: { ...(req.headers ?? {}), ...(fresh?.headers ?? {}), ...(req.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: req.method === 'POST' ? new URLSearchParams(fresh?.body ?? req.form ?? req.forms?.[0] ?? {}).toString() : undefined,
   })
   const env = (await res.json()) as { code: number; message: string }
   if (env.code !== 100001) throw new Error(`${req.path} answers ${env.code} ${env.message}; the bench would measure a refusal`)
@@ -127,15 +141,21 @@ async function main(): Promise<void> {
     const baseline = await hammer(bareUrl, { method: 'GET', path: '/' })
     console.log(`${'bare Fastify hello-world'.padEnd(34)}${fmt(baseline.rps)}${fmt(baseline.p50, 1)}${fmt(baseline.p99, 1)}${fmt(1, 2)}`)
     const missed: string[] = []
+    const rates = new Map<string, number>()
     for (const [i, c] of cases.entries()) {
       const req = requests[i]
       await checkReply(serviceUrl, req)
-      await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
+      if (req.next) await hammer(serviceUrl, req, 1)
+      else await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
       const r = await hammer(serviceUrl, req)
+      rates.set(c.name, r.rps)
       const ratio = r.rps / baseline.rps
       const aim = c.aim ?? 0.5
-      if (ratio < aim) missed.push(`${c.name} (${ratio.toFixed(2)} < ${aim.toFixed(2)})`)
-      console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}  aim ${aim.toFixed(2)}${r.errors ? `  (${r.errors} errors)` : ''}`)
+      const aimText = c.aimRps ? `aim ${c.aimRps}/s` : `aim ${aim.toFixed(2)}`
+      if (c.aimRps ? r.rps < c.aimRps : ratio < aim) missed.push(`${c.name} (${c.aimRps ? `${r.rps.toFixed(0)}/s < ${c.aimRps}/s` : `${ratio.toFixed(2)} < ${aim.toFixed(2)}`})`)
+      console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}  ${aimText}${r.errors ? `  (${r.errors} errors)` : ''}`)
+      const versus = c.versus && rates.get(c.versus)
+      if (versus) console.log(`${''.padEnd(4)}${c.name} / ${c.versus}: ${(r.rps / versus).toFixed(2)}`)
     }
     if (cases.length) console.log(missed.length ? `\nbelow their aim: ${missed.join(', ')}` : '\nevery case meets its aim')
     for (const report of reports) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
 import { checkLedger, createPaymentOrder, grantCoupon, Purposes } from './api'
@@ -36,6 +37,13 @@ describe('balance payment', () => {
     expect(await balances(t, account.id)).toEqual([3800, 0])
     const details = await t.call<Array<{ type: string; realamount: number; balance: number }>>('getacdetailsNew', { atpage: 1, rows: '15' }, token)
     expect(details.data[0]).toMatchObject({ type: '订单支付', realamount: -1200, balance: 3800 })
+  })
+
+  it('a new payment password forgets the one remembered from an earlier payment', async () => {
+    const { account, token } = await member(t, { balance: 5000 })
+    await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)
+    await t.db.updateTable('accounts').set({ pay_password_hash: hashSecret('112233') }).where('id', '=', account.id).execute()
+    expect(await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100002, message: '支付密码错误，还可输入4次' })
   })
 
   it('the same order sent twice at once charges once', async () => {

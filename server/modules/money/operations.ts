@@ -155,9 +155,9 @@ export const operations: Operation[] = [
     params: z.object({ orderid: orderId, channel: text(10), paypassword: text(20) }),
     async handler(ctx, p) {
       if (p.channel !== 'kw') refuse(MoneyMessages.channel)
-      await ownOrder(ctx.db, ctx.account.id, p.orderid)
+      const order = await ownOrder(ctx.db, ctx.account.id, p.orderid)
       await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now)
-      await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now })
+      await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now, order })
       return reply([], MoneyMessages.paid)
     },
   }),
@@ -267,6 +267,8 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'bankcardInfoNew',
     auth: 'required',
+    // A card photo arrives in the body: read it so the refusal below is what the user sees.
+    bodyLimit: 'pictures',
     params: z.object({ image: text(10_000_000) }),
     async handler() {
       // No recognition provider is configured; the card number is typed.

@@ -138,22 +138,19 @@ export async function applyCoupon(db: Db, m: { accountId: number; orderId: numbe
 }
 
 /**
- * Pays an unpaid order of `accountId` from the available balance. The order is first
- * switched from unpaid to paid by one conditional statement, so of two payments of the
- * same order only one gets past it; the other is refused "订单已支付". Check the
- * payment password before calling this (its wrong-entry count must commit).
+ * Pays an unpaid order of `accountId` from the available balance: the debit, then one
+ * conditional statement switching the order from unpaid to paid, so of two payments of
+ * the same order only one gets through; the other is refused "订单已支付". Check the
+ * payment password before calling this (its wrong-entry count must commit). `order`,
+ * when the caller has just read it, saves reading it again.
  */
-export async function payOrder(db: Db, m: { accountId: number; orderId: number; now: number }): Promise<{ order: PaymentOrder; entryId: number; paid: number }> {
-  const order = await ownOrder(db, m.accountId, m.orderId)
+export async function payOrder(
+  db: Db,
+  m: { accountId: number; orderId: number; now: number; order?: PaymentOrder },
+): Promise<{ order: PaymentOrder; entryId: number; paid: number }> {
+  const order = m.order && m.order.id === m.orderId && m.order.account_id === m.accountId ? m.order : await ownOrder(db, m.accountId, m.orderId)
   if (order.status === 'paid') refuse(OrderMessages.paid)
   if (order.status === 'cancelled') refuse(OrderMessages.cancelled)
-  const claimed = await db
-    .updateTable('payment_orders')
-    .set({ status: 'paid', paid_at: m.now, held: order.amount })
-    .where('id', '=', order.id)
-    .where('status', '=', 'unpaid')
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) refuse(OrderMessages.paid)
 
   const def = purposes.get(order.purpose)
   const title = order.title || def?.title || '订单支付'
@@ -173,7 +170,16 @@ export async function payOrder(db: Db, m: { accountId: number; orderId: number; 
     { account: { platform: Platform.escrow }, amount: Number(order.amount) },
   ]
   const { entryId } = await postEntry(db, { kind: 'payment', ref: order.id, memo: title, legs, now: m.now })
-  await db.updateTable('payment_orders').set({ entry_id: entryId, discount }).where('id', '=', order.id).execute()
+  // The one statement that lets a payment through: of two payments of one order only one
+  // finds it unpaid (on PostgreSQL the second waits for the first and then finds it paid);
+  // the loser is refused and its whole transaction, debit included, rolls back.
+  const claimed = await db
+    .updateTable('payment_orders')
+    .set({ status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId })
+    .where('id', '=', order.id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) refuse(OrderMessages.paid)
   const paidOrder: PaymentOrder = { ...order, status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId }
   if (def?.onPaid) await def.onPaid(db, paidOrder, m.now)
   return { order: paidOrder, entryId, paid }

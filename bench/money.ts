@@ -1,0 +1,68 @@
+/**
+ * Payments: payorderNew from the balance with the payment password, every request a
+ * different unpaid order, on a database that syncs every commit to disk (SQLite
+ * synchronous=FULL). Aim: 1000 payments a second. Beside it, in the same run, the
+ * account details read (getacdetailsNew) of the paying accounts, and the ratio of the two.
+ */
+import { hashSecret } from '../server/core/secrets'
+import '../server/modules/money/tables'
+import type { BenchCase } from './cases'
+
+const PAYERS = 20
+const ORDERS = 60_000
+const PAY = '135790'
+const BATCH = 500
+
+let payers: Promise<Array<{ id: number; token: string }>> | null = null
+
+function payersOf(setup: Parameters<BenchCase['prepare']>[0]): Promise<Array<{ id: number; token: string }>> {
+  payers ??= (async () => {
+    const list = []
+    const hash = hashSecret(PAY)
+    for (let i = 0; i < PAYERS; i++) {
+      const a = await setup.account(`1380001${String(i).padStart(4, '0')}`, 100 * (ORDERS / PAYERS) + 1_000_000)
+      await setup.db.updateTable('accounts').set({ pay_password_hash: hash }).where('id', '=', a.id).execute()
+      list.push(a)
+    }
+    return list
+  })()
+  return payers
+}
+
+export const paymentBenchCase: BenchCase = {
+  name: 'payorderNew (balance payment)',
+  aimRps: 1000,
+  async prepare(setup) {
+    const list = await payersOf(setup)
+    const at = Math.floor(setup.now / 1000)
+    const orders: Array<{ id: number; token: string }> = []
+    await setup.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < ORDERS; i += BATCH) {
+        const rows = []
+        for (let k = i; k < Math.min(i + BATCH, ORDERS); k++) {
+          rows.push({ account_id: list[k % PAYERS].id, purpose: 'support', ref: '', category: '', title: '订单支付', amount: 100, coupon_id: null, discount: 0, status: 'unpaid' as const, held: 0, user_refunded: 0, entry_id: null, created_at: at, paid_at: null, closed_at: null })
+        }
+        const ids = await trx.insertInto('payment_orders').values(rows).returning(['id', 'account_id']).execute()
+        for (const o of ids) orders.push({ id: o.id, token: list.find((p) => p.id === o.account_id)!.token })
+      }
+    })
+    let next = 0
+    return {
+      method: 'POST',
+      path: '/kwcore_new/payorderNew',
+      next() {
+        const o = orders[next++ % orders.length]
+        return { body: { orderid: String(o.id), channel: 'kw', paypassword: PAY }, headers: { token: o.token } }
+      },
+    }
+  },
+}
+
+export const detailsBenchCase: BenchCase = {
+  name: 'getacdetailsNew (account details)',
+  versus: paymentBenchCase.name,
+  async prepare(setup) {
+    const [first] = await payersOf(setup)
+    return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token: first.token }, form: { atpage: '1', rows: '15' } }
+  },
+}
