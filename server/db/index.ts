@@ -154,5 +154,5 @@ export function databaseTarget(settings: { databaseUrl?: string; dataDir: string
   return settings.databaseUrl ?? databaseFile(settings.dataDir)
 }
 
-export { engineOf, forUpdate, isUniqueViolation, isRetryable, type Engine } from './engine'
+export { engineOf, forUpdate, lockKey, isUniqueViolation, isRetryable, type Engine } from './engine'
 

@@ -5,6 +5,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { forUpdate } from '../../db/engine'
 import type { Account, Database } from '../../db/schema'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { verifySecret } from '../../core/secrets'
@@ -52,11 +53,11 @@ function matches(accountId: number, hash: string, password: string, now: number)
  * call this before the operation writes anything else.
  */
 export async function verifyPayPassword(db: Kysely<Database>, account: Pick<Account, 'id'>, password: string, now: number): Promise<void> {
-  const row = await db
-    .selectFrom('accounts')
-    .select(['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until'])
-    .where('id', '=', account.id)
-    .executeTakeFirst()
+  // Locked until the operation ends, so attempts sent at once are counted one after another.
+  const row = await forUpdate(
+    db,
+    db.selectFrom('accounts').select(['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until']).where('id', '=', account.id),
+  ).executeTakeFirst()
   if (!row || !row.pay_password_hash) refuse(PayPasswordMessages.notSet)
   const lockedUntil = row.pay_password_locked_until
   if (lockedUntil !== null && lockedUntil > now) {
