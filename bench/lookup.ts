@@ -15,7 +15,12 @@ const NAMES = 100_000
 const BATCH = 500
 
 /** Generates the million listed persons once per scratch database; both lookup cases use them. */
-let generated: Promise<Uint16Array> | null = null
+const generatedFor = new WeakMap<object, Promise<Uint16Array>>()
+const generated = (db: Parameters<BenchCase['prepare']>[0]['db'], now: number) => {
+  let p = generatedFor.get(db)
+  if (!p) generatedFor.set(db, (p = generate(db, now)))
+  return p
+}
 
 async function generate(db: Parameters<BenchCase['prepare']>[0]['db'], now: number): Promise<Uint16Array> {
   const r = rng(7)
@@ -58,7 +63,7 @@ export const lookupBenchCase: BenchCase = {
   name: 'findinfoNew 1M, one name',
   aim: 0.3,
   async prepare({ db, now }) {
-    const perName = await (generated ??= generate(db, now))
+    const perName = await generated(db, now)
     let pick = 0
     while (perName[pick] < 10) pick++
     return { method: 'POST', path: '/kwcore_new/findinfoNew', form: lookupForm(nameAt(pick)) }
@@ -70,7 +75,7 @@ export const lookupVariedBenchCase: BenchCase = {
   name: 'findinfoNew 1M, 50k names',
   aim: 0.3,
   async prepare({ db, now }) {
-    await (generated ??= generate(db, now))
+    await generated(db, now)
     return { method: 'POST', path: '/kwcore_new/findinfoNew', forms: Array.from({ length: 50_000 }, (_, i) => lookupForm(nameAt(i * 2))) }
   },
 }

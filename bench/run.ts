@@ -3,8 +3,11 @@
  * logging off) and a bare Fastify hello-world, each in its own process on a free
  * loopback port, runs autocannon against every bench case and the bare server, and
  * prints requests per second, p50/p99 latency and the ratio to the bare server.
+ * With DATABASE_URL set (a role that may create databases) every case runs again on a
+ * scratch database of that PostgreSQL server; with BENCH_PG=1 on a throw-away cluster.
+ * The figures of both engines are then printed side by side.
  *
- *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 npm run bench [-- <name filter>]
+ *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 [DATABASE_URL=postgres://… | BENCH_PG=1] npm run bench [-- <name filter>]
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -12,7 +15,9 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { databaseFile, openDatabase } from '../server/db'
+import { startScratchCluster, type ScratchCluster } from '../server/db/scratch-cluster'
 import { accountFactory, benchCases, type BenchRequest } from './cases'
 import { reports } from './reports'
 
@@ -99,13 +104,38 @@ async function checkReply(url: string, req: BenchRequest): Promise<void> {
 
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9)
 
-async function main(): Promise<void> {
-  const scratch = path.join(here, 'scratch', `run-${Date.now()}`)
-  fs.mkdirSync(scratch, { recursive: true })
-  const cases = benchCases.filter((c) => !filter || c.name.includes(filter))
+interface Engine {
+  name: string
+  /** What the bench opens to prepare, and the service's environment for the same database. */
+  target: string
+  env: Record<string, string>
+  drop(): Promise<void>
+}
 
+/** A scratch database on the PostgreSQL server of `adminUrl`. */
+async function postgresEngine(adminUrl: string, scratch: string): Promise<Engine> {
+  const name = `quenvale_bench_${Date.now()}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name} encoding 'UTF8' lc_collate 'C' lc_ctype 'C' template template0`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    name: 'postgres',
+    target: url.toString(),
+    env: { DATABASE_URL: url.toString(), DATA_DIR: path.join(scratch, 'pg') },
+    async drop() {
+      await admin.query(`drop database if exists ${name} with (force)`)
+      await admin.end()
+    },
+  }
+}
+
+type Row = { name: string; result: Result; ratio: number; aim: number; aimRps?: number }
+
+async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Result): Promise<Row[]> {
   // Prepare the scratch database before the service opens it.
-  const opened = await openDatabase(databaseFile(scratch))
+  const opened = await openDatabase(engine.target)
   const now = Date.now()
   const requests: BenchRequest[] = []
   for (const c of cases) requests.push(await c.prepare({ db: opened.db, now, account: accountFactory(opened.db, now) }))
@@ -113,34 +143,25 @@ async function main(): Promise<void> {
   for (const r of requests) if (r.method === 'POST') r.headers = { token: '', ...r.headers }
   await opened.close()
 
-  const [servicePort, barePort] = [await freePort(), await freePort()]
+  const servicePort = await freePort()
   const service = start('server/main.ts', {
     PORT: String(servicePort),
     HOST: '127.0.0.1',
-    DATA_DIR: scratch,
     QUENVALE_MODE: 'production',
     LOG_LEVEL: 'silent',
     // One address asks thousands of times a second here; the per-address caps would measure refusals.
     LOOKUP_PER_MINUTE: '1000000',
     ACCOUNT_ATTEMPTS_PER_MINUTE: '1000000',
+    ...engine.env,
   })
-  const bare = start('bench/bare.ts', { PORT: String(barePort) })
-  const children = [service, bare]
-  const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'))
-  process.on('exit', stopAll)
+  const stop = () => service.exitCode === null && service.kill('SIGTERM')
+  const exited = new Promise((resolve) => service.once('exit', resolve))
+  process.on('exit', stop)
+  const rows: Row[] = []
   try {
     const serviceUrl = `http://127.0.0.1:${servicePort}`
-    const bareUrl = `http://127.0.0.1:${barePort}`
     await waitFor(`${serviceUrl}/kwcore_new/getareaNew`, { method: 'POST', headers: { token: '' } }, service)
-    await waitFor(`${bareUrl}/`, {}, bare)
-
-    console.log(`autocannon: ${connections} connections, ${seconds} s per case, loopback\n`)
-    console.log(`${'case'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`)
-    // Warm both up so JIT and statement caches do not count against the first case.
-    await autocannon({ url: bareUrl, connections, duration: 1 })
-    const baseline = await hammer(bareUrl, { method: 'GET', path: '/' })
-    console.log(`${'bare Fastify hello-world'.padEnd(34)}${fmt(baseline.rps)}${fmt(baseline.p50, 1)}${fmt(baseline.p99, 1)}${fmt(1, 2)}`)
-    const missed: string[] = []
+    console.log(`\n${engine.name}`)
     const rates = new Map<string, number>()
     for (const [i, c] of cases.entries()) {
       const req = requests[i]
@@ -151,19 +172,61 @@ async function main(): Promise<void> {
       rates.set(c.name, r.rps)
       const ratio = r.rps / baseline.rps
       const aim = c.aim ?? 0.5
+      rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps })
       const aimText = c.aimRps ? `aim ${c.aimRps}/s` : `aim ${aim.toFixed(2)}`
-      if (c.aimRps ? r.rps < c.aimRps : ratio < aim) missed.push(`${c.name} (${c.aimRps ? `${r.rps.toFixed(0)}/s < ${c.aimRps}/s` : `${ratio.toFixed(2)} < ${aim.toFixed(2)}`})`)
       console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}  ${aimText}${r.errors ? `  (${r.errors} errors)` : ''}`)
       const versus = c.versus && rates.get(c.versus)
       if (versus) console.log(`${''.padEnd(4)}${c.name} / ${c.versus}: ${(r.rps / versus).toFixed(2)}`)
     }
+  } finally {
+    // The service writes its last counts while stopping; its database is dropped only after.
+    if (stop()) await exited
+    process.off('exit', stop)
+  }
+  return rows
+}
+
+async function main(): Promise<void> {
+  const scratch = path.join(here, 'scratch', `run-${Date.now()}`)
+  fs.mkdirSync(scratch, { recursive: true })
+  const cases = benchCases.filter((c) => !filter || c.name.includes(filter))
+
+  let cluster: ScratchCluster | null = null
+  const engines: Engine[] = [{ name: 'sqlite', target: databaseFile(scratch), env: { DATA_DIR: scratch }, drop: async () => {} }]
+  const barePort = await freePort()
+  const bare = start('bench/bare.ts', { PORT: String(barePort) })
+  const stopBare = () => bare.exitCode === null && bare.kill('SIGTERM')
+  process.on('exit', stopBare)
+  try {
+    const adminUrl = process.env.DATABASE_URL || (process.env.BENCH_PG === '1' ? (cluster = await startScratchCluster()).url : '')
+    if (adminUrl) engines.push(await postgresEngine(adminUrl, scratch))
+    const bareUrl = `http://127.0.0.1:${barePort}`
+    await waitFor(`${bareUrl}/`, {}, bare)
+
+    console.log(`autocannon: ${connections} connections, ${seconds} s per case, loopback\n`)
+    console.log(`${'case'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`)
+    // Warm both up so JIT and statement caches do not count against the first case.
+    await autocannon({ url: bareUrl, connections, duration: 1 })
+    const baseline = await hammer(bareUrl, { method: 'GET', path: '/' })
+    console.log(`${'bare Fastify hello-world'.padEnd(34)}${fmt(baseline.rps)}${fmt(baseline.p50, 1)}${fmt(baseline.p99, 1)}${fmt(1, 2)}`)
+    const results: Row[][] = []
+    for (const engine of engines) results.push(await runEngine(engine, cases, baseline))
+
+    const missed = results.flatMap((rows, e) => rows.filter((r) => (r.aimRps ? r.result.rps < r.aimRps : r.ratio < r.aim)).map((r) => `${r.name} on ${engines[e].name} (${r.aimRps ? `${r.result.rps.toFixed(0)}/s < ${r.aimRps}/s` : `${r.ratio.toFixed(2)} < ${r.aim.toFixed(2)}`})`))
     if (cases.length) console.log(missed.length ? `\nbelow their aim: ${missed.join(', ')}` : '\nevery case meets its aim')
+    if (engines.length > 1 && cases.length) {
+      console.log(`\nside by side (req/s, p99 ms)`)
+      console.log(`${'case'.padEnd(34)}${engines.map((e) => `${e.name} req/s`.padStart(16) + 'p99'.padStart(8)).join('')}`)
+      for (const [i, c] of cases.entries()) console.log(`${c.name.padEnd(34)}${results.map((rows) => fmt(rows[i].result.rps).padStart(16) + fmt(rows[i].result.p99, 1).padStart(8)).join('')}`)
+    }
     for (const report of reports) {
       console.log(`\n${report.name}`)
       for (const line of await report.run()) console.log(`  ${line}`)
     }
   } finally {
-    stopAll()
+    stopBare()
+    for (const e of engines) await e.drop().catch(() => undefined)
+    cluster?.stop()
     fs.rmSync(scratch, { recursive: true, force: true })
   }
 }

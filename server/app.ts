@@ -143,9 +143,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onReady', async () => {
     await hub.start(settings.pushPollMs, settings.pushHeartbeatMs)
   })
-  // Open push streams would keep the server from closing, so they end first.
-  app.addHook('preClose', async () => hub.stop())
+  // Open push streams would keep the server from closing, so they end first. Requests in
+  // flight finish; a kept-alive connection is closed once its request is answered.
+  let sweep: NodeJS.Timeout | null = null
+  app.addHook('preClose', async () => {
+    hub.stop()
+    sweep = setInterval(() => app.server.closeIdleConnections?.(), 50)
+  })
   app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep)
     hub.stop()
     await hub.idle()
     if (ownsDatabase) await opened.close()

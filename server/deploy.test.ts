@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, runOperator, testEngine, type TestServer } from './testing'
+import { defineOperation } from './core/operation'
+import { z } from './core/params'
+import { createTestServer, formBody, runOperator, testEngine, type TestServer } from './testing'
 
 let t: TestServer
 beforeEach(async () => {
@@ -24,6 +26,36 @@ describe('health for a load balancer', () => {
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' })
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable' }])
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+})
+
+describe('graceful stop', () => {
+  it('finishes a request in flight while it stops', async () => {
+    let release: () => void = () => {}
+    let started: () => void = () => {}
+    const begun = new Promise<void>((r) => (started = r))
+    const slow = defineOperation({
+      name: 'slowWriteTest',
+      auth: 'none',
+      params: z.object({}),
+      async handler(ctx) {
+        started()
+        await new Promise<void>((r) => (release = r))
+        await ctx.db.insertInto('operator_values').values({ key: 'slow', value: 'done', updated_at: ctx.now }).execute()
+        return { done: true }
+      },
+    })
+    const s = await createTestServer({ extraOperations: [slow] })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as { port: number }
+    const inFlight = fetch(`http://127.0.0.1:${port}/kwcore_new/slowWriteTest`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: formBody({}) }).then((r) => r.json())
+    await begun
+    const closing = s.app.close()
+    release()
+    expect(await inFlight).toMatchObject({ code: 100001, data: { done: true } })
+    await closing
+    expect(await s.db.selectFrom('operator_values').select('value').where('key', '=', 'slow').executeTakeFirst()).toEqual({ value: 'done' })
+    await s.close()
   })
 })
 

@@ -21,8 +21,14 @@ async function main(): Promise<void> {
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'stopping')
-    setTimeout(() => process.exit(1), 5000).unref()
-    await app.close()
+    // Requests in flight finish (new ones get 503) unless that takes longer than 10 s.
+    setTimeout(() => process.exit(1), 10_000).unref()
+    try {
+      await app.close()
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error)?.message } }, 'stopping failed')
+      process.exit(1)
+    }
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))

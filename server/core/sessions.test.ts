@@ -34,7 +34,8 @@ describe('session lookup while another request holds a transaction', () => {
     const inside = await t.db.transaction().execute((tx) => resolveSession(tx, token, t.clock.now()))
     const direct = resolveSessionNow(t.db, token, t.clock.now())
     expect(inside).toEqual(await t.db.selectFrom('accounts').selectAll().where('id', '=', account.id).executeTakeFirst())
-    // Only SQLite has the direct path; elsewhere the caller goes through Kysely.
+    // SQLite answers at once; PostgreSQL through its own direct statement outside a transaction.
     expect(direct).toEqual(testEngine === 'sqlite' ? inside : undefined)
+    expect(await resolveSession(t.db, token, t.clock.now())).toEqual(inside)
   })
 })

@@ -5,7 +5,7 @@
 import { hash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
-import { sqliteHandleOf } from '../db'
+import { postgresPoolOf, sqliteHandleOf } from '../db'
 import type { Account, Database } from '../db/schema'
 import { randomToken } from './secrets'
 
@@ -96,10 +96,20 @@ export function resolveSessionNow(db: Kysely<Database>, token: string | null | u
   return row ? accountOf(row) : null
 }
 
+// On PostgreSQL the same lookup goes straight to the pool outside a transaction, with the
+// text fixed once: building and compiling the query through Kysely cost more than running it.
+const PG_LOOKUP_SQL = LOOKUP_SQL.replace('token_hash = ?', 'token_hash = $1').replace('expires_at > ?', 'expires_at > $2')
+const PG_LOOKUP = { name: 'quenvale_session_lookup', text: PG_LOOKUP_SQL, rowMode: 'array' as const }
+
 /** The account of a valid session; missing, unknown, expired and revoked tokens all give null. */
 export async function resolveSession(db: Kysely<Database>, token: string | null | undefined, now: number): Promise<Account | null> {
   const found = resolveSessionNow(db, token, now)
   if (found !== undefined || !token) return found ?? null
+  const pool = postgresPoolOf(db)
+  if (pool) {
+    const { rows } = await pool.query<AccountRow>({ ...PG_LOOKUP, values: [tokenHash(token), Math.floor(now / 1000)] })
+    return rows.length > 0 ? accountOf(rows[0]) : null
+  }
   return (
     (await db
       .selectFrom('sessions')

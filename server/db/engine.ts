@@ -3,7 +3,7 @@
  * commands write one Kysely query for both; where SQLite and PostgreSQL disagree,
  * they call a helper from here (see server/README.md, "Two engines").
  */
-import { DataTypeNode, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, type ColumnDefinitionNode, type Kysely, type PostgresDialectConfig } from 'kysely'
+import { DataTypeNode, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, sql, type ColumnDefinitionNode, type Kysely, type PostgresDialectConfig } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -88,4 +88,16 @@ export class PortablePostgresDialect extends PostgresDialect {
 /** DATABASE_URL names PostgreSQL. */
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target)
+}
+
+/**
+ * Makes transactions that name the same `key` run one after another from here to their
+ * end, for a check over rows that may not exist yet (a rate limit counting rows, a
+ * "first one wins" without a unique key). PostgreSQL takes a transaction-scoped
+ * advisory lock; SQLite already runs one writing transaction at a time. Call it inside
+ * the operation's transaction, before the check.
+ */
+export async function lockKey(db: AnyDb, key: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db)
 }

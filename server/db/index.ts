@@ -67,6 +67,18 @@ export function sqliteHandleOf(db: Db): SQLite.Database | undefined {
   return sqliteHandles.get(db)
 }
 
+// The pg pool behind each opened Kysely instance (not behind its transactions).
+const postgresPools = new WeakMap<Db, pg.Pool>()
+
+/**
+ * The PostgreSQL pool behind `db`, for the one hot path that runs a fixed statement
+ * directly (the session lookup). Undefined for a transaction and for SQLite. Reads
+ * only: a write there would not be part of any operation's transaction.
+ */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db)
+}
+
 // bigint (ids, fen, times) and numeric (sums of bigint) arrive from pg as text; ours are
 // all whole numbers well inside 2^53, and SQLite hands them over as numbers.
 const pgTypes = {
@@ -81,6 +93,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+  postgresPools.set(db, pool)
   try {
     if (options.migrate !== false) await migrateToLatest(db)
   } catch (err) {
@@ -154,5 +167,5 @@ export function databaseTarget(settings: { databaseUrl?: string; dataDir: string
   return settings.databaseUrl ?? databaseFile(settings.dataDir)
 }
 
-export { engineOf, forUpdate, isUniqueViolation, isRetryable, type Engine } from './engine'
+export { engineOf, forUpdate, lockKey, isUniqueViolation, isRetryable, type Engine } from './engine'
 

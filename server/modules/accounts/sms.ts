@@ -13,6 +13,7 @@ import { randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
+import { forUpdate, lockKey } from '../../db/engine'
 import type { Database } from '../../db/schema'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import type { OperationContext } from '../../core/operation'
@@ -113,6 +114,8 @@ export async function issueSmsCode(ctx: OperationContext, mobile: string): Promi
   if (!sender) refuse(SmsMessages.noSender)
   const { db, now } = ctx
 
+  // Requests for one number run their checks one after another, so two at once send one code.
+  await lockKey(db, `sms:${mobile}`)
   const last = await db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
   const resendAfter = ctx.settings.smsResendSeconds
   if (last && now - last.created_at < resendAfter) {
@@ -150,13 +153,11 @@ export async function issueSmsCode(ctx: OperationContext, mobile: string): Promi
 export async function consumeSmsCode(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<void> {
   const typed = code.trim()
   if (typed === '') refuse(SmsMessages.missing)
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'expires_at', 'failures', 'closed_at'])
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  // Locked until the operation ends: guesses sent at once are counted one after another, and a code is used once.
+  const row = await forUpdate(
+    db,
+    db.selectFrom('sms_codes').select(['id', 'code_hash', 'expires_at', 'failures', 'closed_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(1),
+  ).executeTakeFirst()
   if (!row) refuse(SmsMessages.none)
   if (row.closed_at !== null || now >= row.expires_at) refuse(SmsMessages.expired)
   if (/^\d{6}$/.test(typed) && verifySecret(typed, row.code_hash)) {
