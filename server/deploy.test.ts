@@ -48,7 +48,7 @@ describe('graceful stop', () => {
     const s = await createTestServer({ extraOperations: [slow] })
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = s.app.server.address() as { port: number }
-    const inFlight = fetch(`http://127.0.0.1:${port}/kwcore_new/slowWriteTest`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: formBody({}) }).then((r) => r.json())
+    const inFlight = fetch(`http://127.0.0.1:${port}/kwcore_new/slowWriteTest`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: formBody({}) }).then((r) => r.json())
     await begun
     const closing = s.app.close()
     release()

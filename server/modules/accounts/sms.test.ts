@@ -82,7 +82,8 @@ describe('SMS codes', () => {
   it('stop at 30 a day for one client address', async () => {
     for (let i = 0; i < SMS_RULES.perAddressPerDay; i++) await sendCode(t, `1370000${String(i).padStart(4, '0')}`)
     expect(await t.call('getyzmcodeNew', { mobile: '13799999999' })).toMatchObject({ code: 100007, message: '今日获取验证码次数过多，请明天再试' })
-  })
+    // Thirty codes, each hashed: room for a busy CI machine.
+  }, 30_000)
 
   it.each([
     ['', '请输入正确的手机号'],
