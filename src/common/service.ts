@@ -29,7 +29,7 @@ const LOADING_DELAY_MS = 800
 const TIMEOUT_MS = 60000
 
 /** Whether a reply is a success envelope. A missing reply (transport failure) is not. */
-export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> {
+export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> & { code: typeof SUCCESS } {
   return !!reply && reply.code === SUCCESS
 }
 

@@ -12,6 +12,8 @@ export interface ScreenInstance {
   onReady?(): void
   onHide?(): void
   onUnload?(): void
+  /** After onUnload: the screen's parts stop (their timers, late results). */
+  dispose?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
   onPageScroll?(scrollTop: number): void
@@ -246,7 +248,11 @@ export class ScreenHost {
     if (!entry.alive) return
     entry.alive = false
     entry.shown = false
-    entry.screen?.onUnload?.()
+    try {
+      entry.screen?.onUnload?.()
+    } finally {
+      entry.screen?.dispose?.()
+    }
   }
 
   private changed(): void {

@@ -103,33 +103,33 @@ describe('SMS code resend countdown', () => {
     app.open(route)
     const form = app.screen<LoginScreen | RegisterScreen>()
     form.mobile = '13800000000'
-    await form.sendCode()
+    await form.sms.send()
     const labels: string[] = []
     for (let i = 0; i < 59; i++) {
-      expect(form.staut).toBe(false)
-      labels.push(form.countdownLabel)
+      expect(form.sms.staut).toBe(false)
+      labels.push(form.sms.label)
       await app.clock.advance(1000)
     }
     expect(labels[0]).toBe('59秒后重试')
     expect(labels[58]).toBe('1秒后重试')
     expect(new Set(labels).size).toBe(59)
-    expect([form.staut, form.num]).toEqual([true, 60])
-    await form.sendCode()
-    expect(form.countdownLabel).toBe('59秒后重试')
+    expect([form.sms.staut, form.sms.countdown.num]).toEqual([true, 60])
+    await form.sms.send()
+    expect(form.sms.label).toBe('59秒后重试')
     expect(app.backend.sent('getyzmcodeNew').map((r) => r.params.mobile)).toEqual(['13800000000', '13800000000'])
   })
 
   it('sending a code needs no ticked agreement; a refusal shows its message and no countdown', async () => {
     const { app, login } = openLogin((a) => a.backend.reply('getyzmcodeNew', { code: 300, message: '发送太频繁' }))
-    await login.sendCode()
+    await login.sms.send()
     expect(app.backend.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '' })
     expect(app.ui.toastTexts()).toContain('发送太频繁')
-    expect(login.staut).toBe(true)
+    expect(login.sms.staut).toBe(true)
   })
 
   it('leaving the screen drops the countdown', async () => {
     const { app, login } = openLogin((a) => a.backend.reply('getyzmcodeNew', { code: 100001 }))
-    await login.sendCode()
+    await login.sms.send()
     await app.clock.advance(1000)
     app.host.back()
     expect(app.clock.pendingCount()).toBe(0)

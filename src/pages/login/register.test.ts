@@ -26,7 +26,7 @@ describe('registration', () => {
     expect(app.backend.sent('registerNew')[0].params).toEqual({ mobile: '13800000000', yzm: '123456', password: '111111', invite_phone: 'AB12' })
     app.backend.respond('registerNew', { code: 100001 })
     await app.flush()
-    expect([form.staut, form.countdownLabel]).toEqual([false, '59秒后重试'])
+    expect([form.sms.staut, form.sms.label]).toEqual([false, '59秒后重试'])
     expect(app.ui.toastTexts()).toEqual([])
     expect(app.storage.get('token')).toBeNull()
     expect(app.topRoute()).toBe('pages/login/register')

@@ -35,7 +35,6 @@ export default class MyRenzhengScreen extends Screen {
   city = UNCHOSEN
   area = UNCHOSEN
   secondLabel = ''
-  private saving = false
 
   override onLoad(query: Query): void {
     this.select = query.select ?? ''
@@ -80,9 +79,7 @@ export default class MyRenzhengScreen extends Screen {
 
   /** "保存": nothing is checked here; the backend reviews it all. */
   async save(): Promise<void> {
-    if (this.saving) return
-    this.saving = true
-    try {
+    await this.busy.run('save', async () => {
       const second = await this.platform.images.readBase64({ path: this.imageIDB }).catch(() => null)
       const pictures = [this.myfile, second].filter((p): p is string => !!p)
       const reply = await this.service.send('userinfosubmitNew', {
@@ -99,8 +96,6 @@ export default class MyRenzhengScreen extends Screen {
       })
       if (isSuccess(reply)) this.succeedAndGoBack('认证审核中', 2)
       else this.showFailure(reply)
-    } finally {
-      this.saving = false
-    }
+    })
   }
 }

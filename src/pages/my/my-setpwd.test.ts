@@ -48,9 +48,9 @@ describe('password form modes', () => {
     form.padClose()
     form.openPad(2)
     for (const d of '999') form.padInput(d)
-    await form.sendCode()
+    await form.sms.send()
     expect(app.backend.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '13900000000' })
-    expect(form.countdownLabel).toBe('59秒后重试')
+    expect(form.sms.label).toBe('59秒后重试')
     form.yzm = '246810'
     await form.confirmPay()
     expect(app.backend.sent('setpaypasswordNew')[0].params).toEqual({ yzm: '246810', paypassword1: '65', paypassword2: '999' })
