@@ -150,3 +150,10 @@ export abstract class Screen implements ScreenInstance {
 
 /** A route whose screen is not built yet: its title over an empty body. */
 export class BlankScreen extends Screen {}
+
+export const LOAD_FAILED_TEXT = '页面加载失败，请返回后重试'
+
+/** A route whose code failed to load: its registry title over a short failure text. */
+export class LoadFailedScreen extends Screen {
+  readonly failureText = LOAD_FAILED_TEXT
+}
