@@ -174,3 +174,5 @@ export function isRootRoute(path: RoutePath): boolean {
 
 export const HOME_TAB: RoutePath = 'pages/home/home'
 export const MY_TAB: RoutePath = 'pages/my/my'
+/** The registration agreement, opened from login and registration. */
+export const AGREEMENT_ROUTE: RoutePath = 'pages/login/xiyi'

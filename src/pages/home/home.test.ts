@@ -158,13 +158,13 @@ describe('app update', () => {
   it('a newer version opens the popup 1000 ms after every showing of the tab', async () => {
     const { app, home } = startHome({ version: { code: OK, data: ANDROID_OFFER } })
     await app.clock.advance(999)
-    expect(home.update).toBe(false)
+    expect(home.appUpdate.update).toBe(false)
     await app.clock.advance(1)
-    expect(home).toMatchObject({ update: true, updateversion: '1.8.9', updatecontent: '修复若干问题', updatesys: 'android', updateurl: ANDROID_OFFER.down_url })
-    home.closeUpdate()
+    expect(home.appUpdate).toMatchObject({ update: true, updateversion: '1.8.9', updatecontent: '修复若干问题', updatesys: 'android', updateurl: ANDROID_OFFER.down_url })
+    home.appUpdate.close()
     showAgain(app)
     await app.clock.advance(1000)
-    expect(home.update).toBe(true)
+    expect(home.appUpdate.update).toBe(true)
     expect(app.backend.sent('versionNew')).toHaveLength(2)
   })
 
@@ -173,10 +173,10 @@ describe('app update', () => {
     await app.clock.advance(500)
     app.open('pages/query/query')
     await app.clock.advance(2000)
-    expect(home.update).toBe(false)
+    expect(home.appUpdate.update).toBe(false)
     app.host.back(1)
     await app.clock.advance(1000)
-    expect(home.update).toBe(true)
+    expect(home.appUpdate.update).toBe(true)
   })
 
   it.each([
@@ -186,7 +186,7 @@ describe('app update', () => {
   ])('an offered version %s opens nothing', async (_name, data) => {
     const { app, home } = startHome({ version: { code: OK, data } })
     await app.clock.advance(5000)
-    expect(home.update).toBe(false)
+    expect(home.appUpdate.update).toBe(false)
   })
 
   it('a failed version check shows its message', async () => {
@@ -198,12 +198,12 @@ describe('app update', () => {
   it('Android downloads with progress, then installs and quits; the button is inert meanwhile', async () => {
     const { app, home } = startHome({ version: { code: OK, data: ANDROID_OFFER } })
     await app.clock.advance(1000)
-    void home.startUpdate()
-    void home.startUpdate()
+    void home.appUpdate.start()
+    void home.appUpdate.start()
     expect(app.backend.downloads).toHaveLength(1)
-    expect(home).toMatchObject({ updateprogress: true, updateprogresstxt: '正在更新...' })
+    expect(home.appUpdate).toMatchObject({ updateprogress: true, updateprogresstxt: '正在更新...' })
     app.backend.downloads[0].progress({ loaded: 40, total: 100, percent: 40 })
-    expect(home.updatesum).toBe(40)
+    expect(home.appUpdate.updatesum).toBe(40)
     app.backend.downloads[0].resolve({ file: 'blob:qv.apk' })
     await app.flush()
     expect(app.platform.device.installed).toEqual(['blob:qv.apk'])
@@ -213,13 +213,13 @@ describe('app update', () => {
   it('a failed download says 更新失败 and keeps the popup running and inert', async () => {
     const { app, home } = startHome({ version: { code: OK, data: ANDROID_OFFER } })
     await app.clock.advance(1000)
-    void home.startUpdate()
+    void home.appUpdate.start()
     app.backend.downloads[0].resolve(null)
     await app.flush()
     expect(app.ui.toastTexts()).toEqual(['更新失败'])
-    void home.startUpdate()
+    void home.appUpdate.start()
     expect(app.backend.downloads).toHaveLength(1)
-    expect(home).toMatchObject({ updateprogress: true, updateprogresstxt: '正在更新...' })
+    expect(home.appUpdate).toMatchObject({ updateprogress: true, updateprogresstxt: '正在更新...' })
     expect(app.platform.device.installed).toEqual([])
   })
 
@@ -230,10 +230,10 @@ describe('app update', () => {
     app.start('pages/home/home')
     const home = app.screen<HomeScreen>()
     await app.clock.advance(1000)
-    expect(home.updatesys).toBe('ios')
-    await home.startUpdate()
+    expect(home.appUpdate.updatesys).toBe('ios')
+    await home.appUpdate.start()
     expect(app.platform.device.opened).toEqual(['https://store.test/app/qv%201'])
-    expect(home.update).toBe(true)
+    expect(home.appUpdate.update).toBe(true)
     expect(app.backend.downloads).toHaveLength(0)
   })
 
@@ -244,7 +244,7 @@ describe('app update', () => {
       app.backend.reply('versionNew', { code: OK, data })
       app.start('pages/home/home')
       await app.clock.advance(1000)
-      expect(app.screen<HomeScreen>().update).toBe(opens)
+      expect(app.screen<HomeScreen>().appUpdate.update).toBe(opens)
     }
   })
 })

@@ -1,4 +1,4 @@
-import { MY_TAB } from '@/common/registry'
+import { AGREEMENT_ROUTE, MY_TAB } from '@/common/registry'
 import { firstRecord, textOf } from '@/common/records'
 import { SmsCode } from '@/common/parts/sms-code'
 import { Screen } from '@/common/screen'
@@ -6,7 +6,6 @@ import { isSuccess, type ReplyOf } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { TimerId } from '@/platform/types'
 
-export const AGREEMENT_ROUTE = 'pages/login/xiyi'
 const NO_SIM_DELAY_MS = 800
 
 /** How the platform draws the carrier's authorization page. */

@@ -1,7 +1,7 @@
 import { SmsCode } from '@/common/parts/sms-code'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { AGREEMENT_ROUTE } from './login'
+import { AGREEMENT_ROUTE } from '@/common/registry'
 
 /** Registration with a login password and an optional inviter. */
 export default class RegisterScreen extends Screen {
