@@ -82,7 +82,14 @@ export default tseslint.config(
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     ignores: ['**/*.test.ts'],
     plugins: { quenvale: { rules: { 'no-page-imports': noPageImports } } },
-    rules: { 'quenvale/no-page-imports': 'error' },
+    rules: {
+      'quenvale/no-page-imports': 'error',
+      // Platform calls and send() never throw (src/platform/types.ts): a screen catches nothing of theirs.
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='catch']",
+        message: 'Platform calls and send() resolve to null instead of throwing: no .catch() in a screen.',
+      }],
+    },
   },
   {
     // The app takes only types from the contract, so nothing of the service's code enters its bundle.

@@ -80,7 +80,7 @@ export default class MyRenzhengScreen extends Screen {
   /** "保存": nothing is checked here; the backend reviews it all. */
   async save(): Promise<void> {
     await this.busy.run('save', async () => {
-      const second = await this.platform.images.readBase64({ path: this.imageIDB }).catch(() => null)
+      const second = await this.platform.images.readBase64({ path: this.imageIDB })
       const pictures = [this.myfile, second].filter((p): p is string => !!p)
       const reply = await this.service.send('userinfosubmitNew', {
         name: this.name,

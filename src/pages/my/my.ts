@@ -97,13 +97,7 @@ export default class MyScreen extends Screen {
     const check = await checkSession(this.ctx)
     if (check.ok) {
       this.data = check.account
-      if (check.account.mobile) {
-        try {
-          this.platform.push.bindAlias(check.account.mobile)
-        } catch {
-          // The push binding is best effort.
-        }
-      }
+      if (check.account.mobile) this.platform.push.bindAlias(check.account.mobile)
       return
     }
     // A transport failure says nothing about the session; an open prompt is not doubled.
@@ -119,14 +113,9 @@ export default class MyScreen extends Screen {
 
   /** Sends the device's push client id and position; every failure is silent. */
   async reportPosition(): Promise<void> {
-    const position = await this.platform.device.getPosition().catch(() => null)
+    const position = await this.platform.device.getPosition()
     if (!position) return
-    let clientid: string
-    try {
-      clientid = this.platform.push.clientId()
-    } catch {
-      clientid = ''
-    }
+    const clientid = this.platform.push.clientId()
     const address = position.address ?? { province: '', city: '', district: '', street: '' }
     void this.service.send('setUserClientIdNew', { clientid })
     void this.service.send('getlocationNew', {
