@@ -37,7 +37,7 @@ const platformOnly = [
   { name: 'setInterval', message: 'Use a chain of this.setTimeout ticks (platform.clock).' },
   { name: 'clearTimeout', message: 'Use this.clearTimeout (platform.clock).' },
   { name: 'navigator', message: 'Use the platform layer (src/platform) instead of navigator.' },
-  { name: 'location', message: 'Use the screen host (this.nav) or platform.device instead of location.' },
+  { name: 'location', message: 'Use the screen host (this.open, this.back, this.switchTab) or platform.device instead of location.' },
 ]
 
 export default tseslint.config(
@@ -48,6 +48,12 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // A promise nobody awaits loses its failure: say `void` where that is meant.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -74,7 +80,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/common/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/common/**/*.ts', 'src/common/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
   },

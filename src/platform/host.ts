@@ -211,7 +211,8 @@ export class ScreenHost {
   private start(entry: PageEntry): void {
     const factory = this.options.loader(entry.route)
     if (typeof factory === 'function') this.instantiate(entry, factory)
-    else factory.then((f) => this.instantiate(entry, f))
+    // The loader never rejects: a screen that fails to load comes back as its failure screen.
+    else void factory.then((f) => this.instantiate(entry, f))
   }
 
   private instantiate(entry: PageEntry, factory: ScreenFactory): void {

@@ -30,7 +30,7 @@ export class ProofSet implements ScreenPart {
     for (const image of images.slice(0, this.free)) {
       this.items.push({ path: image.path, base64: null })
       // Read back through the list so a reactive owner sees the encoding arrive.
-      const item = this.items[this.items.length - 1]
+      const item = this.items[this.items.length - 1]!
       void platform.images.readBase64(image).then((base64) => {
         item.base64 = base64
       })

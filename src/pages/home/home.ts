@@ -47,7 +47,7 @@ const HOME_DIR = 'pages/home/'
  */
 export function resolveTarget(target: string): { route: RoutePath; query: Query } | null {
   const [pathPart, queryPart = ''] = target.trim().split('?', 2)
-  let path = pathPart.replace(/^\/+/, '')
+  let path = (pathPart ?? '').replace(/^\/+/, '')
   if (!path.startsWith('pages/')) {
     const parts = (HOME_DIR + path).split('/')
     const out: string[] = []

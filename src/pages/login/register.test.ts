@@ -23,7 +23,7 @@ describe('registration', () => {
     Object.assign(form, { mobile: '13800000000', yzm: '123456', password: '111111', invite_phone: 'AB12', checked: true })
     void form.submit()
     await app.flush()
-    expect(app.backend.sent('registerNew')[0].params).toEqual({ mobile: '13800000000', yzm: '123456', password: '111111', invite_phone: 'AB12' })
+    expect(app.backend.sent('registerNew')[0]!.params).toEqual({ mobile: '13800000000', yzm: '123456', password: '111111', invite_phone: 'AB12' })
     app.backend.respond('registerNew', { code: 100001 })
     await app.flush()
     expect([form.sms.staut, form.sms.label]).toEqual([false, '59秒后重试'])

@@ -6,11 +6,18 @@ import type { Query } from '@/platform/host'
 
 export const UNCHOSEN = '请选择'
 
-export const FORM_TYPES: Record<string, { title: string; secondLabel: string; secondPlaceholder: string }> = {
+interface FormType {
+  title: string
+  secondLabel: string
+  secondPlaceholder: string
+}
+
+export const FORM_TYPES: Record<string, FormType | undefined> = {
   '1': { title: '个人认证', secondLabel: '点击上传身份证反面照片', secondPlaceholder: 'static/my/idcard-back.svg' },
   '2': { title: '律师认证', secondLabel: '点击上传律师证正面照片', secondPlaceholder: 'static/my/lawyer.svg' },
   '3': { title: '企业认证', secondLabel: '点击上传营业执照', secondPlaceholder: 'static/my/license.svg' },
 }
+const PERSONAL: FormType = FORM_TYPES['1']!
 export const FRONT_PLACEHOLDER = 'static/my/idcard-front.svg'
 
 /**
@@ -38,8 +45,9 @@ export default class MyRenzhengScreen extends Screen {
 
   override onLoad(query: Query): void {
     this.select = query.select ?? ''
-    const type = FORM_TYPES[this.select] ?? FORM_TYPES['1']
-    if (FORM_TYPES[this.select]) this.setTitle(type.title)
+    const chosen = FORM_TYPES[this.select]
+    const type = chosen ?? PERSONAL
+    if (chosen) this.setTitle(type.title)
     this.secondLabel = type.secondLabel
     this.imageIDB = type.secondPlaceholder
   }
