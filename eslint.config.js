@@ -2,6 +2,28 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { posix } from 'node:path'
+
+/** A page imports only its own screen (a view its logic); what two screens share lives in src/common. */
+const noPageImports = {
+  meta: { type: 'problem', messages: { page: 'A page never imports another page ({{target}}): move what two screens share to src/common.' } },
+  create(context) {
+    const match = /(?:^|\/)src\/(pages\/.+)\.(?:ts|vue)$/.exec(context.filename.replaceAll('\\', '/'))
+    if (!match) return {}
+    const own = match[1]
+    const check = (node) => {
+      const source = node.source?.value
+      if (typeof source !== 'string') return
+      let target
+      if (source.startsWith('@/')) target = source.slice(2)
+      else if (source.startsWith('.')) target = posix.normalize(posix.join(posix.dirname(own), source))
+      else return
+      target = target.replace(/\.(ts|vue)$/, '')
+      if (target.startsWith('pages/') && target !== own) context.report({ node, messageId: 'page', data: { target } })
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+  },
+}
 
 // Screens reach the outside world only through the platform layer, so tests can
 // replace all of it; these messages say which interface to use instead.
@@ -15,7 +37,7 @@ const platformOnly = [
   { name: 'setInterval', message: 'Use a chain of this.setTimeout ticks (platform.clock).' },
   { name: 'clearTimeout', message: 'Use this.clearTimeout (platform.clock).' },
   { name: 'navigator', message: 'Use the platform layer (src/platform) instead of navigator.' },
-  { name: 'location', message: 'Use the screen host (this.nav) or platform.device instead of location.' },
+  { name: 'location', message: 'Use the screen host (this.open, this.back, this.switchTab) or platform.device instead of location.' },
 ]
 
 export default tseslint.config(
@@ -26,6 +48,12 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // A promise nobody awaits loses its failure: say `void` where that is meant.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -52,9 +80,22 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/common/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/common/**/*.ts', 'src/common/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    plugins: { quenvale: { rules: { 'no-page-imports': noPageImports } } },
+    rules: {
+      'quenvale/no-page-imports': 'error',
+      // Platform calls and send() never throw (src/platform/types.ts): a screen catches nothing of theirs.
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='catch']",
+        message: 'Platform calls and send() resolve to null instead of throwing: no .catch() in a screen.',
+      }],
+    },
   },
   {
     // The app takes only types from the contract, so nothing of the service's code enters its bundle.

@@ -22,7 +22,7 @@ function staticPictures(): Plugin {
     name: 'quenvale-static-pictures',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const path = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0])))
+        const path = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0] ?? '')))
         if (!path.startsWith(staticDir) || !existsSync(path) || !statSync(path).isFile()) return next()
         res.setHeader('Content-Type', CONTENT_TYPES[extname(path)] ?? 'application/octet-stream')
         createReadStream(path).pipe(res)
@@ -44,7 +44,7 @@ function noRemoteIconFont(): Plugin {
     name: 'quenvale-no-remote-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.includes('vant') || !id.split('?')[0].endsWith('.css')) return null
+      if (!id.includes('vant') || !(id.split('?')[0] ?? '').endsWith('.css')) return null
       return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '')
     },
   }

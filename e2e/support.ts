@@ -46,7 +46,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       const match = /Quenvale: (http:\/\/localhost:\d+)/.exec(output)
       if (match) {
         clearTimeout(timer)
-        resolve(match[1].replace('localhost', '127.0.0.1'))
+        resolve(match[1]!.replace('localhost', '127.0.0.1'))
       }
     }
     child.stdout?.on('data', onData)

@@ -6,7 +6,6 @@ import { loadConfig, parseConfig, resolveAgainst } from '@/common/config'
 import { registerAppHandlers } from '@/common/push'
 import { createScreenLoader } from '@/common/screens'
 import { ServiceClient } from '@/common/service'
-import { providePlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { BrowserHttp } from '@/platform/browser/http'
 import { launchFromAddress, syncHistory } from '@/platform/browser/history'
@@ -25,8 +24,10 @@ async function boot() {
 
   const platform = createBrowserPlatform(() => config.serviceRoot)
   const service = new ServiceClient({ ...platform, serviceRoot: () => config.serviceRoot })
+  // The shell's fault channel: a screen's fault must not take the app down; it is reported on the console.
+  const reportFault = (error: unknown) => console.error('[quenvale]', error)
   const host: ScreenHost = new ScreenHost({
-    loader: createScreenLoader({ platform, service, config, host: () => host }),
+    loader: createScreenLoader({ platform, service, config, host: () => host, reportFault }),
     // Ready comes once the new screen has been drawn.
     afterRender: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
     onQuit: () => window.history.back(),
@@ -37,9 +38,7 @@ async function boot() {
   await new Promise((resolve) => window.setTimeout(resolve, 0))
 
   const app = createApp(App, { host })
-  // A screen's fault must not take the app down; it is reported on the console only.
-  app.config.errorHandler = (error) => console.error('[quenvale]', error)
-  providePlatform(app, platform)
+  app.config.errorHandler = reportFault
   app.mount('#app')
 
   const address = window.location.hash

@@ -74,7 +74,7 @@ describe('userinfoNew', () => {
     const reply = await t.call<Array<{ name: string; real_type: number }>>('userinfoNew', { id: other.account.id, user_id: other.account.id, uid: other.account.id }, me.token)
     expect(reply.data[0]).toMatchObject({ name: '', real_type: 0 })
     const theirs = await t.call<Array<{ name: string }>>('userinfoNew', {}, other.token)
-    expect(theirs.data[0].name).toBe('王五')
+    expect(theirs.data[0]!.name).toBe('王五')
   })
 
   it('refuses a visitor', async () => {

@@ -22,10 +22,10 @@ export function verifySecret(secret: string, stored: string | null | undefined):
   if (!stored) return false
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [n, r, p] = parts.slice(1, 4).map(Number)
+  const [n = 0, r = 0, p = 0] = parts.slice(1, 4).map(Number)
   if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || n > 1 << 20) return false
-  const salt = Buffer.from(parts[4], 'base64url')
-  const expected = Buffer.from(parts[5], 'base64url')
+  const salt = Buffer.from(parts[4] ?? '', 'base64url')
+  const expected = Buffer.from(parts[5] ?? '', 'base64url')
   if (expected.length !== KEY_LEN) return false
   const actual = scryptSync(secret.normalize('NFC'), salt, KEY_LEN, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
   return timingSafeEqual(actual, expected)

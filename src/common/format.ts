@@ -19,7 +19,7 @@ const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
 function parseDecimal(text: string): { negative: boolean; int: string; frac: string } | null {
   const m = DECIMAL.exec(text.trim())
   if (!m) return null
-  const int = m[2]
+  const int = m[2] ?? ''
   const frac = m[3] ?? ''
   if (int === '' && frac === '') return null
   return { negative: m[1] === '-', int: int === '' ? '0' : int, frac }
@@ -29,7 +29,7 @@ function parseDecimal(text: string): { negative: boolean; int: string; frac: str
 function scaled(d: { negative: boolean; int: string; frac: string }, places: number): bigint {
   const digits = (d.frac + '0'.repeat(places + 1)).slice(0, places + 1)
   let n = BigInt(d.int + digits.slice(0, places))
-  if (digits[places] >= '5') n += 1n
+  if ((digits[places] ?? '0') >= '5') n += 1n
   return d.negative ? -n : n
 }
 
@@ -151,7 +151,7 @@ function formatMillis(ms: number, pattern: string): string {
     hh: pad2(d.getHours()),
     MM: pad2(d.getMinutes()),
   }
-  return pattern.replace(/yyyy|mm|dd|hh|MM/g, (token) => parts[token])
+  return pattern.replace(/yyyy|mm|dd|hh|MM/g, (token) => parts[token] ?? token)
 }
 
 const MINUTE = 60_000

@@ -47,7 +47,7 @@ describe('push: a tapped notification opens the screen its orderid names', () =>
     const app = startApp()
     app.platform.push.emit('receive', { content: JSON.stringify({ title: '实名认证', msg: '您的实名认证已通过' }), payload: { orderid: 't1' } })
     expect(app.platform.push.notifications).toEqual([{ text: '您的实名认证已通过', payload: '{"orderid":"t1"}', title: '实名认证' }])
-    const made = app.platform.push.notifications[0]
+    const made = app.platform.push.notifications[0]!
     app.platform.push.emit('click', { payload: made.payload, aps: {} })
     await app.clock.advance(500)
     expect(app.topRoute()).toBe('pages/my/my-details')

@@ -4,86 +4,6 @@
  * path; a route without a built screen opens with its title over an empty body.
  */
 
-export type RoutePath =
-  | 'pages/login/banner'
-  | 'pages/home/home'
-  | 'pages/my/my'
-  | 'pages/my/my-sign'
-  | 'pages/my/my-pay'
-  | 'pages/my/my-payproof'
-  | 'pages/my/my-Atm'
-  | 'pages/my/my-Atmcard'
-  | 'pages/my/my-opinion'
-  | 'pages/my/my-set'
-  | 'pages/my/my-setname'
-  | 'pages/my/my-setpwd'
-  | 'pages/my/my-authentication'
-  | 'pages/my/my-renzheng'
-  | 'pages/my/my-card'
-  | 'pages/my/my-cardAdd'
-  | 'pages/my/my-details'
-  | 'pages/my/my-coupon'
-  | 'pages/my/my-bws'
-  | 'pages/my/my-bwsrecord'
-  | 'pages/my/my-bwsdetail'
-  | 'pages/my/my-trade'
-  | 'pages/my/my-traderecord'
-  | 'pages/my/my-tradeDetail'
-  | 'pages/my/my-trademore'
-  | 'pages/my/my-traderesult'
-  | 'pages/voucher/voucher'
-  | 'pages/voucher/voucherpay'
-  | 'pages/voucher/vouchersell'
-  | 'pages/voucher/voucheradminister'
-  | 'pages/task/task'
-  | 'pages/home/guide'
-  | 'pages/home/seenew'
-  | 'pages/home/seenewmore'
-  | 'pages/task/taskrelease'
-  | 'pages/task/taskmy'
-  | 'pages/task/taskmyrelease'
-  | 'pages/task/taskdetails'
-  | 'pages/task/tasksubsidy'
-  | 'pages/task/taskperson'
-  | 'pages/task/taskpaymoney'
-  | 'pages/task/taskpay'
-  | 'pages/home/answer'
-  | 'pages/home/answerdetails'
-  | 'pages/home/answerhandle'
-  | 'pages/home/answerreply'
-  | 'pages/home/answerproblem'
-  | 'pages/home/my-gold'
-  | 'pages/home/my-goldget'
-  | 'pages/home/my-golduse'
-  | 'pages/home/share'
-  | 'pages/home/sharereward'
-  | 'pages/login/login'
-  | 'pages/login/register'
-  | 'pages/login/xiyi'
-  | 'pages/query/report'
-  | 'pages/query/query'
-  | 'pages/query/queryList'
-  | 'pages/query/queryListDetail'
-  | 'pages/query/queryListlDetailJilv'
-  | 'pages/query/contacts'
-  | 'pages/reward/rewardrelease'
-  | 'pages/reward/rewardrelease2'
-  | 'pages/reward/rewardrelease3'
-  | 'pages/reward/rewardrelease4'
-  | 'pages/reward/rewardrelease5'
-  | 'pages/reward/laolai'
-  | 'pages/reward/sousuo'
-  | 'pages/reward/sousuoresult'
-  | 'pages/reward/fayuan'
-  | 'pages/reward/projectDetail'
-  | 'pages/reward/jubao'
-  | 'pages/reward/guanzhu'
-  | 'pages/reward/myweituo'
-  | 'pages/reward/myxiansuo'
-  | 'pages/reward/paymoney'
-  | 'pages/reward/pay'
-  | 'pages/reward/infoxs'
-
 export type TitleBarStyle = 'normal' | 'none' | 'float' | 'transparent'
 
 export interface TitleBarButton {
@@ -94,8 +14,8 @@ export interface TitleBarButton {
   fontSize?: number
 }
 
-export interface RouteEntry {
-  path: RoutePath
+/** A route's flags and title-bar settings. */
+export interface RouteSettings {
   /** Absent: the default title "Quenvale" shows; '' shows an empty title. */
   title?: string
   /** A root screen: the system back key leaves the app here. */
@@ -111,16 +31,14 @@ export interface RouteEntry {
   bottomSafeArea?: boolean
 }
 
+export type RouteEntry = RouteSettings & { path: RoutePath }
+
 export const APP_SETTINGS = {
-  name: 'Quenvale',
   versionName: '1.8.8',
   versionCode: 59,
   entry: 'pages/login/banner' as RoutePath,
   defaultTitle: 'Quenvale',
-  titleTextColor: '#FFFFFF',
   titleBarBackground: '#039fac',
-  brandColor: '#039fac',
-  screenBackground: '#FFFFFF',
   requestTimeoutMs: 60000,
 } as const
 
@@ -143,7 +61,8 @@ export const TAB_BAR = {
   ] as TabEntry[],
 } as const
 
-export const ROUTES: readonly RouteEntry[] = [
+/** Every route in registry order; `RoutePath` is derived from it. */
+const ROUTE_TABLE = [
   { path: 'pages/login/banner', isQuit: true, titleBar: 'none' },
   { path: 'pages/home/home', title: 'Quenvale', isQuit: true, isTabBar: true, pullDownRefresh: true, hideScrollBar: true },
   { path: 'pages/my/my', title: '个人中心', isQuit: true, isTabBar: true, pullDownRefresh: true, hideScrollBar: true },
@@ -222,8 +141,12 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: 'pages/reward/paymoney', title: '', hideScrollBar: true },
   { path: 'pages/reward/pay', titleBar: 'transparent' },
   { path: 'pages/reward/infoxs', title: '信息修改', hideScrollBar: true },
+] as const satisfies readonly (RouteSettings & { path: `pages/${string}/${string}` })[]
 
-]
+/** A route of the registry: deleting its line from ROUTES makes every use of it a type error. */
+export type RoutePath = (typeof ROUTE_TABLE)[number]['path']
+
+export const ROUTES: readonly RouteEntry[] = ROUTE_TABLE
 
 const byPath = new Map<string, RouteEntry>(ROUTES.map((r) => [r.path, r]))
 
@@ -251,3 +174,5 @@ export function isRootRoute(path: RoutePath): boolean {
 
 export const HOME_TAB: RoutePath = 'pages/home/home'
 export const MY_TAB: RoutePath = 'pages/my/my'
+/** The registration agreement, opened from login and registration. */
+export const AGREEMENT_ROUTE: RoutePath = 'pages/login/xiyi'

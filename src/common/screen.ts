@@ -1,7 +1,9 @@
 import { markRaw } from 'vue'
 import type { PageEntry, Query, QueryInput, ScreenHost, ScreenInstance } from '@/platform/host'
 import type { Platform, TimerId } from '@/platform/types'
+import { Busy } from './busy'
 import type { AppConfig } from './config'
+import { STANDARD_TOAST_MS, type PartContext, type ScreenPart } from './parts/part'
 import type { RoutePath } from './registry'
 import type { ServiceClient } from './service'
 import type { Envelope } from './service'
@@ -15,7 +17,7 @@ export interface ScreenContext {
   entry: PageEntry
 }
 
-export const STANDARD_TOAST_MS = 2000
+export { STANDARD_TOAST_MS }
 /** After a success that closes the screen, the toast shows and the screen goes back this much later. */
 export const BACK_AFTER_SUCCESS_MS = 1200
 
@@ -27,9 +29,28 @@ export const BACK_AFTER_SUCCESS_MS = 1200
 export abstract class Screen implements ScreenInstance {
   /** Raw, so the platform objects are never wrapped by the reactive state. */
   protected readonly ctx: ScreenContext
+  /** The screen's busy guard: every action that sends a write runs through `busy.run`. */
+  readonly busy = new Busy()
+  private readonly parts: ScreenPart[] = []
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
+  }
+
+  /** What the screen's parts may reach. */
+  protected get partContext(): PartContext {
+    return { platform: this.ctx.platform, service: this.ctx.service }
+  }
+
+  /** Takes a part into the screen's lifecycle: `sms = this.part(new SmsCode(...))`. */
+  protected part<P extends ScreenPart>(part: P): P {
+    this.parts.push(part)
+    return part
+  }
+
+  /** Called by the host after `onUnload`: the parts stop, whatever the screen's own handler did. */
+  dispose(): void {
+    for (const part of this.parts) part.onUnload?.()
   }
 
   get route(): RoutePath {
@@ -115,8 +136,9 @@ export abstract class Screen implements ScreenInstance {
     if (reply && reply.message) this.toast(reply.message)
   }
 
-  /** Shows the success text and goes back `screens` screens after `delayMs`. */
+  /** Shows the success text and goes back `screens` screens after `delayMs`; meanwhile no action runs. */
   protected succeedAndGoBack(text: string, screens = 1, delayMs = BACK_AFTER_SUCCESS_MS): void {
+    this.busy.close()
     this.toast(text)
     this.setTimeout(() => this.back(screens), delayMs)
   }
@@ -128,3 +150,10 @@ export abstract class Screen implements ScreenInstance {
 
 /** A route whose screen is not built yet: its title over an empty body. */
 export class BlankScreen extends Screen {}
+
+export const LOAD_FAILED_TEXT = '页面加载失败，请返回后重试'
+
+/** A route whose code failed to load: its registry title over a short failure text. */
+export class LoadFailedScreen extends Screen {
+  readonly failureText = LOAD_FAILED_TEXT
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { RecordedRequest } from '@/platform/memory'
 import { createTestApp } from '@/testing/app'
 import { encodeParams, isSuccess } from './service'
 
@@ -10,7 +11,7 @@ describe('ServiceClient', () => {
     app.storage.set('token', 'new')
     const second = app.client.send('findinfoNew', { name: '李四' })
     await Promise.all([first, second])
-    const [a, b] = app.backend.sent('findinfoNew')
+    const [a, b] = app.backend.sent('findinfoNew') as [RecordedRequest, RecordedRequest]
     expect(a.url).toBe('http://service.test/kwcore_new/findinfoNew')
     expect(a.params).toEqual({ name: '张三', page: '1', rows: '10' })
     expect([a.headers.token, b.headers.token]).toEqual(['old', 'new'])
@@ -20,7 +21,7 @@ describe('ServiceClient', () => {
     const app = createTestApp()
     app.backend.reply('selectssinfoNew', { code: 100003, message: '请先登录' })
     await app.client.send('selectssinfoNew')
-    expect(app.backend.sent('selectssinfoNew')[0].headers.token).toBe('')
+    expect(app.backend.sent('selectssinfoNew')[0]!.headers.token).toBe('')
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import type { DataFor, OperationName, ParamsFor } from '@contract/operations'
 import type { Clock, Http, KeyValueStorage, TimerId, Ui } from '@/platform/types'
 import type { Loose } from './records'
+import { APP_SETTINGS } from './registry'
 import { STORAGE_KEYS } from './storage-keys'
 
 /** The only code screens tell apart: success. */
@@ -26,10 +27,9 @@ type ParamsArg<N extends OperationName> = Record<never, never> extends ParamsFor
 
 export const LOADING_TEXT = '加载中~'
 const LOADING_DELAY_MS = 800
-const TIMEOUT_MS = 60000
 
 /** Whether a reply is a success envelope. A missing reply (transport failure) is not. */
-export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> {
+export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> & { code: typeof SUCCESS } {
   return !!reply && reply.code === SUCCESS
 }
 
@@ -115,7 +115,7 @@ export class ServiceClient {
     try {
       const headers = { token: options.token ?? storage.get(STORAGE_KEYS.token) ?? '' }
       const url = `${serviceRoot().replace(/\/+$/, '')}/${operation}`
-      const result = await http.postForm(url, encodeParams(params), headers, TIMEOUT_MS)
+      const result = await http.postForm(url, encodeParams(params), headers, APP_SETTINGS.requestTimeoutMs)
       return result.ok ? result.text : null
     } catch {
       return null

@@ -62,6 +62,16 @@ describe('session guard and login prompt', () => {
     expect(app.topRoute()).toBe(after)
   })
 
+  it('a session check that fails in transport ends the action with nothing shown', async () => {
+    const { app, screen } = appOn('pages/reward/projectDetail')
+    app.backend.reply('selectssinfoNew', { transportFailure: true })
+    await screen.act('fixed')
+    await app.flush()
+    expect(app.backend.operations()).toEqual(['selectssinfoNew'])
+    expect(app.ui.popups).toEqual([])
+    expect(app.ui.toastTexts()).toEqual([])
+  })
+
   it('with a session the action goes on', async () => {
     const { app, screen } = appOn('pages/reward/projectDetail')
     app.backend.reply('selectssinfoNew', { code: 100001, data: [{ mobile: '13800000001' }] })

@@ -64,12 +64,13 @@ export async function showLoginPrompt(ctx: ScreenContext, form: LoginPromptForm,
 /**
  * The guard before an action that needs an account: resolves with the account when
  * the session is valid; otherwise opens the login prompt and resolves null, so the
- * caller sends nothing of its action.
+ * caller sends nothing of its action. A transport failure says nothing about the
+ * session: the action ends with nothing shown.
  */
 export async function requireSession(ctx: ScreenContext, form: LoginPromptForm = 'fixed'): Promise<Account | null> {
   const check = await checkSession(ctx)
   if (check.ok) return check.account
-  void showLoginPrompt(ctx, form, check.reply)
+  if (check.reply) void showLoginPrompt(ctx, form, check.reply)
   return null
 }
 

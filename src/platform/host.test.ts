@@ -88,7 +88,7 @@ describe('screen host', () => {
     ['a screen above a tab', ['pages/home/home', 'pages/query/query'], 0],
   ] as [string, RoutePath[], number][])('the system back key on %s: leaves the app when it is a root', (_name, path, quits) => {
     const h = hostWithLog()
-    h.host.launch(path[0])
+    h.host.launch(path[0]!)
     for (const r of path.slice(1)) h.host.open(r)
     h.host.systemBack()
     expect(h.quits.length).toBe(quits)

@@ -12,6 +12,8 @@ export interface ScreenInstance {
   onReady?(): void
   onHide?(): void
   onUnload?(): void
+  /** After onUnload: the screen's parts stop (their timers, late results). */
+  dispose?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
   onPageScroll?(scrollTop: number): void
@@ -209,7 +211,8 @@ export class ScreenHost {
   private start(entry: PageEntry): void {
     const factory = this.options.loader(entry.route)
     if (typeof factory === 'function') this.instantiate(entry, factory)
-    else factory.then((f) => this.instantiate(entry, f))
+    // The loader never rejects: a screen that fails to load comes back as its failure screen.
+    else void factory.then((f) => this.instantiate(entry, f))
   }
 
   private instantiate(entry: PageEntry, factory: ScreenFactory): void {
@@ -246,7 +249,11 @@ export class ScreenHost {
     if (!entry.alive) return
     entry.alive = false
     entry.shown = false
-    entry.screen?.onUnload?.()
+    try {
+      entry.screen?.onUnload?.()
+    } finally {
+      entry.screen?.dispose?.()
+    }
   }
 
   private changed(): void {

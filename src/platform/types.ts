@@ -2,6 +2,11 @@
  * The platform seam: everything a screen needs from the outside world.
  * Each interface has a browser implementation (src/platform/browser) used by the
  * running app and an in-memory one (src/platform/memory) used by tests.
+ *
+ * The failure contract: no platform call throws. An asynchronous call resolves to
+ * null, false or [] (as its type says) when it fails or is cancelled; a synchronous
+ * one returns its empty value or does nothing. Implementations catch inside, so
+ * screens never wrap a platform call in try/catch.
  */
 
 export type TimerId = number

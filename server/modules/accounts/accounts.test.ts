@@ -112,7 +112,7 @@ describe('no secret is stored in the clear', () => {
     await t.call('registerNew', { mobile, yzm, password: 'Reg#pass77', invite_phone: '' })
     t.clock.advance(61_000)
     const loginCode = await sendCode(t, mobile)
-    const token = (await t.call<Array<{ token: string }>>('smsloginNew', { mobile, yzm: loginCode })).data[0].token
+    const token = (await t.call<Array<{ token: string }>>('smsloginNew', { mobile, yzm: loginCode })).data[0]!.token
     t.clock.advance(61_000)
     const payCode = await sendCode(t, mobile)
     expect((await t.call('setpaypasswordNew', { yzm: payCode, paypassword1: '864213', paypassword2: '864213' }, token)).code).toBe(100001)
@@ -277,9 +277,9 @@ describe('profile', () => {
   it('SetHeadImg stores the picture as the avatar; a non-picture changes nothing', async () => {
     const { token } = await t.createAccount()
     expect(await t.call('SetHeadImg', { base64: 1, base64data: b64(Buffer.from('not a picture')) }, token)).toMatchObject({ code: 100004 })
-    expect((await t.call<Array<{ avatar: string }>>('selectssinfoNew', {}, token)).data[0].avatar).toBe('')
+    expect((await t.call<Array<{ avatar: string }>>('selectssinfoNew', {}, token)).data[0]!.avatar).toBe('')
     expect((await t.call('SetHeadImg', { base64: 1, base64data: `data:image/png;base64,${b64(PNG)}` }, token)).code).toBe(100001)
-    const avatar = (await t.call<Array<{ avatar: string }>>('selectssinfoNew', {}, token)).data[0].avatar
+    const avatar = (await t.call<Array<{ avatar: string }>>('selectssinfoNew', {}, token)).data[0]!.avatar
     expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{64}\.png$/)
     expect(fs.readFileSync(path.join(t.dataDir, avatar)).subarray(0, 8)).toEqual(PNG.subarray(0, 8))
   })

@@ -14,8 +14,8 @@ export const commands: Command[] = [
     async run({ settings, clock, out }, args) {
       if (settings.mode !== 'development') throw new Refusal(Codes.refused, 'sms-last exists in development mode only')
       if (settings.smsSender !== 'dev-console') throw new Refusal(Codes.refused, 'the development SMS sender is off (SMS_SENDER)')
-      if (args.length !== 1 || !/^1\d{10}$/.test(args[0])) throw new UsageError('sms-last needs one mobile: 11 digits starting with 1')
-      const entry = readDevSmsFile(settings.dataDir)[args[0]]
+      if (args.length !== 1 || !/^1\d{10}$/.test(args[0] ?? '')) throw new UsageError('sms-last needs one mobile: 11 digits starting with 1')
+      const entry = readDevSmsFile(settings.dataDir)[args[0] ?? '']
       if (!entry) throw new Refusal(Codes.refused, `no code was sent to ${args[0]} in the last day`)
       const now = Math.floor(clock.now() / 1000)
       const state = now >= entry.expires_at ? 'expired' : `valid until ${chinaDateTime(entry.expires_at)}`
@@ -28,7 +28,7 @@ export const commands: Command[] = [
     args: '[count]',
     description: 'list the newest feedback (default 20): time, account, contact, text, pictures',
     async run({ db, out }, args) {
-      if (args.length > 1 || (args.length === 1 && !/^\d{1,4}$/.test(args[0]))) throw new UsageError('count must be a number')
+      if (args.length > 1 || (args.length === 1 && !/^\d{1,4}$/.test(args[0] ?? ''))) throw new UsageError('count must be a number')
       const limit = Math.max(1, Number(args[0] ?? 20))
       const rows = await db
         .selectFrom('feedback as f')

@@ -26,7 +26,7 @@ export async function smsLogin(t: TestServer, mobile: string): Promise<string> {
   const yzm = await sendCode(t, mobile)
   const reply = await t.call<Array<{ token: string }>>('smsloginNew', { mobile, yzm })
   if (reply.code !== 100001) throw new Error(`smsloginNew refused: ${reply.message}`)
-  return reply.data[0].token
+  return reply.data[0]!.token
 }
 
 export async function operator(t: TestServer, argv: string[], settings: Partial<Settings> = {}) {

@@ -38,7 +38,7 @@ export const commands: Command[] = [
     description: 'publish an article; the body file is plain UTF-8 text (blank line = new paragraph, "## " heading, "- " list item)',
     async run({ db, clock, out }, args) {
       if (args.length < 2 || args.length > 3) throw new UsageError('article-add needs a title and a body file')
-      const [title, file, picture] = args
+      const [title = '', file = '', picture] = args
       if (!title.trim() || [...title].length > 80) throw new UsageError('title must be 1–80 characters')
       let body: string
       try {
@@ -90,7 +90,7 @@ export const commands: Command[] = [
     description: 'add a promotion; target is "share", "my_bws" or an app route relative to the home tab ("../query/report")',
     async run({ db, out }, args) {
       if (args.length < 2 || args.length > 3) throw new UsageError('promotion-add needs a picture and a target')
-      const [picture, url, sortText] = args
+      const [picture = '', url = '', sortText] = args
       if (!isPromotionTarget(url)) throw new UsageError('target must be share, my_bws or a route such as ../query/report')
       const sort = sortText === undefined ? 0 : idArg(sortText, 'sort')
       const row = await db.insertInto('promotions').values({ picture: pictureArg(picture), url, sort }).returning('id').executeTakeFirstOrThrow()
@@ -132,7 +132,7 @@ export const commands: Command[] = [
     description: 'offer a version: the package address (Android), the store page (iOS) or the page to open (web)',
     async run({ db, clock, out }, args) {
       if (args.length < 3 || args.length > 4) throw new UsageError('version-set needs a platform, a version and an address')
-      const [platform, version, address, description = ''] = args
+      const [platform = '', version = '', address = '', description = ''] = args
       if (!(PLATFORMS as readonly string[]).includes(platform)) throw new UsageError('platform must be android, ios or web')
       if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new UsageError('version must look like 1.8.9')
       if (!/^(https:\/\/[^\s]+|\/([^\s/][^\s]*)?)$/.test(address)) throw new UsageError('address must start with https:// or /')
@@ -153,8 +153,9 @@ export const commands: Command[] = [
     args: '<android|ios|web>',
     description: 'stop offering an operator-set version (phones fall back to APP_VERSION, the web to nothing)',
     async run({ db, out }, args) {
-      if (args.length !== 1 || !(PLATFORMS as readonly string[]).includes(args[0])) throw new UsageError('version-clear needs android, ios or web')
-      await db.deleteFrom('app_releases').where('platform', '=', args[0]).execute()
+      const [platform = ''] = args
+      if (args.length !== 1 || !(PLATFORMS as readonly string[]).includes(platform)) throw new UsageError('version-clear needs android, ios or web')
+      await db.deleteFrom('app_releases').where('platform', '=', platform).execute()
       out(`${args[0]}: operator version cleared`)
     },
   }),

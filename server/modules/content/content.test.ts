@@ -28,14 +28,14 @@ describe('newsNew', () => {
     for (const page of [1, 2, 3]) pages.push((await t.call<Article[]>('newsNew', { page })).data.map((a) => a.title))
     expect(pages.map((p) => p.length)).toEqual([10, 3, 0])
     expect(pages[1]).toEqual(['文章3', '文章2', '文章1'])
-    expect(home.data[0]).toMatchObject({ linkurl: `/kwcore_new/articles/${home.data[0].id}.html`, add_time: 1_700_000_000 + 13 * 60 })
+    expect(home.data[0]).toMatchObject({ linkurl: `/kwcore_new/articles/${home.data[0]!.id}.html`, add_time: 1_700_000_000 + 13 * 60 })
   })
 
   it('answers absolute article addresses when a public address is set', async () => {
     const other = await createTestServer({ settings: { publicUrl: 'https://qv.example.com' } })
     try {
       await other.db.insertInto('articles').values({ title: 'a', body: 'b', add_time: 1 }).execute()
-      expect((await other.call<Article[]>('newsNew', { page: 1 })).data[0].linkurl).toBe('https://qv.example.com/kwcore_new/articles/1.html')
+      expect((await other.call<Article[]>('newsNew', { page: 1 })).data[0]!.linkurl).toBe('https://qv.example.com/kwcore_new/articles/1.html')
     } finally {
       await other.close()
     }
@@ -79,7 +79,7 @@ describe('article pages', () => {
     expect(await operator(['article-add', '新文章', file, 'article-gavel.svg'])).toMatchObject({ code: 0, out: 'article 1 published at /kwcore_new/articles/1.html' })
     const list = await t.call<Array<{ picture: string }>>('newsNew', { page: 1 })
     expect(list.data).toMatchObject([{ title: '新文章', picture: '/kwcore_new/content/pictures/article-gavel.svg' }])
-    expect((await t.app.inject({ url: list.data[0].picture })).headers['content-type']).toContain('image/svg+xml')
+    expect((await t.app.inject({ url: list.data[0]!.picture })).headers['content-type']).toContain('image/svg+xml')
   })
 })
 

@@ -33,7 +33,7 @@ export const commands: Command[] = [
     description: "queue a push for an account's devices (alias = mobile) or for one device (cid:ID)",
     async run({ db, push, out }, args) {
       if (args.length < 3 || args.length > 4) throw new UsageError('push needs a target, a title and a message')
-      const [target, title, msg, orderid = ''] = args
+      const [target = '', title = '', msg = '', orderid = ''] = args
       if (!title.trim() || !msg.trim()) throw new UsageError('title and message must not be empty')
       if (orderid && !/^[A-Za-z0-9_-]{1,64}$/.test(orderid)) throw new UsageError('orderid: letters, digits, - and _ only')
       if (target.startsWith('cid:')) {
@@ -80,7 +80,7 @@ export const commands: Command[] = [
     description: 'decide a real-name submission; the user gets a push notice',
     async run({ db, push, clock, out }, args) {
       if (args.length !== 2) throw new UsageError('review needs an account id and approve or reject')
-      const [idText, decision] = args
+      const [idText = '', decision] = args
       if (!/^\d{1,12}$/.test(idText)) throw new UsageError('accountId must be a number')
       if (decision !== 'approve' && decision !== 'reject') throw new UsageError('decision must be approve or reject')
       await reviewSubmission(db, push, Number(idText), decision, Math.floor(clock.now() / 1000))
@@ -94,7 +94,7 @@ export const commands: Command[] = [
     description: 'set the picture the app shows at start (an https address or a path on this origin)',
     async run({ db, clock, out }, args) {
       if (args.length !== 1) throw new UsageError('start-image needs one address')
-      const url = args[0]
+      const url = args[0] ?? ''
       if (!/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(url)) throw new UsageError('address must start with http://, https:// or /')
       const at = Math.floor(clock.now() / 1000)
       await db

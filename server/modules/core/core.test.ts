@@ -40,7 +40,7 @@ describe('gettagNew', () => {
   it.each(['1', '2', '3', '4', '5'])('answers seeded tags of type %s', async (type) => {
     const reply = await t.call<Array<{ id: number; title: string }>>('gettagNew', { type })
     expect(reply.data.length).toBeGreaterThan(3)
-    expect(Object.keys(reply.data[0])).toEqual(['id', 'title'])
+    expect(Object.keys(reply.data[0]!)).toEqual(['id', 'title'])
   })
 
   it('refuses an unknown type', async () => {
@@ -73,7 +73,7 @@ describe('operator commands', () => {
     const got: PushMessage[] = []
     await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
     await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
-    expect(JSON.parse(got[0].content).msg).toBe('您的实名认证已通过审核')
+    expect(JSON.parse(got[0]!.content).msg).toBe('您的实名认证已通过审核')
     // Nothing left to review.
     expect((await operator(['review', String(account.id), 'reject'])).code).toBe(1)
   })

@@ -23,7 +23,7 @@ export const commands: Command[] = [
     description: 'import listed persons and their cases (format in server/README.md); any bad row refuses the whole file',
     async run({ db, clock, out }, args) {
       if (args.length !== 1) throw new UsageError('import-listings needs one file')
-      const file = args[0]
+      const file = args[0] ?? ''
       let text: string
       try {
         text = fs.readFileSync(file, 'utf8')
@@ -74,7 +74,7 @@ export const commands: Command[] = [
     args: '<id>',
     description: "print one early report's full description",
     async run({ db, out }, args) {
-      if (args.length !== 1 || !/^\d{1,12}$/.test(args[0])) throw new UsageError('report-show needs a report id')
+      if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError('report-show needs a report id')
       const r = await db.selectFrom('early_reports').selectAll().where('id', '=', Number(args[0])).executeTakeFirst()
       if (!r) throw new Refusal(Codes.refused, `no report ${args[0]}`)
       out(`report ${r.id} (${STATUS[r.status]}), ${chinaDateTime(r.created_at)}: ${r.name} ${r.sex}, ${r.province_name}${r.city_name}`)
@@ -91,7 +91,7 @@ export const commands: Command[] = [
           ? 'confirm an early report: mobile numbers in its description then count in contacts checks'
           : 'reject an early report: it no longer counts in contacts checks',
       async run({ db, clock, out }, args) {
-        if (args.length !== 1 || !/^\d{1,12}$/.test(args[0])) throw new UsageError(`report-${decision} needs a report id`)
+        if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError(`report-${decision} needs a report id`)
         const r = await db
           .updateTable('early_reports')
           .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: Math.floor(clock.now() / 1000) })

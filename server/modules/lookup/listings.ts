@@ -171,8 +171,8 @@ function collect(byNumber: Map<string, Listing>, person: Omit<Listing, 'cases'>,
 export function parseListingsCsv(text: string, now: number): ParseResult {
   const { records, error } = parseCsv(text)
   const errors: string[] = error ? [error] : []
-  if (records.length === 0) return { listings: [], errors: [...errors, 'the file is empty'] }
   const [head, ...rows] = records
+  if (!head) return { listings: [], errors: [...errors, 'the file is empty'] }
   const columns = head.fields.map((f) => f.trim().toLowerCase())
   const unknown = columns.filter((c) => !(CSV_COLUMNS as readonly string[]).includes(c))
   const missing = REQUIRED.filter((c) => !columns.includes(c))

@@ -62,9 +62,9 @@ describe('findinfoNew', () => {
 
   it('answers the person summary with the record count, sex and province', async () => {
     const r = await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲', province: '浙江' })
-    expect(r.data[1][0]).toMatchObject({ iname: '示例王甲', sexy: '男', areaname: '浙江省', num: 2 })
+    expect(r.data[1][0]!).toMatchObject({ iname: '示例王甲', sexy: '男', areaname: '浙江省', num: 2 })
     // The app reads the birth year from characters 7 to 10.
-    expect(r.data[1][0].cardnum.slice(6, 10)).toBe(zj.idNumber.slice(6, 10))
+    expect(r.data[1][0]!.cardnum.slice(6, 10)).toBe(zj.idNumber.slice(6, 10))
   })
 
   it('matches the name exactly', async () => {
@@ -106,7 +106,7 @@ describe('person and case', () => {
 
   async function open() {
     const found = await t.call<[number, Summary[]]>('findinfoNew', { name: p.name })
-    const s = found.data[1][0]
+    const s = found.data[1][0]!
     return t.call<[number, Summary, Array<Record<string, unknown>>]>('getByidcardNew', { iname: s.iname, idcard: s.cardnum })
   }
 
@@ -115,18 +115,18 @@ describe('person and case', () => {
     const second = await open()
     expect([first.data[0], second.data[0]]).toEqual([1, 2])
     expect(first.data[2].map((c) => c.casecode)).toEqual(p.cases.map((c) => c.casecode))
-    expect(Object.keys(first.data[2][0]).sort()).toEqual(['areaname', 'casecode', 'courtname', 'disrupttypename', 'duty', 'id', 'performance', 'publishdate'])
+    expect(Object.keys(first.data[2][0]!).sort()).toEqual(['areaname', 'casecode', 'courtname', 'disrupttypename', 'duty', 'id', 'performance', 'publishdate'])
   })
 
   it('getByidcardNew refuses a name that does not go with the number', async () => {
-    const s = (await t.call<[number, Summary[]]>('findinfoNew', { name: p.name })).data[1][0]
+    const s = (await t.call<[number, Summary[]]>('findinfoNew', { name: p.name })).data[1][0]!
     expect(await t.call('getByidcardNew', { iname: '示例别人', idcard: s.cardnum })).toMatchObject({ code: 100002, data: [] })
   })
 
   it('lookNew counts each case on its own', async () => {
     const cases = (await open()).data[2] as Array<{ id: number }>
     const seen = []
-    for (const id of [cases[0].id, cases[0].id, cases[1].id]) seen.push((await t.call('lookNew', { id })).data)
+    for (const id of [cases[0]!.id, cases[0]!.id, cases[1]!.id]) seen.push((await t.call('lookNew', { id })).data)
     expect(seen).toEqual([1, 2, 1])
     expect(await t.call('lookNew', { id: 999_999 })).toMatchObject({ code: 100002, message: '失信记录不存在' })
   })
@@ -288,7 +288,7 @@ describe('development seed', () => {
       expect(zhang.data[1]).toMatchObject([{ num: 2, areaname: '浙江省' }])
       const li = await dev.call<[number, Summary[]]>('findinfoNew', { name: '测试李四', page: 2, rows: 10 })
       expect(li.data[1]).toHaveLength(2)
-      expect(Number((await sql<{ n: number }>`select count(*) as n from listed_persons`.execute(dev.db)).rows[0].n)).toBeGreaterThan(300)
+      expect(Number((await sql<{ n: number }>`select count(*) as n from listed_persons`.execute(dev.db)).rows[0]!.n)).toBeGreaterThan(300)
     } finally {
       await dev.close()
     }

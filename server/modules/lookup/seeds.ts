@@ -22,7 +22,7 @@ export function demoListings(): Listing[] {
     sex: '男',
     provinceCode: '33',
     areaname: '浙江省',
-    phone: DEMO_PHONES[0],
+    phone: DEMO_PHONES[0] ?? null,
     cases: [
       {
         casecode: '（2023）浙99执1234号',
@@ -39,7 +39,7 @@ export function demoListings(): Listing[] {
   })
   // Twelve of one name, so the result list has a second page.
   for (let k = 0; k < 12; k++) {
-    const province = ['11', '31', '44', '51'][k % 4]
+    const province = (['11', '31', '44', '51'] as const)[k % 4]!
     const areaname = { '11': '北京市', '31': '上海市', '44': '广东省', '51': '四川省' }[province] as string
     const male = k % 3 !== 0
     out.push({
@@ -48,7 +48,7 @@ export function demoListings(): Listing[] {
       sex: male ? '男' : '女',
       provinceCode: province,
       areaname,
-      phone: k < 2 ? DEMO_PHONES[k + 1] : null,
+      phone: k < 2 ? (DEMO_PHONES[k + 1] ?? null) : null,
       cases: [fictionalCase(r, areaname, k, 2019 + (k % 6))],
     })
   }

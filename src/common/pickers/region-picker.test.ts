@@ -29,7 +29,7 @@ describe('region picker', () => {
     const [, cities] = picker.columns
     picker.move(1, cities.findIndex((n) => n.name === '深圳市'))
     picker.move(2, 3)
-    expect(picker.selected.map((n) => n?.name)).toEqual(['广东省', '深圳市', picker.columns[2][3].name])
+    expect(picker.selected.map((n) => n?.name)).toEqual(['广东省', '深圳市', picker.columns[2]![3]!.name])
 
     picker.move(0, picker.columns[0].findIndex((n) => n.name === '浙江省'))
     expect(picker.indexes).toEqual([picker.indexes[0], 0, 0])

@@ -34,8 +34,8 @@ async function loaded() {
   const toasts: string[] = []
   const picker = new RemoteRegionPicker(service, (t) => toasts.push(t))
   void picker.load()
-  await sent[1].answer(ok(beijing))
-  await sent[0].answer(ok(provinces))
+  await sent[1]!.answer(ok(beijing))
+  await sent[0]!.answer(ok(provinces))
   sent.length = 0
   return { picker, sent, toasts }
 }
@@ -48,9 +48,9 @@ describe('remote region picker', () => {
     expect(sent.map((s) => s.params)).toEqual([undefined, { id: 1 }])
     expect(picker.cityId).toBe('')
 
-    await sent[1].answer(ok(beijing))
+    await sent[1]!.answer(ok(beijing))
     expect([picker.citytxt, picker.cityId, picker.providetxt]).toEqual(['北京市', '1101', ''])
-    await sent[0].answer(ok(provinces))
+    await sent[0]!.answer(ok(provinces))
     expect([picker.providetxt, picker.citytxt, picker.cityId]).toEqual(['北京', '北京市', '1101'])
   })
 
@@ -58,17 +58,17 @@ describe('remote region picker', () => {
     const { picker, sent } = await loaded()
     void picker.chooseProvince(1)
     expect(picker.providetxt).toBe('河北')
-    expect(sent[0].params).toEqual({ id: 2 })
+    expect(sent[0]!.params).toEqual({ id: 2 })
     expect(picker.cityId).toBe('')
 
-    await sent[0].answer(ok(hebei))
+    await sent[0]!.answer(ok(hebei))
     expect([picker.citytxt, picker.cityId]).toEqual(['石家庄市', '1301'])
     picker.chooseCity(1)
     expect([picker.citytxt, picker.cityId]).toEqual(['唐山市', '1302'])
 
     void picker.chooseProvince(2)
     expect(picker.cityindex).toBe(0)
-    await sent[1].answer(ok(shanxi))
+    await sent[1]!.answer(ok(shanxi))
     expect([picker.providetxt, picker.citytxt, picker.cityId]).toEqual(['山西', '太原市', '1401'])
   })
 
@@ -76,15 +76,15 @@ describe('remote region picker', () => {
     const { picker, sent } = await loaded()
     void picker.chooseProvince(1)
     void picker.chooseProvince(2)
-    await sent[1].answer(ok(shanxi))
-    await sent[0].answer(ok(hebei))
+    await sent[1]!.answer(ok(shanxi))
+    await sent[0]!.answer(ok(hebei))
     expect([picker.providetxt, picker.citytxt, picker.cityId]).toEqual(['山西', '太原市', '1401'])
   })
 
   it('a failed reply shows its message and keeps the lists, the province going back to the shown cities', async () => {
     const { picker, sent, toasts } = await loaded()
     void picker.chooseProvince(1)
-    await sent[0].answer({ code: 200001, message: '地区加载失败', data: null })
+    await sent[0]!.answer({ code: 200001, message: '地区加载失败', data: null })
     expect(toasts).toEqual(['地区加载失败'])
     expect(picker.city.map((c) => c.ss_code)).toEqual(['1101'])
     expect(picker.provide).toHaveLength(3)
@@ -96,8 +96,8 @@ describe('remote region picker', () => {
     const toasts: string[] = []
     const picker = new RemoteRegionPicker(service, (t) => toasts.push(t))
     void picker.load()
-    await sent[0].answer(null)
-    await sent[1].answer(null)
+    await sent[0]!.answer(null)
+    await sent[1]!.answer(null)
     expect([picker.provide, picker.city, picker.cityId, toasts]).toEqual([[], [], '', []])
   })
 
@@ -105,8 +105,8 @@ describe('remote region picker', () => {
     const { service, sent } = fakeService()
     const picker = new RemoteRegionPicker(service, () => {})
     void picker.load()
-    await sent[0].answer(ok({ nope: true }))
-    await sent[1].answer(ok([null, 'x', { ss_code: '9' }, { ss_name: '某市' }, { ss_name: '某县', ss_code: 420 }]))
+    await sent[0]!.answer(ok({ nope: true }))
+    await sent[1]!.answer(ok([null, 'x', { ss_code: '9' }, { ss_name: '某市' }, { ss_name: '某县', ss_code: 420 }]))
     expect(picker.provide).toEqual([])
     expect(picker.providetxt).toBe('')
     expect(picker.city.map((c) => c.ss_name)).toEqual(['某市', '某县'])

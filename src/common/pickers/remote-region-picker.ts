@@ -5,7 +5,7 @@ export type Reply = { code: number; message: string; data: unknown } | null
 
 /** The part of the ServiceClient the picker uses. */
 export interface AreaService {
-  send(operation: string, params?: Record<string, string | number>): Promise<Reply>
+  send(operation: 'getareaNew', params?: { id?: string | number }): Promise<Reply>
 }
 
 /** One entry of a `getareaNew` list. Provinces carry `id`; cities are sent by `ss_code`. */
@@ -131,11 +131,9 @@ export class RemoteRegionPicker {
     })
   }
 
-  /** A rejected send counts as a transport failure, like a null reply. */
-  private ask(params?: Record<string, string | number>): Promise<Reply> {
+  private ask(params?: { id: string | number }): Promise<Reply> {
     const { service } = this.deps
-    const sent = params ? service.send('getareaNew', params) : service.send('getareaNew')
-    return sent.catch(() => null)
+    return params ? service.send('getareaNew', params) : service.send('getareaNew')
   }
 
   private fail(reply: NonNullable<Reply>): void {

@@ -1,27 +1,18 @@
-import { fenToWanInteger, formatDate } from '@/common/format'
-import type { Article as ArticleRecord, Promotion as PromotionRecord } from '@contract/content'
+import type { Promotion as PromotionRecord } from '@contract/content'
+import { articleOf, type Article } from '@/common/articles'
+import { fenToWanInteger } from '@/common/format'
+import { AppUpdate } from '@/common/parts/app-update'
 import { isRecord, recordsOf, textOf, type DataRecord, type Received } from '@/common/records'
 import { isRoutePath, type RoutePath } from '@/common/registry'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { requireRealName, requireSession } from '@/common/session'
 import { STORAGE_KEYS } from '@/common/storage-keys'
-import { pendingUpdate } from '@/common/version'
 import type { Query } from '@/platform/host'
-import type { DevicePlatform, TimerId } from '@/platform/types'
 
 export interface Promotion {
   picture: string
   url: string
-}
-
-export interface Article {
-  picture: string
-  title: string
-  add_time: number | string
-  linkurl: string
-  /** `add_time` as "yyyy-mm-dd". */
-  date: string
 }
 
 export interface Shortcut {
@@ -45,9 +36,6 @@ export const HEADER_PICTURE = 'static/home/header.svg'
 export const CAROUSEL_INTERVAL_MS = 3000
 export const CAROUSEL_TRANSITION_MS = 1000
 const REFRESH_END_MS = 200
-const UPDATE_POPUP_DELAY_MS = 1000
-const UPDATE_TEXT = '更新'
-const UPDATING_TEXT = '正在更新...'
 
 const HOME_DIR = 'pages/home/'
 
@@ -59,7 +47,7 @@ const HOME_DIR = 'pages/home/'
  */
 export function resolveTarget(target: string): { route: RoutePath; query: Query } | null {
   const [pathPart, queryPart = ''] = target.trim().split('?', 2)
-  let path = pathPart.replace(/^\/+/, '')
+  let path = (pathPart ?? '').replace(/^\/+/, '')
   if (!path.startsWith('pages/')) {
     const parts = (HOME_DIR + path).split('/')
     const out: string[] = []
@@ -75,61 +63,20 @@ export function resolveTarget(target: string): { route: RoutePath; query: Query 
   return { route: path, query }
 }
 
-/** The address percent-encoded once, whether or not it arrived encoded already. */
-function percentEncoded(url: string): string {
-  try {
-    return encodeURI(decodeURI(url))
-  } catch {
-    return encodeURI(url)
-  }
-}
-
-/** Download and store addresses the update may open: web addresses only. */
-function isWebAddress(url: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f]/.test(url)) return false
-  return /^https?:\/\/[^/\s]/i.test(url) || /^\/(?!\/)/.test(url)
-}
-
 function promotionOf(r: Received<PromotionRecord>): Promotion {
   return { picture: textOf(r.picture), url: textOf(r.url) }
 }
 
-/** An article row, as the home tab and the article list show it. */
-export function articleOf(r: Received<ArticleRecord>): Article {
-  const addTime = typeof r.add_time === 'number' || typeof r.add_time === 'string' ? r.add_time : ''
-  return {
-    picture: textOf(r.picture),
-    title: textOf(r.title),
-    add_time: addTime,
-    linkurl: textOf(r.linkurl),
-    date: formatDate(addTime, 'yyyy-mm-dd'),
-  }
-}
-
 /**
  * The home tab: shortcuts, promotions, the three newest articles, the platform's
- * totals, and the app-update check every time the tab shows.
+ * totals, and the app-update check (parts/app-update.ts) every time the tab shows.
  */
 export default class HomeScreen extends Screen {
   proList: Promotion[] = []
   newList: Article[] = []
   /** Totals: `user`, `order`, `reward` (fen); empty when `statsNew` failed. */
   dateList: DataRecord = {}
-  /** The update popup is open. */
-  update = false
-  updatesys: DevicePlatform | '' = ''
-  updateurl = ''
-  updateversion = ''
-  updatecontent = ''
-  /** A download is running (the button is inert). */
-  updateprogress = false
-  /** Download progress in percent. */
-  updatesum = 0
-  updateprogresstxt = UPDATE_TEXT
-
-  /** The pending opening of the update popup. */
-  private popupTimer: TimerId | null = null
+  readonly appUpdate = this.part(new AppUpdate(this.partContext))
 
   readonly shortcuts = SHORTCUTS
   readonly headerPicture = HEADER_PICTURE
@@ -154,13 +101,11 @@ export default class HomeScreen extends Screen {
 
   onShow(): void {
     this.stopPullDownRefresh()
-    void this.checkVersion()
+    void this.appUpdate.check()
   }
 
-  /** The popup is teleported over everything: it must not open over the screen on top. */
   onHide(): void {
-    this.clearTimeout(this.popupTimer)
-    this.popupTimer = null
+    this.appUpdate.hide()
   }
 
   onPullDownRefresh(): void {
@@ -226,51 +171,5 @@ export default class HomeScreen extends Screen {
 
   more(): void {
     this.open('pages/home/seenewmore')
-  }
-
-  // App update ----------------------------------------------------------------
-
-  async checkVersion(): Promise<void> {
-    const reply = await this.service.send('versionNew')
-    if (!isSuccess(reply)) return this.showFailure(reply)
-    const device = this.platform.device
-    const offer = pendingUpdate(reply.data, device.platform(), device.appVersion().name)
-    if (!offer) return
-    this.clearTimeout(this.popupTimer)
-    this.popupTimer = this.setTimeout(() => {
-      this.popupTimer = null
-      this.updateurl = offer.url
-      this.updateversion = offer.version
-      this.updatecontent = offer.desc
-      this.updatesys = offer.sys
-      this.update = true
-    }, UPDATE_POPUP_DELAY_MS)
-  }
-
-  closeUpdate(): void {
-    this.update = false
-  }
-
-  /** The update button: download and install on Android, the store page elsewhere. */
-  async startUpdate(): Promise<void> {
-    if (this.updateprogress) return
-    const url = this.updateurl.trim()
-    if (this.updatesys !== 'android') {
-      if (isWebAddress(url)) this.platform.device.openUrl(percentEncoded(url))
-      else this.toast('更新失败')
-      return
-    }
-    if (!isWebAddress(url)) return this.toast('更新失败')
-    this.updateprogress = true
-    this.updateprogresstxt = UPDATING_TEXT
-    this.updatesum = 0
-    const result = await this.platform.http.download(url, (p) => {
-      this.updatesum = Math.max(0, Math.min(100, Math.round(p.percent)))
-    })
-    // A failed download keeps the bar and the inert button until the next start.
-    if (!result) return this.toast('更新失败')
-    this.updateprogress = false
-    this.platform.device.installPackage(result.file)
-    this.platform.device.quit()
   }
 }

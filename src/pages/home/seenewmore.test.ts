@@ -54,7 +54,7 @@ describe('article list', () => {
     const { app, list } = startList()
     app.backend.respond('newsNew', { code: OK, data: [null, 'x', { title: 'a', linkurl: '/kwcore_new/qv/article/3.html' }] })
     await app.flush()
-    list.openArticle(list.list[0])
+    list.openArticle(list.list[0]!)
     expect(app.storage.get('wx_articleurl')).toBe('/kwcore_new/qv/article/3.html')
     expect(app.topRoute()).toBe('pages/home/seenew')
   })

@@ -1,8 +1,8 @@
+import { articleOf, type Article } from '@/common/articles'
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
-import { articleOf, type Article } from './home'
 
 /** The backend's default page: a shorter one is the last. */
 export const ARTICLE_PAGE = 10

@@ -1,11 +1,11 @@
-import { MY_TAB } from '@/common/registry'
+import { AGREEMENT_ROUTE, MY_TAB } from '@/common/registry'
 import { firstRecord, textOf } from '@/common/records'
-import { isSuccess, type Envelope } from '@/common/service'
-import { SmsCodeScreen } from '@/common/sms-code-screen'
+import { SmsCode } from '@/common/parts/sms-code'
+import { Screen } from '@/common/screen'
+import { isSuccess, type ReplyOf } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { TimerId } from '@/platform/types'
 
-export const AGREEMENT_ROUTE = 'pages/login/xiyi'
 const NO_SIM_DELAY_MS = 800
 
 /** How the platform draws the carrier's authorization page. */
@@ -33,18 +33,19 @@ export function carrierStyle(agreementUrl: string): Record<string, unknown> {
  * The login screen: SMS code login, or the carrier's one-tap login of the phone's own
  * number. Every successful login ends the same way, on the personal centre.
  */
-export default class LoginScreen extends SmsCodeScreen {
+export default class LoginScreen extends Screen {
+  mobile = ''
+  yzm = ''
+  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile))
   /** The agreement is ticked. */
   isxiyi = false
-  private carrierRunning = false
   private noSimTimer: TimerId | null = null
 
   override onLoad(): void {
     void this.carrierLogin()
   }
 
-  override onUnload(): void {
-    super.onUnload()
+  onUnload(): void {
     this.clearTimeout(this.noSimTimer)
   }
 
@@ -62,28 +63,22 @@ export default class LoginScreen extends SmsCodeScreen {
     if (!this.mobile.trim()) return this.toast('手机号不能为空')
     if (!this.yzm.trim()) return this.toast('验证码不能为空')
     if (!this.isxiyi) return this.toast('请同意用户注册协议')
-    const reply = await this.service.send('smsloginNew', { mobile: this.mobile, yzm: this.yzm })
-    this.finishLogin(reply)
+    await this.busy.run('login', async () => {
+      this.finishLogin(await this.service.send('smsloginNew', { mobile: this.mobile, yzm: this.yzm }))
+    })
   }
 
   /** The carrier one-tap login, on load and on "本机号码一键登录". */
   async carrierLogin(): Promise<void> {
-    if (this.carrierRunning) return
-    this.carrierRunning = true
-    try {
+    await this.busy.run('carrierLogin', async () => {
       const carrier = this.platform.carrierLogin
-      let usable = false
-      try {
-        usable = await carrier.preCheck()
-      } catch {
-        usable = false
-      }
+      const usable = await carrier.preCheck()
       if (!usable) {
         this.clearTimeout(this.noSimTimer)
         this.noSimTimer = this.setTimeout(() => this.toast('未检测到SIM卡，请使用验证码登录'), NO_SIM_DELAY_MS)
         return
       }
-      const result = await carrier.authorize(carrierStyle(this.config.agreementUrl)).catch(() => null)
+      const result = await carrier.authorize(carrierStyle(this.config.agreementUrl))
       if (!result) {
         carrier.close()
         return
@@ -91,13 +86,11 @@ export default class LoginScreen extends SmsCodeScreen {
       const reply = await this.service.send('phoneLoginNew', { openid: result.openid, access_token: result.access_token })
       carrier.close()
       this.finishLogin(reply)
-    } finally {
-      this.carrierRunning = false
-    }
+    })
   }
 
   /** The end of every login: keep the token and show the personal centre, whoever asked. */
-  private finishLogin(reply: Envelope | null): void {
+  private finishLogin(reply: ReplyOf<'smsloginNew' | 'phoneLoginNew'> | null): void {
     if (!isSuccess(reply)) return this.showFailure(reply)
     const token = textOf(firstRecord(reply.data)?.token)
     // A success without a token would leave the app logged out while claiming otherwise.

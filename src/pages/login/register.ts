@@ -1,10 +1,13 @@
+import { SmsCode } from '@/common/parts/sms-code'
+import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { SmsCodeScreen } from '@/common/sms-code-screen'
-import { startResendCountdown } from '@/common/sms-countdown'
-import { AGREEMENT_ROUTE } from './login'
+import { AGREEMENT_ROUTE } from '@/common/registry'
 
 /** Registration with a login password and an optional inviter. */
-export default class RegisterScreen extends SmsCodeScreen {
+export default class RegisterScreen extends Screen {
+  mobile = ''
+  yzm = ''
+  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile))
   password = ''
   /** The inviter's phone number or invitation code. */
   invite_phone = ''
@@ -22,14 +25,16 @@ export default class RegisterScreen extends SmsCodeScreen {
   /** "确认注册": only the agreement is checked here; the backend checks the rest. */
   async submit(): Promise<void> {
     if (!this.checked) return this.toast('请先勾选协议')
-    const reply = await this.service.send('registerNew', {
-      mobile: this.mobile,
-      yzm: this.yzm,
-      password: this.password,
-      invite_phone: this.invite_phone,
+    await this.busy.run('submit', async () => {
+      const reply = await this.service.send('registerNew', {
+        mobile: this.mobile,
+        yzm: this.yzm,
+        password: this.password,
+        invite_phone: this.invite_phone,
+      })
+      // The code was used up: a success starts the resend countdown afresh and the screen stays.
+      if (isSuccess(reply)) this.sms.countdown.start()
+      else this.showFailure(reply)
     })
-    // The code was used up: a success starts the resend countdown afresh and the screen stays.
-    if (isSuccess(reply)) startResendCountdown(this, this.timers)
-    else this.showFailure(reply)
   }
 }

@@ -6,11 +6,18 @@ import type { Query } from '@/platform/host'
 
 export const UNCHOSEN = '请选择'
 
-export const FORM_TYPES: Record<string, { title: string; secondLabel: string; secondPlaceholder: string }> = {
+interface FormType {
+  title: string
+  secondLabel: string
+  secondPlaceholder: string
+}
+
+export const FORM_TYPES: Record<string, FormType | undefined> = {
   '1': { title: '个人认证', secondLabel: '点击上传身份证反面照片', secondPlaceholder: 'static/my/idcard-back.svg' },
   '2': { title: '律师认证', secondLabel: '点击上传律师证正面照片', secondPlaceholder: 'static/my/lawyer.svg' },
   '3': { title: '企业认证', secondLabel: '点击上传营业执照', secondPlaceholder: 'static/my/license.svg' },
 }
+const PERSONAL: FormType = FORM_TYPES['1']!
 export const FRONT_PLACEHOLDER = 'static/my/idcard-front.svg'
 
 /**
@@ -35,12 +42,12 @@ export default class MyRenzhengScreen extends Screen {
   city = UNCHOSEN
   area = UNCHOSEN
   secondLabel = ''
-  private saving = false
 
   override onLoad(query: Query): void {
     this.select = query.select ?? ''
-    const type = FORM_TYPES[this.select] ?? FORM_TYPES['1']
-    if (FORM_TYPES[this.select]) this.setTitle(type.title)
+    const chosen = FORM_TYPES[this.select]
+    const type = chosen ?? PERSONAL
+    if (chosen) this.setTitle(type.title)
     this.secondLabel = type.secondLabel
     this.imageIDB = type.secondPlaceholder
   }
@@ -80,10 +87,8 @@ export default class MyRenzhengScreen extends Screen {
 
   /** "保存": nothing is checked here; the backend reviews it all. */
   async save(): Promise<void> {
-    if (this.saving) return
-    this.saving = true
-    try {
-      const second = await this.platform.images.readBase64({ path: this.imageIDB }).catch(() => null)
+    await this.busy.run('save', async () => {
+      const second = await this.platform.images.readBase64({ path: this.imageIDB })
       const pictures = [this.myfile, second].filter((p): p is string => !!p)
       const reply = await this.service.send('userinfosubmitNew', {
         name: this.name,
@@ -99,8 +104,6 @@ export default class MyRenzhengScreen extends Screen {
       })
       if (isSuccess(reply)) this.succeedAndGoBack('认证审核中', 2)
       else this.showFailure(reply)
-    } finally {
-      this.saving = false
-    }
+    })
   }
 }

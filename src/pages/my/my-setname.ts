@@ -5,7 +5,7 @@ import type { Query } from '@/platform/host'
 /** The nickname form. Its button answers the first tap only, while the screen is open. */
 export default class MySetnameScreen extends Screen {
   name = ''
-  /** The button has been used. */
+  /** The button has been used: after a failure it stays inert while the screen is open. */
   used = false
 
   override onLoad(query: Query): void {
@@ -14,9 +14,11 @@ export default class MySetnameScreen extends Screen {
 
   async submit(): Promise<void> {
     if (this.used) return
-    this.used = true
-    const reply = await this.service.send('setusernameNew', { username: this.name })
-    if (isSuccess(reply)) this.succeedAndGoBack(reply.message)
-    else this.showFailure(reply)
+    await this.busy.run('submit', async () => {
+      this.used = true
+      const reply = await this.service.send('setusernameNew', { username: this.name })
+      if (isSuccess(reply)) this.succeedAndGoBack(reply.message)
+      else this.showFailure(reply)
+    })
   }
 }

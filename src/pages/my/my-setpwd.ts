@@ -1,7 +1,8 @@
-import { PayPasswordEntry } from '@/common/pay-password'
+import { PayPad } from '@/common/parts/pay-pad'
+import { SmsCode } from '@/common/parts/sms-code'
+import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { checkSession } from '@/common/session'
-import { SmsCodeScreen } from '@/common/sms-code-screen'
 import type { Query } from '@/platform/host'
 
 /** 'pay': the six-digit payment password; 'login': the login password, phone filled in; 'reset': phone typed. */
@@ -14,18 +15,21 @@ export function modeOf(ispay: string | undefined): SetPwdMode {
 }
 
 /** The password form: the payment password, or a new login password, both confirmed by an SMS code. */
-export default class MySetpwdScreen extends SmsCodeScreen {
+export default class MySetpwdScreen extends Screen {
   ispay = ''
   mode: SetPwdMode = 'reset'
-  /** `mobile`: the account's phone number (pay mode: not shown) or the typed one. */
+  /** The account's phone number (pay mode: not shown) or the typed one. */
+  mobile = ''
+  yzm = ''
+  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile))
   /** Payment password entries, typed on the pad. */
-  paypassword1 = new PayPasswordEntry()
-  paypassword2 = new PayPasswordEntry()
+  readonly paypassword1 = this.part(new PayPad())
+  readonly paypassword2 = this.part(new PayPad())
   /** Login password entries. */
   password = ''
   password2 = ''
   /** The entry whose pad is open, if any. */
-  get openEntry(): PayPasswordEntry | null {
+  get openEntry(): PayPad | null {
     if (this.paypassword1.show) return this.paypassword1
     if (this.paypassword2.show) return this.paypassword2
     return null
@@ -68,25 +72,30 @@ export default class MySetpwdScreen extends SmsCodeScreen {
 
   /** "确认" (payment password): the backend compares the two entries. */
   async confirmPay(): Promise<void> {
-    const reply = await this.service.send('setpaypasswordNew', {
-      yzm: this.yzm,
-      paypassword1: this.paypassword1.value,
-      paypassword2: this.paypassword2.value,
+    await this.busy.run('confirmPay', async () => {
+      const reply = await this.service.send('setpaypasswordNew', {
+        yzm: this.yzm,
+        paypassword1: this.paypassword1.value,
+        paypassword2: this.paypassword2.value,
+      })
+      if (isSuccess(reply)) this.succeedAndGoBack('重置成功')
+      else this.showFailure(reply)
     })
-    if (isSuccess(reply)) this.succeedAndGoBack('重置成功')
-    else this.showFailure(reply)
   }
 
   /** "重置密码" (login password): on success the login screen takes this one's place. */
   async resetLogin(): Promise<void> {
-    const reply = await this.service.send('setpasswordNew', {
-      mobile: this.mobile,
-      yzm: this.yzm,
-      password1: this.password,
-      password2: this.password2,
+    await this.busy.run('resetLogin', async () => {
+      const reply = await this.service.send('setpasswordNew', {
+        mobile: this.mobile,
+        yzm: this.yzm,
+        password1: this.password,
+        password2: this.password2,
+      })
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      this.busy.close()
+      this.toast('重置成功，请登录')
+      this.setTimeout(() => this.replace('pages/login/login'), 1200)
     })
-    if (!isSuccess(reply)) return this.showFailure(reply)
-    this.toast('重置成功，请登录')
-    this.setTimeout(() => this.replace('pages/login/login'), 1200)
   }
 }

@@ -44,7 +44,7 @@ describe('personal centre: account and session', () => {
     const { app, my } = startMy({ position: true })
     await app.flush()
     expect(app.backend.sent('setUserClientIdNew').map((r) => r.params)).toEqual([{ clientid: 'memory-client-0001' }])
-    expect(app.backend.sent('getlocationNew')[0].params).toEqual({ lon: '121.47', lat: '31.23', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路' })
+    expect(app.backend.sent('getlocationNew')[0]!.params).toEqual({ lon: '121.47', lat: '31.23', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路' })
 
     app.host.pullDown(app.topEntry())
     await app.flush()
@@ -101,7 +101,7 @@ describe('personal centre: actions', () => {
     app.backend.reply('SetHeadImg', { code: 100001 })
     await my.changeAvatar()
     await app.flush()
-    const sent = app.backend.sent('SetHeadImg')[0].params
+    const sent = app.backend.sent('SetHeadImg')[0]!.params
     expect(sent).toEqual({ base64: '1', base64data: app.platform.images.contents.get('/pick/me.jpg') })
     expect(app.ui.toastTexts()).toEqual(['头像更换成功'])
     expect(app.backend.sent('selectssinfoNew')).toHaveLength(2)
@@ -146,7 +146,7 @@ describe('personal centre: log-out', () => {
     app.backend.reply('logoutNew', { code: 100001 })
     my.logout()
     await my.confirmLogout()
-    expect(app.backend.sent('logoutNew')[0].headers.token).toBe('tok-1')
+    expect(app.backend.sent('logoutNew')[0]!.headers.token).toBe('tok-1')
     expect(app.storage.get('token')).toBeNull()
     expect(my.logoutstate).toBe(false)
     expect(app.routes()).toEqual(['pages/home/home'])

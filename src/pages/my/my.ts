@@ -64,7 +64,6 @@ export default class MyScreen extends Screen {
   cardstate = false
   /** The log-out confirmation is open. */
   logoutstate = false
-  private loggingOut = false
 
   get avatarUrl(): string {
     return this.data.avatar || DEFAULT_AVATAR
@@ -98,13 +97,7 @@ export default class MyScreen extends Screen {
     const check = await checkSession(this.ctx)
     if (check.ok) {
       this.data = check.account
-      if (check.account.mobile) {
-        try {
-          this.platform.push.bindAlias(check.account.mobile)
-        } catch {
-          // The push binding is best effort.
-        }
-      }
+      if (check.account.mobile) this.platform.push.bindAlias(check.account.mobile)
       return
     }
     // A transport failure says nothing about the session; an open prompt is not doubled.
@@ -120,14 +113,9 @@ export default class MyScreen extends Screen {
 
   /** Sends the device's push client id and position; every failure is silent. */
   async reportPosition(): Promise<void> {
-    const position = await this.platform.device.getPosition().catch(() => null)
+    const position = await this.platform.device.getPosition()
     if (!position) return
-    let clientid: string
-    try {
-      clientid = this.platform.push.clientId()
-    } catch {
-      clientid = ''
-    }
+    const clientid = this.platform.push.clientId()
     const address = position.address ?? { province: '', city: '', district: '', street: '' }
     void this.service.send('setUserClientIdNew', { clientid })
     void this.service.send('getlocationNew', {
@@ -174,14 +162,16 @@ export default class MyScreen extends Screen {
 
   /** A tap on the picture: pick one, upload it, then show the account's new picture. */
   async changeAvatar(): Promise<void> {
-    const picked = await pickSinglePicture(this.platform)
-    if (!picked) return
-    this.avatar = picked.path
-    if (!picked.base64) return
-    const reply = await this.service.send('SetHeadImg', imageUploadFields([picked.base64]))
-    if (!isSuccess(reply)) return this.showFailure(reply)
-    this.toast('头像更换成功')
-    void this.refresh()
+    await this.busy.run('changeAvatar', async () => {
+      const picked = await pickSinglePicture(this.platform)
+      if (!picked) return
+      this.avatar = picked.path
+      if (!picked.base64) return
+      const reply = await this.service.send('SetHeadImg', imageUploadFields([picked.base64]))
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      this.toast('头像更换成功')
+      void this.refresh()
+    })
   }
 
   callService(): void {
@@ -204,18 +194,14 @@ export default class MyScreen extends Screen {
    * offline; the backend is then asked to revoke that same token.
    */
   async confirmLogout(): Promise<void> {
-    if (this.loggingOut) return
-    this.loggingOut = true
-    const token = this.storage.get(STORAGE_KEYS.token) ?? ''
-    this.storage.remove(STORAGE_KEYS.token)
-    try {
+    await this.busy.run('confirmLogout', async () => {
+      const token = this.storage.get(STORAGE_KEYS.token) ?? ''
+      this.storage.remove(STORAGE_KEYS.token)
       const reply = await this.service.sendWith('logoutNew', {}, { token })
       if (!isSuccess(reply)) return this.showFailure(reply)
       this.logoutstate = false
       this.data = emptyAccount()
       this.switchTab(HOME_TAB)
-    } finally {
-      this.loggingOut = false
-    }
+    })
   }
 }

@@ -28,7 +28,7 @@ describe('contacts risk check', () => {
     expect([screen.state, screen.cheattxt, screen.cheatlist.length, screen.cheattime, screen.searchtxt]).toEqual([true, '请您点击上方查询按钮', 0, '', ['点击', '查询']])
     await app.flush()
     expect(screen.listnum).toBe(2)
-    expect(app.backend.sent('getAddressBookNew')[0].params.mobileData).toBe(mobileDataOf(BOOK))
+    expect(app.backend.sent('getAddressBookNew')[0]!.params.mobileData).toBe(mobileDataOf(BOOK))
     expect(JSON.parse(screen.mobileData)[1]).toEqual({ displayName: '小李', phoneNumbers: [{ value: '13900000002' }, { value: '021-5555' }] })
   })
 
@@ -74,7 +74,7 @@ describe('contacts risk check', () => {
     await app.flush()
     expect(app.ui.toasts).toEqual([{ text: '获取通讯录对象失败', duration: 2000, icon: 'none' }])
     await screen.search()
-    expect(app.backend.sent('mateShixinNew')[0].params).toEqual({ mobileData: '' })
+    expect(app.backend.sent('mateShixinNew')[0]!.params).toEqual({ mobileData: '' })
     expect(app.backend.sent('getAddressBookNew')).toHaveLength(0)
   })
 
@@ -83,7 +83,7 @@ describe('contacts risk check', () => {
     app.backend.reply('mateShixinNew', { code: OK, data: [] })
     const screen = openContacts(app)
     void screen.search()
-    expect(app.backend.sent('mateShixinNew')[0].params).toEqual({ mobileData: '' })
+    expect(app.backend.sent('mateShixinNew')[0]!.params).toEqual({ mobileData: '' })
   })
 
   it('no answer at all stops the ring and keeps what was shown', async () => {

@@ -21,8 +21,6 @@ export default class ReportScreen extends Screen {
   list: HintTag[] = []
   /** Province and city lists from the backend; sends `city_id`. */
   readonly picker: RemoteRegionPicker
-  /** A report is on its way or has succeeded: further taps send nothing. */
-  sending = false
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -55,17 +53,16 @@ export default class ReportScreen extends Screen {
 
   /** "确定". */
   async submit(): Promise<void> {
-    if (this.sending) return
     const name = this.name.trim()
     if (!name) return this.toast('请填写失信人姓名')
     if (!this.textareaValue.trim()) return this.toast('请填写详细举报描述')
     // Until a city list has arrived there is no city to send.
     const cityId = this.picker.cityId
     if (!cityId) return this.toast('请选择所在城市')
-    this.sending = true
-    const reply = await this.service.send('reportNew', { sex: this.sex, name, info: this.textareaValue, city_id: cityId })
-    if (isSuccess(reply)) return this.succeedAndGoBack('举报成功', 2)
-    this.sending = false
-    this.showFailure(reply)
+    await this.busy.run('submit', async () => {
+      const reply = await this.service.send('reportNew', { sex: this.sex, name, info: this.textareaValue, city_id: cityId })
+      if (isSuccess(reply)) this.succeedAndGoBack('举报成功', 2)
+      else this.showFailure(reply)
+    })
   }
 }

@@ -38,16 +38,20 @@ export class BrowserDevice implements Device {
   getPosition(): Promise<Position | null> {
     if (!('geolocation' in navigator)) return Promise.resolve(null)
     return new Promise((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({
-          latitude: p.coords.latitude,
-          longitude: p.coords.longitude,
-          // The browser has no reverse geocoding of its own.
-          address: { province: '', city: '', district: '', street: '' },
-        }),
-        () => resolve(null),
-        { timeout: 10_000, maximumAge: 600_000 },
-      )
+      try {
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            // The browser has no reverse geocoding of its own.
+            address: { province: '', city: '', district: '', street: '' },
+          }),
+          () => resolve(null),
+          { timeout: 10_000, maximumAge: 600_000 },
+        )
+      } catch {
+        resolve(null)
+      }
     })
   }
 

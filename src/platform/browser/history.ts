@@ -12,7 +12,7 @@ export function addressOf(route: RoutePath, query: Query): string {
 export function parseAddress(hash: string): { route: RoutePath; query: Query } | null {
   const text = hash.replace(/^#\/?/, '')
   if (!text) return null
-  const [path, search = ''] = text.split('?')
+  const [path = '', search = ''] = text.split('?')
   if (!isRoutePath(path) || path === APP_SETTINGS.entry) return null
   return { route: path, query: Object.fromEntries(new URLSearchParams(search)) }
 }

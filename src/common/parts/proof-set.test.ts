@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryPlatform, flushMicrotasks } from '@/platform/memory'
-import { IMAGE_SEPARATOR, ProofSet, imageUploadFields } from './images'
+import { IMAGE_SEPARATOR, imageUploadFields } from '../images'
+import { ProofSet } from './proof-set'
 
 function pickInto(set: ProofSet, platform: ReturnType<typeof createMemoryPlatform>, ...paths: string[]) {
   platform.images.offer(...paths)
-  return set.pick(platform)
+  return set.pick()
 }
 
 describe('proof sets', () => {
   it('a set with 4 pictures offers at most 2 more; the add tile goes at 6', async () => {
     const platform = createMemoryPlatform()
-    const set = new ProofSet()
+    const set = new ProofSet(platform)
     await pickInto(set, platform, 'a', 'b', 'c', 'd')
     await pickInto(set, platform, 'e', 'f', 'g')
     expect(platform.images.picks.map((p) => p.count)).toEqual([6, 2])
@@ -21,7 +22,7 @@ describe('proof sets', () => {
 
   it('after a deletion the thumbnails and uploads stay paired, in thumbnail order', async () => {
     const platform = createMemoryPlatform()
-    const set = reactive(new ProofSet()) as ProofSet
+    const set = reactive(new ProofSet(platform)) as ProofSet
     await pickInto(set, platform, 'a', 'b', 'c')
     await flushMicrotasks()
     set.remove(1)
@@ -33,7 +34,7 @@ describe('proof sets', () => {
   it('a picture whose encoding has not finished is not sent, and a reactive owner sees it arrive', async () => {
     const platform = createMemoryPlatform()
     platform.images.holdReads = true
-    const set = reactive(new ProofSet()) as ProofSet
+    const set = reactive(new ProofSet(platform)) as ProofSet
     await pickInto(set, platform, 'a', 'b')
     set.remove(0)
     expect(set.encoded()).toEqual([])

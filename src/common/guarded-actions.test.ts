@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type ScreenClass, type TestApp } from '@/testing/app'
+import type { RoutePath } from './registry'
+import type { Screen } from './screen'
+import LoginScreen from '@/pages/login/login'
+import RegisterScreen from '@/pages/login/register'
+import MyScreen from '@/pages/my/my'
+import MyOpinionScreen from '@/pages/my/my-opinion'
+import MyRenzhengScreen from '@/pages/my/my-renzheng'
+import MySetnameScreen from '@/pages/my/my-setname'
+import MySetpwdScreen from '@/pages/my/my-setpwd'
+import ReportScreen from '@/pages/query/report'
+
+const SESSION = { code: 100001, data: [{ mobile: '13800000000', username: '小明', avatar: '', balance: 0, frozen_amount: 0, gold_coin: 0 }] }
+
+interface GuardedAction {
+  route: RoutePath
+  Cls: ScreenClass
+  query?: Record<string, string>
+  operation: string
+  /** Scripts replies before the app starts. */
+  before?: (app: TestApp) => void
+  /** Fills the form and scripts what comes before the guarded request. */
+  prepare?: (app: TestApp, screen: never) => void | Promise<void>
+  tap: (screen: never) => Promise<void>
+  /** The nickname button stays inert after a reply by design. */
+  inertAfter?: boolean
+}
+
+const fill = <T extends Screen>(fields: Partial<T>) => (_app: TestApp, screen: T) => void Object.assign(screen, fields)
+
+const actions: Record<string, GuardedAction> = {
+  'SMS login "登录"': {
+    route: 'pages/login/login', Cls: LoginScreen, operation: 'smsloginNew',
+    prepare: fill<LoginScreen>({ mobile: '13800000000', yzm: '123456', isxiyi: true }),
+    tap: (s: LoginScreen) => s.login(),
+  },
+  'carrier one-tap login': {
+    route: 'pages/login/login', Cls: LoginScreen, operation: 'phoneLoginNew',
+    prepare: async (app: TestApp, s: LoginScreen) => {
+      app.platform.carrierLogin.available = true
+      app.platform.carrierLogin.result = { openid: 'oid', access_token: 'at' }
+      void s
+    },
+    tap: (s: LoginScreen) => s.carrierLogin(),
+  },
+  '获取验证码': {
+    route: 'pages/login/login', Cls: LoginScreen, operation: 'getyzmcodeNew',
+    prepare: fill<LoginScreen>({ mobile: '13800000000' }),
+    tap: (s: LoginScreen) => s.sms.send(),
+  },
+  'registration "确认注册"': {
+    route: 'pages/login/register', Cls: RegisterScreen, operation: 'registerNew',
+    prepare: fill<RegisterScreen>({ mobile: '13800000000', yzm: '123456', password: '123456', checked: true }),
+    tap: (s: RegisterScreen) => s.submit(),
+  },
+  'nickname "提交修改"': {
+    route: 'pages/my/my-setname', Cls: MySetnameScreen, query: { name: '小明' }, operation: 'setusernameNew',
+    tap: (s: MySetnameScreen) => s.submit(), inertAfter: true,
+  },
+  'payment password "确认"': {
+    route: 'pages/my/my-setpwd', Cls: MySetpwdScreen, query: { ispay: '1' }, operation: 'setpaypasswordNew',
+    prepare: fill<MySetpwdScreen>({ yzm: '123456' }),
+    tap: (s: MySetpwdScreen) => s.confirmPay(),
+  },
+  'login password "重置密码"': {
+    route: 'pages/my/my-setpwd', Cls: MySetpwdScreen, query: { ispay: '2' }, operation: 'setpasswordNew',
+    prepare: fill<MySetpwdScreen>({ yzm: '123456', password: '123456', password2: '123456' }),
+    tap: (s: MySetpwdScreen) => s.resetLogin(),
+  },
+  'password reset "重置密码"': {
+    route: 'pages/my/my-setpwd', Cls: MySetpwdScreen, operation: 'setpasswordNew',
+    prepare: fill<MySetpwdScreen>({ mobile: '13800000000', yzm: '123456', password: '123456', password2: '123456' }),
+    tap: (s: MySetpwdScreen) => s.resetLogin(),
+  },
+  'feedback "提交"': {
+    route: 'pages/my/my-opinion', Cls: MyOpinionScreen, operation: 'suggestNew',
+    prepare: fill<MyOpinionScreen>({ content: '很好用', phone: '13800000000' }),
+    tap: (s: MyOpinionScreen) => s.submit(),
+  },
+  'real-name "保存"': {
+    route: 'pages/my/my-renzheng', Cls: MyRenzhengScreen, query: { select: '1' }, operation: 'userinfosubmitNew',
+    tap: (s: MyRenzhengScreen) => s.save(),
+  },
+  'picture change': {
+    route: 'pages/my/my', Cls: MyScreen, operation: 'SetHeadImg',
+    prepare: (app: TestApp) => app.platform.images.offer('a.png'),
+    tap: (s: MyScreen) => s.changeAvatar(),
+  },
+  'early report "确定"': {
+    route: 'pages/query/report', Cls: ReportScreen, operation: 'reportNew',
+    before: (app) => {
+      app.backend.reply('getareaNew', (p) => ({ code: 100001, data: p.id ? [{ id: 11, ss_name: '市辖区', ss_code: '110100' }] : [{ id: 1, ss_name: '北京市', ss_code: '110000' }] }))
+    },
+    prepare: fill<ReportScreen>({ name: '张三', textareaValue: '欠款不还' }),
+    tap: (s: ReportScreen) => s.submit(),
+  },
+  'log-out "确定"': {
+    route: 'pages/my/my', Cls: MyScreen, operation: 'logoutNew',
+    tap: (s: MyScreen) => s.confirmLogout(),
+  },
+}
+
+describe('every action that sends a write runs through the busy guard', () => {
+  it.each(Object.entries(actions))('%s: a second tap while the request is out sends nothing', async (_name, action) => {
+    const app = createTestApp({ screens: { [action.route]: action.Cls }, storage: { token: 'tok', login: 'true' } })
+    app.backend.reply('selectssinfoNew', SESSION)
+    action.before?.(app)
+    app.start('pages/home/home')
+    if (action.route === 'pages/my/my') app.host.switchTab(action.route)
+    else app.open(action.route, action.query ?? {})
+    await app.flush()
+    const screen = app.screen() as never
+    await action.prepare?.(app, screen)
+    const count = () => app.backend.sent(action.operation).length
+    const before = count()
+
+    const first = action.tap(screen)
+    await app.flush()
+    expect(app.backend.pending(action.operation)).toHaveLength(1)
+    await action.tap(screen)
+    await app.flush()
+    expect(count()).toBe(before + 1)
+
+    // Released on a transport failure: the next tap sends again.
+    app.backend.respond(action.operation, { transportFailure: true })
+    await first
+    if (action.operation === 'SetHeadImg') app.platform.images.offer('b.png')
+    void action.tap(screen)
+    await app.flush()
+    expect(count()).toBe(before + (action.inertAfter ? 1 : 2))
+  })
+})

@@ -1,0 +1,39 @@
+/** Listed persons as the lookup's result list and the person screen show them. */
+import type { PersonSummary as ListedPerson } from '@contract/lookup'
+import { textOf, type DataRecord, type Received } from './records'
+
+/** A listed person as `findinfoNew` gives it (other members are kept as they come). */
+export interface PersonSummary extends DataRecord {
+  iname: string
+  cardnum: string
+  sexy: string
+  areaname: string
+  num: string
+}
+
+export function personOf(r: Received<ListedPerson>): PersonSummary {
+  return {
+    ...r,
+    iname: textOf(r.iname),
+    cardnum: textOf(r.cardnum),
+    sexy: textOf(r.sexy),
+    areaname: textOf(r.areaname),
+    num: textOf(r.num),
+  }
+}
+
+/** Characters 7 to 10 of the ID number. */
+export function birthYearOf(cardnum: string): string {
+  return cardnum.slice(6, 10)
+}
+
+/** The calendar year minus the birth year; empty when the birth year is not a year. */
+export function ageOf(cardnum: string, year: number): string {
+  const birth = birthYearOf(cardnum)
+  return /^\d{4}$/.test(birth) ? String(year - Number(birth)) : ''
+}
+
+/** "张三，男，37岁，1987年出生，浙江人". */
+export function profileOf(p: PersonSummary, year: number): string {
+  return `${p.iname}，${p.sexy.charAt(0)}，${ageOf(p.cardnum, year)}岁，${birthYearOf(p.cardnum)}年出生，${p.areaname}人`
+}
