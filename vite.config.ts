@@ -139,9 +139,8 @@ function compressedTwins(): Plugin {
         if (!existsSync(out)) return
         for (const file of walk(out)) {
           if (!COMPRESSIBLE.has(extname(file)) || file.includes(`${join(out, '.vite')}`)) continue
+          // Small files get twins too: without one, the service would compress them on every request.
           const source = readFileSync(file)
-          // Below a packet's worth the twin saves nothing a round trip would notice.
-          if (source.length < 1024) continue
           const br = brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
           const gz = gzipSync(source, { level: 9 })
           if (br.length < source.length) writeFileSync(`${file}.br`, br)

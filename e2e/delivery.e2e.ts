@@ -79,7 +79,8 @@ describe('delivery of the built app', () => {
     expect(plain.headers.get('content-encoding')).toBeNull()
     expect((await gz.text()).length).toBe((await plain.text()).length)
 
-    const post = (op: string) => fetch(`${service.url}/kwcore_new/${op}`, { method: 'POST', headers: { 'accept-encoding': 'br, gzip' } })
+    const post = (op: string) =>
+      fetch(`${service.url}/kwcore_new/${op}`, { method: 'POST', headers: { 'accept-encoding': 'br, gzip', 'content-type': 'application/x-www-form-urlencoded', token: '' }, body: '' })
     const large = await post('getareaNew')
     expect(large.headers.get('content-encoding')).toBe('br')
     expect((await large.json()).code).toBe(100001)

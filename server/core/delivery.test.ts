@@ -1,5 +1,75 @@
-import { describe, expect, it } from 'vitest'
-import { configBlock } from './delivery'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import { CONFIG_MARKER, configBlock } from './delivery'
+
+/** A built app in miniature: the page with its marker, one hashed file with its twins, one picture. */
+function fixtureApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-app-'))
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.mkdirSync(path.join(dir, 'static'))
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head>${CONFIG_MARKER}</head><body>${'<p>Quenvale</p>'.repeat(100)}</body></html>`)
+  const code = 'console.log("quenvale");\n'.repeat(200)
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), code)
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(code))
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(code))
+  fs.writeFileSync(path.join(dir, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  return dir
+}
+
+describe('delivery of the built app', () => {
+  let t: TestServer
+  let appDir: string
+
+  beforeAll(async () => {
+    appDir = fixtureApp()
+    t = await createTestServer({ settings: { appDir, customerServicePhone: '400-111-2222' } })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the twin of a hashed file that %s accepts, cached for a year', async (accept, encoding) => {
+    const res = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toContain('accept-encoding')
+  })
+
+  it('caches pictures for a day and revalidates the page, which carries the settings', async () => {
+    const picture = await t.app.inject({ url: '/static/logo.svg' })
+    expect(picture.headers['cache-control']).toMatch(/^public, max-age=86400/)
+
+    for (const url of ['/', '/index.html', '/pages/anything']) {
+      const page = await t.app.inject({ url, headers: { accept: 'text/html' } })
+      expect(page.statusCode, url).toBe(200)
+      expect(page.headers['cache-control'], url).toBe('no-cache')
+      const json = /<script type="application\/json" id="qv-config">(.*?)<\/script>/.exec(page.body)?.[1]
+      expect(JSON.parse(json ?? 'null'), url).toMatchObject({ serviceRoot: '/kwcore_new', customerServicePhone: '400-111-2222' })
+      expect(page.body).not.toContain(CONFIG_MARKER)
+    }
+
+    const first = await t.app.inject({ url: '/' })
+    const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('compresses the page and operation replies above 1 kB, not the small ones', async () => {
+    const page = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-encoding']).toBe('br')
+    const small = await t.app.inject({ method: 'POST', url: '/kwcore_new/nosuchNew', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
 
 describe('the settings written into the page', () => {
   it('cannot close their element or open another, and read back exactly', () => {

@@ -86,7 +86,14 @@ export async function registerDelivery(
     return cached
   }
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    const { body, etag } = page()
+    let current: { body: string; etag: string }
+    try {
+      current = page()
+    } catch {
+      // A build is replacing the page under us: the browser tries again in a moment.
+      return reply.code(503).header('retry-after', '2').type('text/plain; charset=utf-8').send('The app is being rebuilt; try again shortly.')
+    }
+    const { body, etag } = current
     reply.type('text/html; charset=utf-8').header('cache-control', CACHE.revalidate).header('etag', etag)
     if (request.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply.send(body)
