@@ -46,6 +46,14 @@ describe('balance payment', () => {
     expect(await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100002, message: '支付密码错误，还可输入4次' })
   })
 
+  it('five wrong passwords sent at once lock the payment password', async () => {
+    const { account, token } = await member(t, { balance: 5000 })
+    const payid = await order(account.id, 100)
+    await Promise.all([1, 2, 3, 4, 5].map((n) => t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: `00000${n}` }, token)))
+    expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100007 })
+    expect(await balances(t, account.id)).toEqual([5000, 0])
+  })
+
   it('the same order sent twice at once charges once', async () => {
     const { account, token } = await member(t, { balance: 5000 })
     const payid = await order(account.id, 1000)
