@@ -337,3 +337,16 @@ describe('operator commands', () => {
     expect(await t.call('couponexistsNew', { orderid: 1 }, token)).toMatchObject({ code: 100001 })
   })
 })
+
+describe('development data', () => {
+  it('the demo world starts with its balances in the journal, three coupons and a QR way', async () => {
+    const demo = await createTestServer({ settings: { seedDemo: true } })
+    try {
+      expect((await checkLedger(demo.db)).problems).toEqual([])
+      expect(await demo.db.selectFrom('user_coupons').select('title').execute()).toHaveLength(3)
+      expect((await demo.call<unknown[]>('charge_menuNew', {})).data).toHaveLength(1)
+    } finally {
+      await demo.close()
+    }
+  })
+})
