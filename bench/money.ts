@@ -13,10 +13,16 @@ const ORDERS = 60_000
 const PAY = '135790'
 const BATCH = 500
 
-let payers: Promise<Array<{ id: number; token: string }>> | null = null
+type Setup = Parameters<BenchCase['prepare']>[0]
+type Payers = Promise<Array<{ id: number; token: string }>>
 
-function payersOf(setup: Parameters<BenchCase['prepare']>[0]): Promise<Array<{ id: number; token: string }>> {
-  payers ??= (async () => {
+// Both cases use the same payers; one set per scratch database (the bench runs each engine).
+const payersByDb = new WeakMap<Setup['db'], Payers>()
+
+function payersOf(setup: Setup): Payers {
+  const known = payersByDb.get(setup.db)
+  if (known) return known
+  const payers: Payers = (async () => {
     const list = []
     const hash = hashSecret(PAY)
     for (let i = 0; i < PAYERS; i++) {
@@ -26,6 +32,7 @@ function payersOf(setup: Parameters<BenchCase['prepare']>[0]): Promise<Array<{ i
     }
     return list
   })()
+  payersByDb.set(setup.db, payers)
   return payers
 }
 

@@ -86,7 +86,14 @@ export async function verifyPayPassword(
     }
     return
   }
-  const failures = row.pay_password_failures + 1
+  // Counted by one statement, so wrong entries arriving at the same time each count.
+  const counted = await db
+    .updateTable('accounts')
+    .set((eb) => ({ pay_password_failures: eb('pay_password_failures', '+', 1), pay_password_locked_until: null }))
+    .where('id', '=', account.id)
+    .returning('pay_password_failures')
+    .executeTakeFirstOrThrow()
+  const failures = Number(counted.pay_password_failures)
   if (failures >= PAY_PASSWORD_RULES.maxFailures) {
     await db.insertInto('pay_password_locks').values({ account_id: account.id, locked_at: now }).execute()
     const recent = await db
@@ -108,6 +115,5 @@ export async function verifyPayPassword(
     }
     throw new Refusal(Codes.tooManyAttempts, PayPasswordMessages.locked(seconds / 60), true)
   }
-  await db.updateTable('accounts').set({ pay_password_failures: failures, pay_password_locked_until: null }).where('id', '=', account.id).execute()
   throw new Refusal(Codes.refused, PayPasswordMessages.wrong(PAY_PASSWORD_RULES.maxFailures - failures), true)
 }

@@ -46,6 +46,14 @@ describe('balance payment', () => {
     expect(await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100002, message: '支付密码错误，还可输入4次' })
   })
 
+  it('five wrong passwords sent at once lock the payment password', async () => {
+    const { account, token } = await member(t, { balance: 5000 })
+    const payid = await order(account.id, 100)
+    await Promise.all([1, 2, 3, 4, 5].map((n) => t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: `00000${n}` }, token)))
+    expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100007 })
+    expect(await balances(t, account.id)).toEqual([5000, 0])
+  })
+
   it('the same order sent twice at once charges once', async () => {
     const { account, token } = await member(t, { balance: 5000 })
     const payid = await order(account.id, 1000)
@@ -327,5 +335,18 @@ describe('operator commands', () => {
     const offerId = await offer(300, 1000)
     expect((await operator(['coupon-grant', account.mobile, String(offerId)])).code).toBe(0)
     expect(await t.call('couponexistsNew', { orderid: 1 }, token)).toMatchObject({ code: 100001 })
+  })
+})
+
+describe('development data', () => {
+  it('the demo world starts with its balances in the journal, three coupons and a QR way', async () => {
+    const demo = await createTestServer({ settings: { seedDemo: true } })
+    try {
+      expect((await checkLedger(demo.db)).problems).toEqual([])
+      expect(await demo.db.selectFrom('user_coupons').select('title').execute()).toHaveLength(3)
+      expect((await demo.call<unknown[]>('charge_menuNew', {})).data).toHaveLength(1)
+    } finally {
+      await demo.close()
+    }
   })
 })
