@@ -1,0 +1,38 @@
+import type { QueryInput } from '@/platform/host'
+import { firstRecord, textOf } from './records'
+import type { RoutePath } from './registry'
+import type { ScreenContext } from './screen'
+import { STANDARD_TOAST_MS } from './screen'
+import { isSuccess } from './service'
+
+/** The checkout and the balance payment screen of each area that pays orders. */
+export const PAYMENT_SCREENS = {
+  reward: { checkout: 'pages/reward/paymoney', pay: 'pages/reward/pay' },
+  task: { checkout: 'pages/task/taskpaymoney', pay: 'pages/task/taskpay' },
+} as const satisfies Record<string, { checkout: RoutePath; pay: RoutePath }>
+
+export type PaymentArea = keyof typeof PAYMENT_SCREENS
+
+/**
+ * The payment entry of an order: with a coupon the backend accepts for it, the
+ * area's checkout (with the caller's query); otherwise straight to the balance
+ * payment with the amount the backend names. A refusal that names no amount shows
+ * its message and stays; a transport failure does nothing.
+ */
+export async function enterPayment(
+  ctx: Pick<ScreenContext, 'service' | 'host' | 'platform'>,
+  area: PaymentArea,
+  payid: string,
+  checkoutQuery: QueryInput,
+): Promise<void> {
+  const screens = PAYMENT_SCREENS[area]
+  const reply = await ctx.service.send('couponexistsNew', { orderid: payid })
+  if (!reply) return
+  if (isSuccess(reply)) return ctx.host.open(screens.checkout, checkoutQuery)
+  const order = firstRecord(reply.data)
+  if (!order) {
+    if (reply.message) ctx.platform.ui.toast(reply.message, { duration: STANDARD_TOAST_MS })
+    return
+  }
+  ctx.host.open(screens.pay, { payid, amount: textOf(order.real_money) })
+}
