@@ -3,7 +3,7 @@ import { firstRecord, textOf } from './records'
 import type { RoutePath } from './registry'
 import type { ScreenContext } from './screen'
 import { STANDARD_TOAST_MS } from './screen'
-import { isSuccess } from './service'
+import { isSuccess, type Envelope } from './service'
 
 /** The checkout and the balance payment screen of each area that pays orders. */
 export const PAYMENT_SCREENS = {
@@ -27,11 +27,12 @@ export async function enterPayment(
 ): Promise<void> {
   const screens = PAYMENT_SCREENS[area]
   const reply = await ctx.service.send('couponexistsNew', { orderid: payid })
-  if (!reply) return
   if (isSuccess(reply)) return ctx.host.open(screens.checkout, checkoutQuery)
-  const order = firstRecord(reply.data)
+  if (!reply) return
+  const refused: Envelope = reply
+  const order = firstRecord(refused.data)
   if (!order) {
-    if (reply.message) ctx.platform.ui.toast(reply.message, { duration: STANDARD_TOAST_MS })
+    if (refused.message) ctx.platform.ui.toast(refused.message, { duration: STANDARD_TOAST_MS })
     return
   }
   ctx.host.open(screens.pay, { payid, amount: textOf(order.real_money) })
