@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/testing/app'
+import MyPayScreen from './my-pay'
+import MyPayproofScreen, { groupsOfFour } from './my-payproof'
+
+const PAYEE = { payeeAccountName: '示例科技有限公司', payeeAccountNumber: '6222021234567890123', payeeBank: '示例银行 城东支行' }
+
+function startRecharge() {
+  const app = createTestApp({ screens: { 'pages/my/my-pay': MyPayScreen, 'pages/my/my-payproof': MyPayproofScreen }, config: PAYEE })
+  app.start('pages/my/my')
+  app.open('pages/my/my-pay')
+  return { app, pay: app.screen<MyPayScreen>() }
+}
+
+async function toProof(num: string, item = '汇款充值') {
+  const { app, pay } = startRecharge()
+  pay.num = num
+  pay.confirm()
+  pay.chooseWay(pay.itemList.indexOf(item))
+  await app.flush()
+  return { app, proof: app.screen<MyPayproofScreen>() }
+}
+
+describe('recharge amount', () => {
+  it.each(['10.5', '-5', ' 100', '', '1e3'])('"%s" shows 请填写充值金额 and no ways', (num) => {
+    const { app, pay } = startRecharge()
+    pay.num = num
+    pay.confirm()
+    expect([app.ui.toastTexts(), pay.sheet]).toEqual([['请填写充值金额'], false])
+  })
+
+  it.each([
+    ['100', '10000'],
+    ['007', '700'],
+    ['0', '0'],
+    ['90071992547409931', '9007199254740993100'],
+  ])('%s yuan is sent as %s fen', async (num, fen) => {
+    const { app, proof } = await toProof(num)
+    app.platform.images.offer('/p/1.jpg')
+    await proof.pick()
+    app.service.reply('addremittanceNew', { code: 100001 })
+    await proof.submit()
+    expect(app.service.sent('addremittanceNew')[0].params).toMatchObject({ base64: '1', amount: fen })
+  })
+})
+
+describe('recharge proof', () => {
+  it('bank way: title, payee lines in groups of four, copy the digits only; nothing sent on load', async () => {
+    const { app, proof } = await toProof('100')
+    expect([app.topEntry().title, proof.recharge, proof.payee.number]).toEqual(['汇款充值', 1, '6222 0212 3456 7890 123'])
+    expect(app.service.requests).toHaveLength(0)
+    await proof.copy(proof.payee.digits)
+    expect(app.platform.clipboard.text).toBe('6222021234567890123')
+    app.platform.clipboard.fail = true
+    await proof.copy(proof.payee.name)
+    expect(app.ui.toasts.map((t) => [t.text, t.duration])).toEqual([['复制成功', 2000], ['复制失败', 3000]])
+    expect(groupsOfFour('12345678')).toBe('1234 5678')
+  })
+
+  it('QR way: the way record is fetched; saving the code shows 保存成功', async () => {
+    const { app, proof } = await toProof('5', '支付宝充值')
+    expect(app.topEntry().title).toBe('支付宝充值')
+    app.service.respond('charge_menuNew', { code: 100001, data: [{ category: '支付宝', qrcode_url: 'http://x/qr.png', example_url: 'http://x/ex.png' }] })
+    await app.flush()
+    expect(proof.recharge).toBe(2)
+    await proof.saveQrcode()
+    expect(app.platform.album.saved).toEqual([{ url: 'http://x/qr.png', fileKey: 'kwpayimg' }])
+    expect(app.ui.toastTexts()).toEqual(['保存成功'])
+  })
+
+  it('no picture: 请上传图片; a refusal keeps picture and amount; success goes back two screens', async () => {
+    const { app, proof } = await toProof('100')
+    await proof.submit()
+    expect(app.ui.toastTexts()).toEqual(['请上传图片'])
+    app.platform.images.offer('/p/1.jpg')
+    await proof.pick()
+    app.platform.images.offer('/p/2.jpg')
+    await proof.pick()
+    app.service.reply('addremittanceNew', { code: 100002, message: '凭证无法识别' })
+    await proof.submit()
+    expect([app.ui.lastToast(), proof.images, proof.num]).toEqual(['凭证无法识别', '/p/2.jpg', '100'])
+    app.service.reply('addremittanceNew', { code: 100001 })
+    await proof.submit()
+    const sent = app.service.sent('addremittanceNew').map((r) => r.params)
+    expect(sent[1].base64data).toBe(app.platform.images.contents.get('/p/2.jpg'))
+    expect(sent[0].request_id).not.toBe(sent[1].request_id)
+    expect(app.ui.lastToast()).toBe('上传成功')
+    await proof.submit()
+    await app.clock.advance(1200)
+    expect(app.routes()).toEqual(['pages/my/my'])
+    expect(app.service.sent('addremittanceNew')).toHaveLength(2)
+  })
+
+  it('a retry after a lost reply carries the same request_id; a second tap meanwhile sends nothing', async () => {
+    const { app, proof } = await toProof('100')
+    app.platform.images.offer('/p/1.jpg')
+    await proof.pick()
+    void proof.submit()
+    void proof.submit()
+    expect(app.service.pending('addremittanceNew')).toHaveLength(1)
+    app.service.respond('addremittanceNew', { transportFailure: true })
+    await app.flush()
+    app.service.reply('addremittanceNew', { code: 100001 })
+    await proof.submit()
+    const [first, retry] = app.service.sent('addremittanceNew').map((r) => r.params.request_id)
+    expect(retry).toBe(first)
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+  })
+})
