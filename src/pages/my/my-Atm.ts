@@ -1,0 +1,108 @@
+import { fenToYuan2, maskPhone, yuanToFen } from '@/common/format'
+import { deleteDigit, dismissPad, openPad, typeDigit } from '@/common/pay-password'
+import { isPaySuccess, readPayReply } from '@/common/pay-reply'
+import { AttemptId } from '@/common/request-id'
+import { Screen } from '@/common/screen'
+import { checkSession, showLoginPrompt, type Account } from '@/common/session'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+import { markRaw } from 'vue'
+
+/** The withdrawal: the chosen card, the amount, the payment password. */
+export default class MyAtmScreen extends Screen {
+  list: Partial<Account> = {}
+  message = ''
+  card = ''
+  cardDes = ''
+  bank = ''
+  amount = ''
+  show = false
+  value = ''
+  /** The withdrawal notice is open. */
+  casetip = false
+  private sending = false
+  private readonly attempt = markRaw(new AttemptId())
+
+  get balanceText(): string {
+    return fenToYuan2(this.list.balance)
+  }
+
+  override onLoad(): void {
+    void this.loadAccount()
+  }
+
+  async loadAccount(): Promise<void> {
+    const check = await checkSession(this.ctx)
+    if (check.ok) {
+      this.list = check.account
+      return
+    }
+    if (!check.reply) return
+    this.message = check.reply.message
+    await showLoginPrompt(this.ctx, 'message', check.reply)
+  }
+
+  /** Also on return from the card picker. */
+  onShow(): void {
+    this.card = this.storage.get(STORAGE_KEYS.card) ?? ''
+    this.bank = this.storage.get(STORAGE_KEYS.bank) ?? ''
+    if (this.card) this.cardDes = maskPhone(this.card)
+  }
+
+  /** The chosen card is handed over for this withdrawal only. */
+  onUnload(): void {
+    this.storage.remove(STORAGE_KEYS.card)
+    this.storage.remove(STORAGE_KEYS.bank)
+  }
+
+  chooseCard(): void {
+    this.open('pages/my/my-Atmcard')
+  }
+
+  /** "提现": the amount is the service's to check. */
+  withdraw(): void {
+    if (!this.card) return this.toast('请选择银行卡')
+    this.value = ''
+    openPad(this)
+  }
+
+  padInput(digit: string): void {
+    if (typeDigit(this, digit)) void this.send()
+  }
+
+  padDelete(): void {
+    deleteDigit(this)
+  }
+
+  padClose(): void {
+    dismissPad(this)
+  }
+
+  async send(): Promise<void> {
+    if (this.sending) return
+    const fen = yuanToFen(this.amount)
+    const amount = fen === null ? '' : String(fen)
+    this.sending = true
+    let text: string | null
+    try {
+      text = await this.service.sendText('withdrawNew', {
+        amount,
+        cardnumber: this.card,
+        paypassword: this.value,
+        request_id: this.attempt.for(`${amount}|${this.card}`),
+      })
+    } finally {
+      this.sending = false
+    }
+    const reply = readPayReply(text)
+    if (!reply) return
+    this.attempt.settle()
+    if (isPaySuccess(reply)) this.casetip = true
+    else this.toast(reply.message)
+  }
+
+  /** "我知道了" */
+  closeTip(): void {
+    this.casetip = false
+    this.back()
+  }
+}
