@@ -57,6 +57,6 @@ export function readPayReply(text: string | null | undefined): PayReply | null {
   }
 }
 
-export function isPaySuccess(reply: PayReply | null): reply is PayReply {
+export function isPaySuccess(reply: PayReply | null): boolean {
   return !!reply && reply.code === SUCCESS
 }

@@ -147,9 +147,9 @@ describe('transfer records', () => {
   })
 
   it.each([
-    [OUT, '-10.00'],
-    [IN, '+10.00'],
-  ])('the detail of realamount $0.realamount shows %s', async (record, amount) => {
+    ['-10.00', OUT],
+    ['+10.00', IN],
+  ])('the detail shows %s', async (amount, record) => {
     const app = startApp()
     app.open('pages/my/my-traderecord')
     app.service.respond('transferRecordNew', { code: 100001, data: [record] })

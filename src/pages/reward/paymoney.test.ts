@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ScriptedReply } from '@/platform/memory/service'
 import { createTestApp } from '@/testing/app'
 import TaskpaymoneyScreen from '../task/taskpaymoney'
 import PaymoneyScreen from './paymoney'
@@ -15,7 +16,7 @@ const COUPONS = {
 }
 const BOUNTY = { code: 100001, data: [{ id: 42, debt_name: '李四', reward_money: 50000, debt_money: 1000050, debt_province: '浙江省', debt_city: '杭州市', debt_area: '西湖区', add_time: 0 }] }
 
-function startBounty(coupons: object = COUPONS) {
+function startBounty(coupons: ScriptedReply = COUPONS) {
   const app = createTestApp({ screens: { 'pages/reward/paymoney': PaymoneyScreen } })
   app.service.reply('useCouponNew', coupons).reply('roomorderinfoNew', BOUNTY)
   app.start('pages/my/my')
