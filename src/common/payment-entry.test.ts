@@ -17,17 +17,17 @@ describe('payment entry', () => {
     ['task', { code: 100002, data: [{ real_money: 0 }] }, 'pages/task/taskpay', { payid: 'P1', amount: '0' }],
   ] as const)('%s with %j opens %s', async (area, reply, route, query) => {
     const { app, ctx } = startEntry()
-    app.service.reply('couponexistsNew', reply)
+    app.backend.reply('couponexistsNew', reply)
     const checkoutQuery = area === 'reward' ? { payid: 'P1', amount: 500, orderid: 4 } : { payid: 'P1', id: 4, typeid: 2 }
     await enterPayment(ctx, area, 'P1', checkoutQuery)
-    expect(app.service.sent('couponexistsNew')[0].params).toEqual({ orderid: 'P1' })
+    expect(app.backend.sent('couponexistsNew')[0].params).toEqual({ orderid: 'P1' })
     expect([app.topRoute(), app.topEntry().query]).toEqual([route, query])
     expect(app.ui.toasts).toEqual([])
   })
 
   it('a refusal without data[0] shows its message and stays', async () => {
     const { app, ctx } = startEntry()
-    app.service.reply('couponexistsNew', { code: 100003, message: '请先登录', data: [] })
+    app.backend.reply('couponexistsNew', { code: 100003, message: '请先登录', data: [] })
     await enterPayment(ctx, 'reward', 'P1', {})
     expect([app.topRoute(), app.ui.toastTexts()]).toEqual(['pages/my/my', ['请先登录']])
   })

@@ -12,7 +12,7 @@ function startApp() {
   const app = createTestApp({
     screens: { 'pages/my/my': MyScreen, 'pages/my/my-Atm': MyAtmScreen, 'pages/my/my-Atmcard': MyAtmcardScreen, 'pages/my/my-card': MyCardScreen },
   })
-  app.service.reply('selectssinfoNew', SESSION).reply('getbankNew', { code: 100001, data: [CARD] })
+  app.backend.reply('selectssinfoNew', SESSION).reply('getbankNew', { code: 100001, data: [CARD] })
   app.start('pages/my/my')
   return app
 }
@@ -59,9 +59,9 @@ describe('withdrawal', () => {
     atm.amount = amount
     atm.withdraw()
     type(atm, '13579')
-    expect(app.service.sent('withdrawNew')).toHaveLength(0)
+    expect(app.backend.sent('withdrawNew')).toHaveLength(0)
     type(atm, '0')
-    const [sent] = app.service.sent('withdrawNew')
+    const [sent] = app.backend.sent('withdrawNew')
     expect(sent.params).toMatchObject({ amount: fen, cardnumber: '6222021234567890123', paypassword: '135790' })
   })
 
@@ -72,23 +72,23 @@ describe('withdrawal', () => {
     atm.padClose()
     atm.withdraw()
     expect([atm.value, atm.show]).toEqual(['', true])
-    expect(app.service.sent('withdrawNew')).toHaveLength(0)
+    expect(app.backend.sent('withdrawNew')).toHaveLength(0)
   })
 
   it('a refusal shows the whole JSON message; success opens the notice and 我知道了 goes back', async () => {
     const { app, atm } = await openWithdrawal()
     atm.amount = '10'
-    app.service.reply('withdrawNew', { raw: ' {"code":100002,"message":"可用余额不足: 剩余5.00元"}\n' })
+    app.backend.reply('withdrawNew', { raw: ' {"code":100002,"message":"可用余额不足: 剩余5.00元"}\n' })
     atm.withdraw()
     type(atm, '111111')
     await app.flush()
     expect([app.ui.lastToast(), atm.casetip]).toEqual(['可用余额不足: 剩余5.00元', false])
-    app.service.reply('withdrawNew', { raw: '{"code":100001,"message":"","data":[]}' })
+    app.backend.reply('withdrawNew', { raw: '{"code":100001,"message":"","data":[]}' })
     atm.withdraw()
     type(atm, '135790')
     await app.flush()
     expect(atm.casetip).toBe(true)
-    const [first, second] = app.service.sent('withdrawNew').map((r) => r.params.request_id)
+    const [first, second] = app.backend.sent('withdrawNew').map((r) => r.params.request_id)
     expect(first).not.toBe(second)
     atm.closeTip()
     expect(app.routes()).toEqual(['pages/my/my'])
@@ -97,7 +97,7 @@ describe('withdrawal', () => {
   it('an unreadable reply shows nothing; the retry of the same withdrawal carries the same request_id', async () => {
     const { app, atm } = await openWithdrawal()
     atm.amount = '10'
-    app.service.reply('withdrawNew', { raw: 'Bad Gateway' })
+    app.backend.reply('withdrawNew', { raw: 'Bad Gateway' })
     atm.withdraw()
     type(atm, '135790')
     await app.flush()
@@ -105,13 +105,13 @@ describe('withdrawal', () => {
     type(atm, '135790')
     await app.flush()
     expect(app.ui.toasts).toEqual([])
-    const ids = app.service.sent('withdrawNew').map((r) => r.params.request_id)
+    const ids = app.backend.sent('withdrawNew').map((r) => r.params.request_id)
     expect(ids[1]).toBe(ids[0])
   })
 
   it('without a session: the prompt titled 警告; 取消 leaves for the home tab', async () => {
     const app = startApp()
-    app.service.reply('selectssinfoNew', { code: 100003, message: '登录已过期' })
+    app.backend.reply('selectssinfoNew', { code: 100003, message: '登录已过期' })
     app.open('pages/my/my-Atm')
     await app.flush()
     const prompt = app.ui.topPopup()
@@ -125,7 +125,7 @@ describe('withdrawal', () => {
 describe('bank cards', () => {
   it('no card: the empty state, nothing to tap, 添加 opens the form', async () => {
     const app = startApp()
-    app.service.reply('getbankNew', { code: 100001, data: [] })
+    app.backend.reply('getbankNew', { code: 100001, data: [] })
     app.open('pages/my/my-Atmcard')
     await app.flush()
     app.screen<MyAtmcardScreen>().choose()
@@ -143,7 +143,7 @@ describe('bank cards', () => {
     expect(app.screen<MyCardScreen>().text('card_owner')).toBe('张三')
     app.host.titleButton(app.topEntry())
     expect([app.topRoute(), app.ui.lastToast()]).toEqual(['pages/my/my-card', '只能绑定一张银行卡'])
-    app.service.reply('getbankNew', { code: 100002, message: '查询失败' })
+    app.backend.reply('getbankNew', { code: 100002, message: '查询失败' })
     app.open('pages/my/my-card')
     await app.flush()
     expect([app.ui.lastToast(), app.screen<MyCardScreen>().isCard]).toEqual(['查询失败', false])

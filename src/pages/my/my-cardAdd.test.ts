@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply } from '@/platform/memory/service'
+import type { ScriptedReply } from '@/platform/memory/backend'
 import { createTestApp } from '@/testing/app'
 import MyCardAddScreen from './my-cardAdd'
 
 function startAdd(session: ScriptedReply = { code: 100001, data: [{ mobile: '13800000001' }] }) {
   const app = createTestApp({ screens: { 'pages/my/my-cardAdd': MyCardAddScreen } })
-  app.service.reply('selectssinfoNew', session)
+  app.backend.reply('selectssinfoNew', session)
   app.start('pages/my/my')
   app.open('pages/my/my-card')
   app.open('pages/my/my-cardAdd')
@@ -18,24 +18,24 @@ describe('adding a bank card', () => {
     await app.flush()
     add.card = '6222 0000'
     app.platform.images.offer('/p/card.jpg')
-    app.service.reply('bankcardInfoNew', { code: 100001, data: [{ bankcard: '6222021234567890123' }] })
+    app.backend.reply('bankcardInfoNew', { code: 100001, data: [{ bankcard: '6222021234567890123' }] })
     await add.scan()
-    expect(app.service.sent('bankcardInfoNew')[0].params).toEqual({ image: app.platform.images.contents.get('/p/card.jpg') })
+    expect(app.backend.sent('bankcardInfoNew')[0].params).toEqual({ image: app.platform.images.contents.get('/p/card.jpg') })
     expect(add.card).toBe('6222021234567890123')
     add.card = ' 6222 0212\t3456 7890 123 '
     add.yzm = '123456'
-    app.service.reply('addbankNew', { code: 100002, message: '验证码错误' })
+    app.backend.reply('addbankNew', { code: 100002, message: '验证码错误' })
     await add.bind()
-    expect(app.service.sent('addbankNew')[0].params).toEqual({ cardnumber: '6222021234567890123', yzm: '123456', mobile: '13800000001' })
+    expect(app.backend.sent('addbankNew')[0].params).toEqual({ cardnumber: '6222021234567890123', yzm: '123456', mobile: '13800000001' })
     expect([app.ui.lastToast(), add.card]).toEqual(['验证码错误', ' 6222 0212\t3456 7890 123 '])
   })
 
   it('the code goes to the account mobile; the countdown runs 59..1 and again after it ended', async () => {
     const { app, add } = startAdd()
     await app.flush()
-    app.service.reply('getyzmcodeNew', { code: 100001 })
+    app.backend.reply('getyzmcodeNew', { code: 100001 })
     await add.sendCode()
-    expect(app.service.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '13800000001' })
+    expect(app.backend.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '13800000001' })
     expect([add.staut, add.countdownLabel]).toEqual([false, '59秒后重试'])
     await app.clock.advance(59_000)
     expect([add.staut, add.num]).toEqual([true, 60])
@@ -47,11 +47,11 @@ describe('adding a bank card', () => {
     const { app, add } = startAdd({ code: 100003, message: '请先登录' })
     await app.flush()
     expect(app.ui.toastTexts()).toEqual(['请先登录'])
-    app.service.reply('addbankNew', { code: 100001 })
+    app.backend.reply('addbankNew', { code: 100001 })
     await add.bind()
     await add.bind()
-    expect(app.service.sent('addbankNew')).toHaveLength(1)
-    expect(app.service.sent('addbankNew')[0].params.mobile).toBe('')
+    expect(app.backend.sent('addbankNew')).toHaveLength(1)
+    expect(app.backend.sent('addbankNew')[0].params.mobile).toBe('')
     await app.clock.advance(1200)
     expect(app.routes()).toEqual(['pages/my/my'])
   })

@@ -19,7 +19,7 @@ function startApp() {
       'pages/my/my-tradeDetail': MyTradeDetailScreen,
     },
   })
-  app.service.reply('recentTransferNew', PAYEES)
+  app.backend.reply('recentTransferNew', PAYEES)
   app.start('pages/my/my')
   return app
 }
@@ -48,7 +48,7 @@ describe('transfer form', () => {
 
   it('a recent payee fills name and full mobile; 100 yuan goes as 10000 fen with the password at the sixth digit', async () => {
     const { app, trade } = await openForm()
-    expect(app.service.sent('recentTransferNew')[0].params).toEqual({ pagesize: '3' })
+    expect(app.backend.sent('recentTransferNew')[0].params).toEqual({ pagesize: '3' })
     trade.amount = '100'
     trade.pickPayee(trade.list[0])
     trade.confirm()
@@ -56,7 +56,7 @@ describe('transfer form', () => {
     trade.padClose()
     trade.confirm()
     type(trade, '0')
-    const [sent] = app.service.sent('addTransferNew')
+    const [sent] = app.backend.sent('addTransferNew')
     expect(sent.params).toMatchObject({ name: '王五', mobile: '13900000002', amount: '10000', password: '135790' })
     expect(sent.params.request_id).toMatch(/^[0-9a-f-]{36}$/)
   })
@@ -64,16 +64,16 @@ describe('transfer form', () => {
   it('a refusal clears the digits and keeps the form; success opens the receipt with its six fields', async () => {
     const { app, trade } = await openForm()
     Object.assign(trade, { name: '王五', mobile: '13900000002', amount: '0.5' })
-    app.service.reply('addTransferNew', { code: 100002, message: '支付密码错误' })
+    app.backend.reply('addTransferNew', { code: 100002, message: '支付密码错误' })
     trade.confirm()
     type(trade, '111111')
     await app.flush()
     expect([trade.value, trade.amount, app.ui.lastToast()]).toEqual(['', '0.5', '支付密码错误'])
-    app.service.reply('addTransferNew', { code: 100001, data: RECEIPT })
+    app.backend.reply('addTransferNew', { code: 100001, data: RECEIPT })
     trade.confirm()
     type(trade, '135790')
     await app.flush()
-    const ids = app.service.sent('addTransferNew').map((r) => [r.params.amount, r.params.request_id])
+    const ids = app.backend.sent('addTransferNew').map((r) => [r.params.amount, r.params.request_id])
     expect(ids[0][0]).toBe('50')
     expect(ids[1][1]).not.toBe(ids[0][1])
     expect(app.topRoute()).toBe('pages/my/my-traderesult')
@@ -91,15 +91,15 @@ describe('transfer form', () => {
     type(trade, '135790')
     trade.confirm()
     type(trade, '1')
-    expect(app.service.sent('addTransferNew')).toHaveLength(1)
-    app.service.respond('addTransferNew', { transportFailure: true })
+    expect(app.backend.sent('addTransferNew')).toHaveLength(1)
+    app.backend.respond('addTransferNew', { transportFailure: true })
     await app.flush()
     expect(trade.value).toBe('')
-    app.service.reply('addTransferNew', { code: 100001, data: RECEIPT })
+    app.backend.reply('addTransferNew', { code: 100001, data: RECEIPT })
     trade.confirm()
     type(trade, '135790')
     await app.flush()
-    const [first, retry] = app.service.sent('addTransferNew').map((r) => r.params.request_id)
+    const [first, retry] = app.backend.sent('addTransferNew').map((r) => r.params.request_id)
     expect(retry).toBe(first)
   })
 })
@@ -114,17 +114,17 @@ describe('recent payees', () => {
     more.search('王')
     more.search('')
     await app.flush()
-    expect(app.service.sent('recentTransferNew').map((r) => r.params)).toEqual([
+    expect(app.backend.sent('recentTransferNew').map((r) => r.params)).toEqual([
       { pagesize: '3' },
       { page: '1', pagesize: '15' },
       { content: '王', page: '1', pagesize: '15' },
       { content: '', page: '1', pagesize: '15' },
     ])
-    app.service.reply('recentTransferNew', { code: 100002, message: '查询失败' })
+    app.backend.reply('recentTransferNew', { code: 100002, message: '查询失败' })
     more.search('x')
     await app.flush()
     expect([more.list, app.ui.lastToast()]).toEqual([[], '查询失败'])
-    app.service.reply('recentTransferNew', PAYEES)
+    app.backend.reply('recentTransferNew', PAYEES)
     more.search('')
     await app.flush()
     more.pick(more.list[0])
@@ -152,7 +152,7 @@ describe('transfer records', () => {
   ])('the detail shows %s', async (amount, record) => {
     const app = startApp()
     app.open('pages/my/my-traderecord')
-    app.service.respond('transferRecordNew', { code: 100001, data: [record] })
+    app.backend.respond('transferRecordNew', { code: 100001, data: [record] })
     await app.flush()
     const records = app.screen<MyTraderecordScreen>()
     records.openDetail(records.list[0])
@@ -162,7 +162,7 @@ describe('transfer records', () => {
 
   it('a tab change after page 3 loads page 1 of that direction; the next end asks for page 2', async () => {
     const app = startApp()
-    app.service.reply('transferRecordNew', { code: 100001, data: [OUT] })
+    app.backend.reply('transferRecordNew', { code: 100001, data: [OUT] })
     app.open('pages/my/my-traderecord')
     await app.flush()
     const records = app.screen<MyTraderecordScreen>()
@@ -171,7 +171,7 @@ describe('transfer records', () => {
     records.setTab(1)
     await app.flush()
     await records.reachlist()
-    expect(app.service.sent('transferRecordNew').map((r) => [r.params.type, r.params.page])).toEqual([
+    expect(app.backend.sent('transferRecordNew').map((r) => [r.params.type, r.params.page])).toEqual([
       ['0', '1'], ['0', '2'], ['0', '3'], ['1', '1'], ['1', '2'],
     ])
     expect(records.list).toHaveLength(2)

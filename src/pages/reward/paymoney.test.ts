@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedReply } from '@/platform/memory/service'
+import type { ScriptedReply } from '@/platform/memory/backend'
 import { createTestApp } from '@/testing/app'
 import TaskpaymoneyScreen from '../task/taskpaymoney'
 import PaymoneyScreen from './paymoney'
@@ -18,7 +18,7 @@ const BOUNTY = { code: 100001, data: [{ id: 42, debt_name: '李四', reward_mone
 
 function startBounty(coupons: ScriptedReply = COUPONS) {
   const app = createTestApp({ screens: { 'pages/reward/paymoney': PaymoneyScreen } })
-  app.service.reply('useCouponNew', coupons).reply('roomorderinfoNew', BOUNTY)
+  app.backend.reply('useCouponNew', coupons).reply('roomorderinfoNew', BOUNTY)
   app.start('pages/my/my')
   app.open('pages/reward/paymoney', { payid: 'P1', amount: 12050, orderid: 42 })
   return { app, checkout: app.screen<PaymoneyScreen>() }
@@ -28,8 +28,8 @@ describe('bounty checkout', () => {
   it('loads coupons and summary; the number is 10000 followed by the id', async () => {
     const { app, checkout } = startBounty()
     await app.flush()
-    expect(app.service.sent('useCouponNew')[0].params).toEqual({ orderid: 'P1' })
-    expect(app.service.sent('roomorderinfoNew')[0].params).toEqual({ orderid: '42' })
+    expect(app.backend.sent('useCouponNew')[0].params).toEqual({ orderid: 'P1' })
+    expect(app.backend.sent('roomorderinfoNew')[0].params).toEqual({ orderid: '42' })
     expect([checkout.heading, checkout.place, checkout.list1.length, checkout.list2.length]).toEqual(['【编号：1000042】-债务方：李四', '浙江省 杭州市 西湖区', 2, 1])
     expect([checkout.yuan(checkout.amount), checkout.yuan(checkout.list.debt_money)]).toEqual(['120.5', '10000.5'])
   })
@@ -47,9 +47,9 @@ describe('bounty checkout', () => {
     // A radio picked and never confirmed changes nothing that is sent.
     checkout.choose('7')
     checkout.closeCoupons()
-    app.service.reply('addOrderCouponNew', { code: 100001 })
+    app.backend.reply('addOrderCouponNew', { code: 100001 })
     await checkout.submit()
-    expect(app.service.sent('addOrderCouponNew')[0].params).toEqual({ usercouponid: '8', orderid: 'P1' })
+    expect(app.backend.sent('addOrderCouponNew')[0].params).toEqual({ usercouponid: '8', orderid: 'P1' })
     expect(app.topRoute()).toBe('pages/reward/pay')
     expect(app.topEntry().query).toEqual({ payid: 'P1', amount: '11550' })
   })
@@ -60,9 +60,9 @@ describe('bounty checkout', () => {
     checkout.setTab(2)
     checkout.choose('9')
     expect(checkout.current).toBe(0)
-    app.service.reply('addOrderCouponNew', { code: 100001 })
+    app.backend.reply('addOrderCouponNew', { code: 100001 })
     await checkout.submit()
-    expect(app.service.sent('addOrderCouponNew')[0].params.usercouponid).toBe('')
+    expect(app.backend.sent('addOrderCouponNew')[0].params.usercouponid).toBe('')
     expect(app.topEntry().query.amount).toBe('12050')
   })
 
@@ -72,7 +72,7 @@ describe('bounty checkout', () => {
     expect(app.ui.toastTexts()).toEqual(['优惠券查询失败'])
     checkout.confirmCoupon()
     expect([checkout.list1.length, checkout.discount, checkout.money]).toEqual([0, true, '12050'])
-    app.service.reply('addOrderCouponNew', { code: 100002, message: '订单已支付' })
+    app.backend.reply('addOrderCouponNew', { code: 100002, message: '订单已支付' })
     await checkout.submit()
     expect([app.ui.lastToast(), app.topRoute()]).toEqual(['订单已支付', 'pages/reward/paymoney'])
   })
@@ -88,21 +88,21 @@ describe('demand checkout', () => {
 
   it('the amount comes from the record whatever order the replies come in; the discount follows it', async () => {
     const { app, checkout } = startDemand()
-    expect(app.service.sent('useCouponV2New')[0].params).toEqual({ type: '11', orderid: 'D5' })
-    app.service.respond('useCouponV2New', COUPONS)
+    expect(app.backend.sent('useCouponV2New')[0].params).toEqual({ type: '11', orderid: 'D5' })
+    app.backend.respond('useCouponV2New', COUPONS)
     await app.flush()
     checkout.confirmCoupon()
-    app.service.respond('MydetailNew', { code: 100001, data: { id: 3, type: '合同审查', province: '广东省', city: '深圳市', area: '南山区', amount: 30000 } })
+    app.backend.respond('MydetailNew', { code: 100001, data: { id: 3, type: '合同审查', province: '广东省', city: '深圳市', area: '南山区', amount: 30000 } })
     await app.flush()
     expect([checkout.amount, checkout.money, checkout.place]).toEqual(['30000', '28000', '广东省 深圳市 南山区'])
-    app.service.reply('addOrderCouponNew', { code: 100002, message: '优惠券不可用' })
+    app.backend.reply('addOrderCouponNew', { code: 100002, message: '优惠券不可用' })
     await checkout.submit()
     expect(app.ui.lastToast()).toBe('优惠券不可用')
   })
 
   it('查看详情 stores detail mode 2 before the demand detail opens', async () => {
     const { app, checkout } = startDemand()
-    app.service.respond('MydetailNew', { code: 100001, data: { id: 3, amount: 100 } })
+    app.backend.respond('MydetailNew', { code: 100001, data: { id: 3, amount: 100 } })
     await app.flush()
     checkout.openDetail()
     expect(app.storage.get('taskdetailstype')).toBe('2')
