@@ -10,8 +10,8 @@ const ROOT = new URL('..', import.meta.url).pathname
 const PAYER = { mobile: '13800000001', name: '演示用户一' }
 const LAWYER = { mobile: '13800000003', name: '演示律师三' }
 const PAY_PASSWORD = '135790'
-/** The service gives one number a new SMS code only after 60 seconds. */
-const RESEND_WAIT_MS = 61_000
+/** The service gives one number a new SMS code only after this many seconds (60 unless set). */
+const RESEND_SECONDS = 2
 
 /** A card number of a known bank prefix with its Luhn check digit. */
 function cardNumber(body: string): string {
@@ -29,7 +29,7 @@ function cardNumber(body: string): string {
 async function post(service: RunningService, operation: string, fields: Record<string, string>) {
   const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
     body: new URLSearchParams(fields).toString(),
   })
   return (await response.json()) as { code: number; message: string; data: unknown }
@@ -103,7 +103,7 @@ describe('money journeys', () => {
   let lawyerCodeAt = 0
 
   beforeAll(async () => {
-    service = await startService()
+    service = await startService({ SMS_RESEND_SECONDS: String(RESEND_SECONDS) })
     tokens.payer = await loginToken(service, PAYER.mobile)
     tokens.lawyer = await loginToken(service, LAWYER.mobile)
     lawyerCodeAt = Date.now()
@@ -227,7 +227,7 @@ describe('money journeys', () => {
       await waitForRoute(page, 'pages/my/my-cardAdd')
       const form = screen(page, 'pages/my/my-cardAdd')
       await form.locator('[data-test="card"]').fill(`${card.slice(0, 4)} ${card.slice(4, 8)} ${card.slice(8)}`)
-      const wait = lawyerCodeAt + RESEND_WAIT_MS - Date.now()
+      const wait = lawyerCodeAt + RESEND_SECONDS * 1000 + 500 - Date.now()
       if (wait > 0) await page.waitForTimeout(wait)
       await form.locator('[data-test="send-code"]').tap()
       await expect.poll(() => text(page, 'pages/my/my-cardAdd', 'countdown')).toMatch(/^5\d秒后重试$/)
