@@ -17,7 +17,8 @@ export type PaymentArea = keyof typeof PAYMENT_SCREENS
  * The payment entry of an order: with a coupon the backend accepts for it, the
  * area's checkout (with the caller's query); otherwise straight to the balance
  * payment with the amount the backend names. A refusal that names no amount shows
- * its message and stays; a transport failure does nothing.
+ * its message and stays; a transport failure does nothing. Callers run it through
+ * their busy guard, as every tap that navigates after a reply.
  */
 export async function enterPayment(
   ctx: Pick<ScreenContext, 'service' | 'host' | 'platform'>,
