@@ -53,7 +53,6 @@ export abstract class CheckoutScreen extends Screen {
   type: 1 | 2 = 1
   /** The coupon confirmed with "确定"; only that one is sent. */
   applied: CheckoutCoupon | null = null
-  private submitting = false
 
   protected abstract readonly payRoute: RoutePath
 
@@ -121,14 +120,10 @@ export abstract class CheckoutScreen extends Screen {
 
   /** "确认提交": records the coupon ("" for none) and goes on to the balance payment. */
   async submit(): Promise<void> {
-    if (this.submitting) return
-    this.submitting = true
-    try {
+    await this.busy.run('submit', async () => {
       const reply = await this.service.send('addOrderCouponNew', { usercouponid: this.applied?.id ?? '', orderid: this.payid })
       if (!isSuccess(reply)) return this.showFailure(reply)
       this.open(this.payRoute, { payid: this.payid, amount: this.money })
-    } finally {
-      this.submitting = false
-    }
+    })
   }
 }

@@ -40,7 +40,7 @@ describe('withdrawal', () => {
     await app.flush()
     const atm = app.screen<MyAtmScreen>()
     atm.withdraw()
-    expect([app.ui.toastTexts(), atm.show]).toEqual([['请选择银行卡'], false])
+    expect([app.ui.toastTexts(), atm.pad.show]).toEqual([['请选择银行卡'], false])
     atm.chooseCard()
     await app.flush()
     const picker = app.screen<MyAtmcardScreen>()
@@ -71,7 +71,7 @@ describe('withdrawal', () => {
     type(atm, '12345')
     atm.padClose()
     atm.withdraw()
-    expect([atm.value, atm.show]).toEqual(['', true])
+    expect([atm.pad.value, atm.pad.show]).toEqual(['', true])
     expect(app.backend.sent('withdrawNew')).toHaveLength(0)
   })
 

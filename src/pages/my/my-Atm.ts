@@ -1,5 +1,5 @@
 import { fenToYuan2, maskPhone, yuanToFen } from '@/common/format'
-import { deleteDigit, dismissPad, openPad, typeDigit } from '@/common/pay-password'
+import { PayPad } from '@/common/parts/pay-pad'
 import { isPaySuccess, readPayReply } from '@/common/pay-reply'
 import { AttemptId } from '@/common/request-id'
 import { Screen } from '@/common/screen'
@@ -15,11 +15,9 @@ export default class MyAtmScreen extends Screen {
   cardDes = ''
   bank = ''
   amount = ''
-  show = false
-  value = ''
+  readonly pad = this.part(new PayPad())
   /** The withdrawal notice is open. */
   casetip = false
-  private sending = false
   private readonly attempt = markRaw(new AttemptId())
 
   get balanceText(): string {
@@ -61,43 +59,37 @@ export default class MyAtmScreen extends Screen {
   /** "提现": the amount is the service's to check. */
   withdraw(): void {
     if (!this.card) return this.toast('请选择银行卡')
-    this.value = ''
-    openPad(this)
+    this.pad.open(true)
   }
 
   padInput(digit: string): void {
-    if (typeDigit(this, digit)) void this.send()
+    if (this.pad.type(digit)) void this.send()
   }
 
   padDelete(): void {
-    deleteDigit(this)
+    this.pad.backspace()
   }
 
   padClose(): void {
-    dismissPad(this)
+    this.pad.dismiss()
   }
 
   async send(): Promise<void> {
-    if (this.sending) return
     const fen = yuanToFen(this.amount)
     const amount = fen === null ? '' : String(fen)
-    this.sending = true
-    let text: string | null
-    try {
-      text = await this.service.sendText('withdrawNew', {
+    await this.busy.run('withdraw', async () => {
+      const text = await this.service.sendText('withdrawNew', {
         amount,
         cardnumber: this.card,
-        paypassword: this.value,
+        paypassword: this.pad.value,
         request_id: this.attempt.for(`${amount}|${this.card}`),
       })
-    } finally {
-      this.sending = false
-    }
-    const reply = readPayReply(text)
-    if (!reply) return
-    this.attempt.settle()
-    if (isPaySuccess(reply)) this.casetip = true
-    else this.toast(reply.message)
+      const reply = readPayReply(text)
+      if (!reply) return
+      this.attempt.settle()
+      if (isPaySuccess(reply)) this.casetip = true
+      else this.toast(reply.message)
+    })
   }
 
   /** "我知道了" */

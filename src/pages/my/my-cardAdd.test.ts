@@ -34,13 +34,13 @@ describe('adding a bank card', () => {
     const { app, add } = startAdd()
     await app.flush()
     app.backend.reply('getyzmcodeNew', { code: 100001 })
-    await add.sendCode()
+    await add.sms.send()
     expect(app.backend.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '13800000001' })
-    expect([add.staut, add.countdownLabel]).toEqual([false, '59秒后重试'])
+    expect([add.sms.staut, add.sms.label]).toEqual([false, '59秒后重试'])
     await app.clock.advance(59_000)
-    expect([add.staut, add.num]).toEqual([true, 60])
-    await add.sendCode()
-    expect(add.countdownLabel).toBe('59秒后重试')
+    expect([add.sms.staut, add.sms.countdown.num]).toEqual([true, 60])
+    await add.sms.send()
+    expect(add.sms.label).toBe('59秒后重试')
   })
 
   it('绑定成功 goes back two screens 1200 ms later; a failed session check shows its message and leaves mobile empty', async () => {

@@ -2,18 +2,20 @@ import { pickSinglePicture } from '@/common/images'
 import { firstRecord, textOf } from '@/common/records'
 import { isSuccess } from '@/common/service'
 import { checkSession } from '@/common/session'
-import { SmsCodeScreen } from '@/common/sms-code-screen'
+import { SmsCode } from '@/common/parts/sms-code'
+import { Screen } from '@/common/screen'
 
 /**
  * Binds the user's one bank card: the number typed or read from a photo, confirmed
  * by an SMS code sent to the account's own mobile (kept in `mobile`, not shown).
  */
-export default class MyCardAddScreen extends SmsCodeScreen {
+export default class MyCardAddScreen extends Screen {
   card = ''
+  yzm = ''
+  mobile = ''
+  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile))
   /** Local path of the photo picked for recognition. */
   avatar = ''
-  private binding = false
-  private bound = false
 
   /** The account's mobile, from the session check. */
   get phone(): string {
@@ -43,15 +45,10 @@ export default class MyCardAddScreen extends SmsCodeScreen {
 
   /** "确认绑卡": the fields are the service's to check. */
   async bind(): Promise<void> {
-    if (this.binding || this.bound) return
-    this.binding = true
-    try {
+    await this.busy.run('bind', async () => {
       const reply = await this.service.send('addbankNew', { cardnumber: this.card.replace(/\s+/g, ''), yzm: this.yzm, mobile: this.mobile })
-      if (!isSuccess(reply)) return this.showFailure(reply)
-      this.bound = true
-      this.succeedAndGoBack('绑定成功', 2)
-    } finally {
-      this.binding = false
-    }
+      if (isSuccess(reply)) this.succeedAndGoBack('绑定成功', 2)
+      else this.showFailure(reply)
+    })
   }
 }

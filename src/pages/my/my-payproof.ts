@@ -29,9 +29,6 @@ export default class MyPayproofScreen extends Screen {
   images = ''
   imagesbase64 = ''
   private picks = 0
-  private submitting = false
-  /** Recorded: a tap while the screen closes sends no second recharge. */
-  private submitted = false
   private readonly attempt = markRaw(new AttemptId())
 
   get payee() {
@@ -61,7 +58,7 @@ export default class MyPayproofScreen extends Screen {
     const pick = ++this.picks
     this.images = image.path
     this.isadd = false
-    const encoded = await this.platform.images.readBase64(image).catch(() => null)
+    const encoded = await this.platform.images.readBase64(image)
     if (encoded && pick === this.picks) this.imagesbase64 = encoded
   }
 
@@ -77,12 +74,10 @@ export default class MyPayproofScreen extends Screen {
 
   /** "提交" */
   async submit(): Promise<void> {
-    if (this.submitting || this.submitted) return
     if (!this.imagesbase64) return this.toast('请上传图片')
     // `num` is digits only (checked on the amount screen): whole yuan as fen, without floating point.
     const amount = /^\d+$/.test(this.num) ? (BigInt(this.num) * 100n).toString() : ''
-    this.submitting = true
-    try {
+    await this.busy.run('submit', async () => {
       const reply = await this.service.send('addremittanceNew', {
         base64: 1,
         base64data: this.imagesbase64,
@@ -90,12 +85,8 @@ export default class MyPayproofScreen extends Screen {
         request_id: this.attempt.for(`${amount}|${this.picks}`),
       })
       if (reply) this.attempt.settle()
-      if (isSuccess(reply)) {
-        this.submitted = true
-        this.succeedAndGoBack('上传成功', 2)
-      } else this.showFailure(reply)
-    } finally {
-      this.submitting = false
-    }
+      if (isSuccess(reply)) this.succeedAndGoBack('上传成功', 2)
+      else this.showFailure(reply)
+    })
   }
 }

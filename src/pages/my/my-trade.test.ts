@@ -3,7 +3,8 @@ import { createTestApp } from '@/testing/app'
 import MyTradeScreen from './my-trade'
 import MyTradeDetailScreen from './my-tradeDetail'
 import MyTrademoreScreen from './my-trademore'
-import MyTraderecordScreen, { listAmount } from './my-traderecord'
+import { listAmount } from '@/common/transfers'
+import MyTraderecordScreen from './my-traderecord'
 import MyTraderesultScreen from './my-traderesult'
 
 const PAYEES = { code: 100001, data: [{ avatar: 'http://x/a.png', name: '王五', mobile: '13900000002' }] }
@@ -43,7 +44,7 @@ describe('transfer form', () => {
     const { app, trade } = await openForm()
     Object.assign(trade, { name, mobile, amount })
     trade.confirm()
-    expect([app.ui.toastTexts(), trade.show]).toEqual([[message], false])
+    expect([app.ui.toastTexts(), trade.pad.show]).toEqual([[message], false])
   })
 
   it('a recent payee fills name and full mobile; 100 yuan goes as 10000 fen with the password at the sixth digit', async () => {
@@ -68,7 +69,7 @@ describe('transfer form', () => {
     trade.confirm()
     type(trade, '111111')
     await app.flush()
-    expect([trade.value, trade.amount, app.ui.lastToast()]).toEqual(['', '0.5', '支付密码错误'])
+    expect([trade.pad.value, trade.amount, app.ui.lastToast()]).toEqual(['', '0.5', '支付密码错误'])
     app.backend.reply('addTransferNew', { code: 100001, data: RECEIPT })
     trade.confirm()
     type(trade, '135790')
@@ -94,7 +95,7 @@ describe('transfer form', () => {
     expect(app.backend.sent('addTransferNew')).toHaveLength(1)
     app.backend.respond('addTransferNew', { transportFailure: true })
     await app.flush()
-    expect(trade.value).toBe('')
+    expect(trade.pad.value).toBe('')
     app.backend.reply('addTransferNew', { code: 100001, data: RECEIPT })
     trade.confirm()
     type(trade, '135790')

@@ -1,22 +1,12 @@
 import { yuanToFen } from '@/common/format'
-import { deleteDigit, dismissPad, openPad, typeDigit } from '@/common/pay-password'
-import { firstRecord, recordsOf, textOf, type DataRecord } from '@/common/records'
+import { PayPad } from '@/common/parts/pay-pad'
+import { firstRecord, recordsOf, textOf } from '@/common/records'
+import { payeeOf, type Payee } from '@/common/transfers'
 import { AttemptId } from '@/common/request-id'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import type { Query } from '@/platform/host'
 import { markRaw } from 'vue'
-
-/** A recent payee as the lists show it. */
-export interface Payee {
-  avatar: string
-  name: string
-  mobile: string
-}
-
-export function payeeOf(r: DataRecord): Payee {
-  return { avatar: textOf(r.avatar), name: textOf(r.name), mobile: textOf(r.mobile) }
-}
 
 /** The receipt fields handed to the result screen. */
 const RECEIPT_FIELDS = ['add_time', 'amount', 'mobile', 'name', 'transfermobile', 'transfername'] as const
@@ -27,9 +17,7 @@ export default class MyTradeScreen extends Screen {
   mobile = ''
   amount = ''
   list: Payee[] = []
-  show = false
-  value = ''
-  private sending = false
+  readonly pad = this.part(new PayPad())
   private readonly attempt = markRaw(new AttemptId())
 
   override onLoad(query: Query): void {
@@ -58,41 +46,37 @@ export default class MyTradeScreen extends Screen {
     if (!this.name) return this.toast('姓名不能为空')
     if (!this.mobile) return this.toast('手机号不能为空')
     if (!this.amount) return this.toast('金额不能为空')
-    openPad(this)
+    this.pad.open()
   }
 
   padInput(digit: string): void {
-    if (typeDigit(this, digit)) void this.send()
+    if (this.pad.type(digit)) void this.send()
   }
 
   padDelete(): void {
-    deleteDigit(this)
+    this.pad.backspace()
   }
 
   padClose(): void {
-    dismissPad(this)
+    this.pad.dismiss()
   }
 
   async send(): Promise<void> {
-    if (this.sending) return
     const fen = yuanToFen(this.amount)
     const amount = fen === null ? '' : String(fen)
-    this.sending = true
-    try {
+    await this.busy.run('transfer', async () => {
       const reply = await this.service.send('addTransferNew', {
         name: this.name,
         mobile: this.mobile,
         amount,
-        password: this.value,
+        password: this.pad.value,
         request_id: this.attempt.for(`${this.name}|${this.mobile}|${amount}`),
       })
-      this.value = ''
+      this.pad.value = ''
       if (reply) this.attempt.settle()
       if (!isSuccess(reply)) return this.showFailure(reply)
-      const receipt = firstRecord(reply.data) ?? {}
+      const receipt: Record<string, unknown> = firstRecord(reply.data) ?? {}
       this.open('pages/my/my-traderesult', Object.fromEntries(RECEIPT_FIELDS.map((f) => [f, textOf(receipt[f])])))
-    } finally {
-      this.sending = false
-    }
+    })
   }
 }

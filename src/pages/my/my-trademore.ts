@@ -1,7 +1,7 @@
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { payeeOf, type Payee } from './my-trade'
+import { payeeOf, type Payee } from '@/common/transfers'
 
 const PAGE_SIZE = 15
 

@@ -1,32 +1,11 @@
-import { fenToYuan2, formatDate, maskPhone } from '@/common/format'
-import { recordsOf, textOf, type DataRecord } from '@/common/records'
+import { formatDate, maskPhone } from '@/common/format'
+import { recordsOf } from '@/common/records'
+import { listAmount, transferRecordOf, type TransferRecord } from '@/common/transfers'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 
 export const RECORD_TABS = ['全部', '收入', '支出'] as const
 const PULL_DOWN_END_MS = 1000
-
-/** The fields a record hands to its detail screen. */
-export const RECORD_FIELDS = ['avatar', 'add_time', 'amount', 'mobile', 'name', 'realamount', 'transfermobile', 'transfername', 'transferavatar'] as const
-export type TransferRecord = Record<(typeof RECORD_FIELDS)[number], string>
-
-export function transferRecordOf(r: DataRecord): TransferRecord {
-  return Object.fromEntries(RECORD_FIELDS.map((f) => [f, textOf(r[f])])) as TransferRecord
-}
-
-/** The sign of a signed fen amount read as a whole number: 1, -1 or 0 (also for an unreadable one). */
-export function signOf(realamount: string): number {
-  const n = Number.parseInt(realamount, 10)
-  return Number.isNaN(n) ? 0 : Math.sign(n)
-}
-
-/** The list's amount: "+￥10.00", "-￥10.00", or nothing at zero. */
-export function listAmount(realamount: string): string {
-  const sign = signOf(realamount)
-  if (sign === 0) return ''
-  const abs = realamount.trim().replace(/^[+-]/, '')
-  return `${sign > 0 ? '+' : '-'}￥${fenToYuan2(abs)}`
-}
 
 /** "转账记录": transfers filtered by direction (0 all, 1 received, 2 paid). */
 export default class MyTraderecordScreen extends Screen {

@@ -27,11 +27,11 @@ describe('balance payment', () => {
     pay.padDelete()
     type(pay, '13579')
     pay.padClose()
-    expect([pay.show, pay.value]).toEqual([false, '13579'])
+    expect([pay.pad.show, pay.pad.value]).toEqual([false, '13579'])
     expect(app.backend.requests).toHaveLength(0)
     pay.confirm()
     type(pay, '0')
-    expect(pay.show).toBe(false)
+    expect(pay.pad.show).toBe(false)
     expect(app.backend.sent('payorderNew').map((r) => r.params)).toEqual([{ orderid: 'P9', channel: 'kw', paypassword: '135790' }])
 
     // Typing on while the reply is awaited sends nothing more.
@@ -44,7 +44,7 @@ describe('balance payment', () => {
     expect(app.backend.sent('payorderNew')).toHaveLength(1)
     app.backend.respond('payorderNew', { code: 100002, message: '支付密码错误' })
     await app.flush()
-    expect(pay.value).toBe('')
+    expect(pay.pad.value).toBe('')
     expect(app.ui.toastTexts()).toEqual(['支付密码错误'])
   })
 
@@ -67,7 +67,7 @@ describe('balance payment', () => {
     pay.confirm()
     type(pay, '111111')
     await app.flush()
-    expect([pay.value, pay.show, app.ui.lastToast()]).toEqual(['', false, '余额不足: 还差5.00元'])
+    expect([pay.pad.value, pay.pad.show, app.ui.lastToast()]).toEqual(['', false, '余额不足: 还差5.00元'])
     app.backend.reply('payorderNew', { transportFailure: true })
     pay.confirm()
     type(pay, '135790')

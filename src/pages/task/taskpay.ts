@@ -1,2 +1,4 @@
-// The demand twin of the balance payment: the same screen, opened from the demand side.
-export { default } from '../reward/pay'
+import { BalancePayScreen } from '@/common/balance-pay'
+
+/** Balance payment of a demand's payment order. */
+export default class TaskpayScreen extends BalancePayScreen {}

@@ -1,0 +1,66 @@
+import type { Query } from '@/platform/host'
+import { fenToYuan2 } from './format'
+import { PayPad } from './parts/pay-pad'
+import { isPaySuccess, readPayReply } from './pay-reply'
+import { Screen } from './screen'
+import { isSuccess } from './service'
+
+/** After a payment the checkout (or the caller) below is left as well. */
+const SCREENS_BACK_AFTER_PAYMENT = 2
+
+/**
+ * Balance payment of one payment order with the six-digit payment password, shared
+ * by the bounty screen `pages/reward/pay` and its demand twin `pages/task/taskpay`.
+ */
+export abstract class BalancePayScreen extends Screen {
+  payid = ''
+  /** Fen, from the query's `amount`. */
+  money = ''
+  readonly pad = this.part(new PayPad())
+
+  get moneyText(): string {
+    return fenToYuan2(this.money)
+  }
+
+  override onLoad(query: Query): void {
+    this.payid = query.payid ?? ''
+    this.money = query.amount ?? ''
+  }
+
+  /** "确认支付" */
+  confirm(): void {
+    this.pad.open()
+  }
+
+  padInput(digit: string): void {
+    if (this.pad.type(digit)) void this.pay()
+  }
+
+  padDelete(): void {
+    this.pad.backspace()
+  }
+
+  padClose(): void {
+    this.pad.dismiss()
+  }
+
+  /** Sent at the sixth digit; while the reply is awaited nothing more goes out. */
+  async pay(): Promise<void> {
+    await this.busy.run('pay', async () => {
+      const text = await this.service.sendText('payorderNew', { orderid: this.payid, channel: 'kw', paypassword: this.pad.value })
+      const reply = readPayReply(text)
+      if (isPaySuccess(reply)) return this.succeedAndGoBack('支付成功', SCREENS_BACK_AFTER_PAYMENT)
+      this.pad.value = ''
+      if (reply) this.toast(reply.message)
+    })
+  }
+
+  /** "取消支付" */
+  async cancel(): Promise<void> {
+    await this.busy.run('cancel', async () => {
+      const reply = await this.service.send('cancelorderNew', { orderid: this.payid })
+      if (isSuccess(reply)) this.back()
+      else this.showFailure(reply)
+    })
+  }
+}

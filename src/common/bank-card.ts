@@ -1,0 +1,29 @@
+import { maskPhone } from './format'
+import { recordsOf, textOf, type DataRecord } from './records'
+import { Screen } from './screen'
+import { isSuccess } from './service'
+
+/** What the card screen and the card picker show: the first bound card, masked. */
+export abstract class BankCardScreen extends Screen {
+  list: DataRecord = {}
+  card_number = ''
+  isCard = false
+
+  override onLoad(): void {
+    void this.loadCard()
+  }
+
+  async loadCard(): Promise<void> {
+    const reply = await this.service.send('getbankNew')
+    if (!isSuccess(reply)) return this.showFailure(reply)
+    const [card] = recordsOf(reply.data)
+    if (!card) return
+    this.list = card
+    this.card_number = maskPhone(textOf(card.card_number))
+    this.isCard = true
+  }
+
+  text(field: string): string {
+    return textOf(this.list[field])
+  }
+}
