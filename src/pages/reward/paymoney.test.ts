@@ -54,6 +54,14 @@ describe('bounty checkout', () => {
     expect(app.topEntry().query).toEqual({ payid: 'P1', amount: '11550' })
   })
 
+  it('a coupon worth more than the order leaves 0 to pay, never a negative amount', async () => {
+    const { app, checkout } = startBounty()
+    await app.flush()
+    checkout.amount = '1500'
+    checkout.confirmCoupon()
+    expect(checkout.money).toBe('0')
+  })
+
   it('never confirmed: "" and the full amount; the unusable tab cannot be chosen from', async () => {
     const { app, checkout } = startBounty()
     await app.flush()
