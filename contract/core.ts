@@ -11,7 +11,7 @@ export interface AccountRecord {
   gold_coin: number
 }
 
-/** real_type: 0 none, 1 under review, 2 authenticated, 3 refused. */
+/** real_type: 0 none submitted, 1 rejected, 2 authenticated, 3 under review. */
 export interface RealNameRecord {
   real_type: number
   attr: number
