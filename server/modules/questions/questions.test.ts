@@ -59,14 +59,14 @@ describe('adopting an answer', () => {
     expect((await pushesTo('13900000002')).at(-1)).toMatchObject({ msg: '恭喜，您的回答已被采纳', orderid: `q${q1}` })
   })
 
-  it.each([
+  it.each<[string, () => [number, string], string]>([
     ['by an answerer of the question', () => [a1, lawyer.token], M.notAsker],
     ['by someone else', () => [a1, other.token], M.notAsker],
     ["of another question's answer", () => [a2, asker.token], M.notAsker],
     ['of a question, not an answer', () => [q1, asker.token], M.noSuchAnswer],
     ['of an unknown id', () => [99999, asker.token], M.noSuchAnswer],
     ['without a session', () => [a1, ''], '请先登录'],
-  ] as const)('%s is refused with nothing written', async (_what, args, message) => {
+  ])('%s is refused with nothing written', async (_what, args, message) => {
     const [id, token] = args()
     const before = await snapshot()
     const reply = await t.call('confirm_questionNew', { id }, token)
