@@ -1,7 +1,7 @@
 /** Operator commands for moderating questions and answers. */
 import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
-import { maskMobile } from '../core/commands'
+import { maskMobile } from '../../domain/mobile'
 import './schema'
 
 function idArg(args: string[], name: string): number {

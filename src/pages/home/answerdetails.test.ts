@@ -16,7 +16,7 @@ const DETAIL = {
 function openDetail(query: Record<string, string> = { id: '7' }) {
   const app = createTestApp({ screens: { 'pages/home/answerdetails': AnswerDetailsScreen } })
   app.start('pages/home/home')
-  app.service.reply('detailNew', { code: OK, data: DETAIL })
+  app.backend.reply('detailNew', { code: OK, data: DETAIL })
   app.open('pages/home/answerdetails', query)
   return { app, detail: app.screen<AnswerDetailsScreen>() }
 }
@@ -25,7 +25,7 @@ describe('question detail', () => {
   it('shows masked numbers, adopt and the footer on open answers only, and dials only a full number', async () => {
     const { app, detail } = openDetail()
     await app.flush()
-    expect(app.service.sent('detailNew')[0].params).toEqual({ id: '7' })
+    expect(app.backend.sent('detailNew')[0].params).toEqual({ id: '7' })
     const [open, adopted, other] = detail.detail!.answer
     expect([detail.mobile(detail.detail!.mobile), detail.mobile(open.mobile), detail.mobile(adopted.mobile)]).toEqual(['139****0001', '139****0002', '139****0002'])
     expect([open, adopted, other].map((a) => [detail.actionsOf(a), detail.canCall(a)])).toEqual([
@@ -49,14 +49,14 @@ describe('question detail', () => {
     await app.flush()
     detail.openBar('21')
     await detail.send()
-    expect([app.ui.toasts.map((t) => t.text), app.service.sent('addanswerNew')]).toEqual([['不能为空'], []])
+    expect([app.ui.toasts.map((t) => t.text), app.backend.sent('addanswerNew')]).toEqual([['不能为空'], []])
     detail.content = '不客气'
     void detail.send()
     void detail.send()
-    expect(app.service.sent('addanswerNew').map((r) => r.params)).toEqual([{ id: '21', content: '不客气' }])
-    app.service.respond('addanswerNew', { code: OK })
+    expect(app.backend.sent('addanswerNew').map((r) => r.params)).toEqual([{ id: '21', content: '不客气' }])
+    app.backend.respond('addanswerNew', { code: OK })
     await app.flush()
-    expect([detail.showBar, app.service.sent('detailNew').map((r) => r.params.id)]).toEqual([false, ['7', '7']])
+    expect([detail.showBar, app.backend.sent('detailNew').map((r) => r.params.id)]).toEqual([false, ['7', '7']])
   })
 
   it('a refused reply shows its message and keeps the bar and the text', async () => {
@@ -64,7 +64,7 @@ describe('question detail', () => {
     await app.flush()
     detail.openBar('11')
     detail.content = '追问'
-    app.service.reply('addanswerNew', { code: 100002, message: '该回答已结束，不能再回复' })
+    app.backend.reply('addanswerNew', { code: 100002, message: '该回答已结束，不能再回复' })
     await detail.send()
     expect([app.ui.toasts.at(-1)?.text, detail.showBar, detail.content]).toEqual(['该回答已结束，不能再回复', true, '追问'])
   })
@@ -74,8 +74,8 @@ describe('question detail', () => {
     await app.flush()
     void detail.adopt(detail.detail!.answer[0])
     void detail.adopt(detail.detail!.answer[0])
-    expect(app.service.sent('confirm_questionNew').map((r) => r.params)).toEqual([{ id: '11' }])
-    app.service.respond('confirm_questionNew', { code: OK })
+    expect(app.backend.sent('confirm_questionNew').map((r) => r.params)).toEqual([{ id: '11' }])
+    app.backend.respond('confirm_questionNew', { code: OK })
     await app.flush()
     expect(app.ui.toasts.at(-1)?.text).toBe('采纳成功')
     await app.clock.advance(1199)
@@ -87,7 +87,7 @@ describe('question detail', () => {
   it('a refused adoption shows the backend’s message and stays', async () => {
     const { app, detail } = openDetail()
     await app.flush()
-    app.service.reply('confirm_questionNew', { code: 100002, message: '只有提问者可以采纳回答' })
+    app.backend.reply('confirm_questionNew', { code: 100002, message: '只有提问者可以采纳回答' })
     await detail.adopt(detail.detail!.answer[0])
     await app.clock.advance(2000)
     expect([app.ui.toasts.at(-1)?.text, app.topRoute()]).toEqual(['只有提问者可以采纳回答', 'pages/home/answerdetails'])

@@ -1,7 +1,7 @@
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import type { Query } from '@/platform/host'
-import { dayOf, dialable, questionDetailOf, shownMobile, type Answer, type QuestionDetail } from './answer-records'
+import { dayOf, dialable, questionDetailOf, shownMobile, type Answer, type QuestionDetail } from '@/common/questions'
 
 /** The view `type` of the user answering this question. */
 export const ANSWERING_VIEW = '3'

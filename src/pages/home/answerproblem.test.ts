@@ -6,7 +6,7 @@ const OK = 100001
 
 function openForm(id: string, session: { code: number; message?: string; data?: unknown } = { code: OK, data: [{ mobile: '13900000002' }] }) {
   const app = createTestApp({ screens: { 'pages/home/answerproblem': AnswerProblemScreen } })
-  app.service.reply('selectssinfoNew', session)
+  app.backend.reply('selectssinfoNew', session)
   app.start('pages/home/home')
   app.open('pages/home/answerproblem', { id })
   return { app, form: app.screen<AnswerProblemScreen>() }
@@ -15,17 +15,17 @@ function openForm(id: string, session: { code: number; message?: string; data?: 
 describe('answer form', () => {
   it('opened from a push with "q57" loads and answers question 57, once, and goes back 1200 ms after "回复成功"', async () => {
     const { app, form } = openForm('q57')
-    expect(app.service.sent('detailNew')[0].params).toEqual({ id: '57' })
-    app.service.respond('detailNew', { code: OK, data: { id: 57, avatar: '', mobile: '13900000001', add_time: 1_768_435_200, content: '问题' } })
+    expect(app.backend.sent('detailNew')[0].params).toEqual({ id: '57' })
+    app.backend.respond('detailNew', { code: OK, data: { id: 57, avatar: '', mobile: '13900000001', add_time: 1_768_435_200, content: '问题' } })
     await app.flush()
     expect([form.mobile, form.day]).toEqual(['139****0001', '2026-01-15'])
     await form.submit()
-    expect([app.ui.toasts.map((t) => t.text), app.service.sent('addanswerNew')]).toEqual([['回复不能为空'], []])
+    expect([app.ui.toasts.map((t) => t.text), app.backend.sent('addanswerNew')]).toEqual([['回复不能为空'], []])
     form.content = '可以起诉'
     void form.submit()
     void form.submit()
-    expect(app.service.sent('addanswerNew').map((r) => r.params)).toEqual([{ id: '57', content: '可以起诉' }])
-    app.service.respond('addanswerNew', { code: OK })
+    expect(app.backend.sent('addanswerNew').map((r) => r.params)).toEqual([{ id: '57', content: '可以起诉' }])
+    app.backend.respond('addanswerNew', { code: OK })
     await app.flush()
     expect(app.ui.toasts.at(-1)?.text).toBe('回复成功')
     await app.clock.advance(1200)
@@ -34,7 +34,7 @@ describe('answer form', () => {
 
   it('without a session the message prompt shows every time; "取消" switches to the home tab', async () => {
     const { app } = openForm('5', { code: 100003, message: '请先登录' })
-    app.service.reply('detailNew', { code: OK, data: {} })
+    app.backend.reply('detailNew', { code: OK, data: {} })
     await app.flush()
     expect(app.ui.topPopup()).toMatchObject({ title: '提示', message: '请先登录', cancelText: '取消', confirmText: '登录' })
     app.ui.topPopup()!.press('取消')

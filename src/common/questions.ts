@@ -1,6 +1,7 @@
 /** Readers of the question-and-answer replies, shared by the five question screens. */
 import { formatDate, maskPhone } from '@/common/format'
-import { isRecord, numberOf, recordsOf, textOf, type DataRecord } from '@/common/records'
+import type { AskedQuestion, QuestionItem as QuestionRecord } from '@contract/questions'
+import { isRecord, numberOf, recordsOf, textOf, type DataRecord, type Received } from '@/common/records'
 
 /** A question of the public list. */
 export interface QuestionItem {
@@ -10,7 +11,7 @@ export interface QuestionItem {
   add_time: number
 }
 
-export function questionItemOf(r: DataRecord): QuestionItem {
+export function questionItemOf(r: Received<QuestionRecord>): QuestionItem {
   return { id: textOf(r.id), content: textOf(r.content), reply_count: numberOf(r.reply_count), add_time: numberOf(r.add_time) }
 }
 
@@ -71,7 +72,7 @@ export interface AskedItem {
   content: string
 }
 
-export function askedItemOf(r: DataRecord): AskedItem {
+export function askedItemOf(r: Received<AskedQuestion>): AskedItem {
   return { id: textOf(r.id), avatar: textOf(r.avatar), mobile: textOf(r.mobile), add_time: numberOf(r.add_time), content: textOf(r.content) }
 }
 
