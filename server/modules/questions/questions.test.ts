@@ -222,3 +222,18 @@ describe('moderation', () => {
     expect((await runOperator(t, ['question-hide', 'x'])).code).toBe(2)
   })
 })
+
+describe('demo world', () => {
+  it('seeds questions whose counts, adoption and statuses agree', async () => {
+    const demo = await createTestServer({ settings: { seedDemo: true } })
+    try {
+      const list = await demo.call<Array<{ id: number; reply_count: number }>>('indexNew', {})
+      expect(list.data.map((q) => q.reply_count)).toEqual([2, 1, 0])
+      const d = await demo.call<Detail>('detailNew', { id: list.data[0].id })
+      expect(d.data.answer.map((a) => a.status)).toEqual([3, 4])
+      expect(d.data.answer[0].reply).toHaveLength(1)
+    } finally {
+      await demo.close()
+    }
+  })
+})
