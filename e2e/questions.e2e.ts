@@ -12,7 +12,7 @@ const FOLLOW_UP = '没有书面约定也可以吗？'
 async function post(service: RunningService, operation: string, fields: Record<string, string>) {
   const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
     body: new URLSearchParams(fields).toString(),
   })
   return (await response.json()) as { code: number; message: string; data: unknown }
@@ -20,7 +20,8 @@ async function post(service: RunningService, operation: string, fields: Record<s
 
 /** A session made through the service's own SMS login; the login screen has its own journey. */
 async function loginToken(service: RunningService, mobile: string): Promise<string> {
-  expect((await post(service, 'getyzmcodeNew', { mobile })).code).toBe(100001)
+  const sent = await post(service, 'getyzmcodeNew', { mobile })
+  expect([sent.code, sent.message]).toEqual([100001, '验证码已发送'])
   let code = ''
   for (let i = 0; i < 50 && !code; i++) {
     code = new RegExp(`验证码 ${mobile}: (\\d{6})`).exec(service.output())?.[1] ?? ''
