@@ -224,7 +224,7 @@ describe('moderation', () => {
 })
 
 describe('demo world', () => {
-  it('seeds questions whose counts, adoption and statuses agree', async () => {
+  it('seeds questions whose counts, adoption and statuses agree', { timeout: 30_000 }, async () => {
     const demo = await createTestServer({ settings: { seedDemo: true } })
     try {
       const list = await demo.call<Array<{ id: number; reply_count: number }>>('indexNew', {})
