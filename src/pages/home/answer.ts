@@ -87,12 +87,16 @@ export default class AnswerScreen extends Screen {
 
   /** The round "ask" button. */
   async ask(): Promise<void> {
-    if (await requireSession(this.ctx, 'message')) this.open('pages/home/answerhandle')
+    await this.busy.run('ask', async () => {
+      if (await requireSession(this.ctx, 'message')) this.open('pages/home/answerhandle')
+    })
   }
 
   /** The round "answer" button. */
   async answer(): Promise<void> {
-    if (await requireSession(this.ctx, 'message')) this.open('pages/home/answerreply')
+    await this.busy.run('answer', async () => {
+      if (await requireSession(this.ctx, 'message')) this.open('pages/home/answerreply')
+    })
   }
 
   private async reload(): Promise<void> {

@@ -20,8 +20,6 @@ export default class AnswerDetailsScreen extends Screen {
   /** The question, answer or reply the bar answers. */
   replyId = ''
   content = ''
-  private sendingReply = false
-  private adopting = false
 
   get answering(): boolean {
     return this.type === ANSWERING_VIEW
@@ -69,21 +67,19 @@ export default class AnswerDetailsScreen extends Screen {
 
   async send(): Promise<void> {
     if (!this.content) return this.toast('不能为空')
-    if (this.sendingReply) return
-    this.sendingReply = true
-    const reply = await this.service.send('addanswerNew', { id: this.replyId, content: this.content })
-    this.sendingReply = false
-    if (!isSuccess(reply)) return this.showFailure(reply)
-    this.showBar = false
-    void this.load()
+    await this.busy.run('send', async () => {
+      const reply = await this.service.send('addanswerNew', { id: this.replyId, content: this.content })
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      this.showBar = false
+      void this.load()
+    })
   }
 
   async adopt(answer: Answer): Promise<void> {
-    if (this.adopting) return
-    this.adopting = true
-    const reply = await this.service.send('confirm_questionNew', { id: answer.id })
-    if (isSuccess(reply)) return this.succeedAndGoBack('采纳成功')
-    this.adopting = false
-    this.showFailure(reply)
+    await this.busy.run('adopt', async () => {
+      const reply = await this.service.send('confirm_questionNew', { id: answer.id })
+      if (isSuccess(reply)) this.succeedAndGoBack('采纳成功')
+      else this.showFailure(reply)
+    })
   }
 }

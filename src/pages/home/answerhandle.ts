@@ -21,7 +21,6 @@ export default class AnswerHandleScreen extends Screen {
   lists: Record<1 | 2 | 3, OwnQuestion[]> = { 1: [], 2: [], 3: [] }
   /** Tabs whose list has come back at least once: only they can show "暂无数据". */
   loaded: Record<1 | 2 | 3, boolean> = { 1: false, 2: false, 3: false }
-  private publishing = false
 
   onShow(): void {
     void this.choose(this.current)
@@ -43,18 +42,14 @@ export default class AnswerHandleScreen extends Screen {
 
   async publish(): Promise<void> {
     if (!this.content) return this.toast('回复不能为空')
-    if (this.publishing) return
-    this.publishing = true
-    const reply = await this.service.send('addNew', { content: this.content })
-    if (!isSuccess(reply)) {
-      this.publishing = false
-      return this.showFailure(reply)
-    }
-    this.toast('发布成功')
-    this.setTimeout(() => {
-      this.publishing = false
+    // Held until the tab changes: the text stays in the area, and a tap meanwhile would ask twice.
+    await this.busy.run('publish', async () => {
+      const reply = await this.service.send('addNew', { content: this.content })
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      this.toast('发布成功')
+      await new Promise<void>((resolve) => this.setTimeout(resolve, AFTER_ASKING_MS))
       void this.choose(1)
-    }, AFTER_ASKING_MS)
+    })
   }
 
   openQuestion(item: OwnQuestion): void {

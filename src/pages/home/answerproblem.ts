@@ -10,7 +10,6 @@ export default class AnswerProblemScreen extends Screen {
   id = ''
   question: QuestionDetail | null = null
   content = ''
-  private sending = false
 
   get mobile(): string {
     return shownMobile(this.question?.mobile ?? '')
@@ -34,11 +33,10 @@ export default class AnswerProblemScreen extends Screen {
 
   async submit(): Promise<void> {
     if (!this.content) return this.toast('回复不能为空')
-    if (this.sending) return
-    this.sending = true
-    const reply = await this.service.send('addanswerNew', { id: this.id, content: this.content })
-    if (isSuccess(reply)) return this.succeedAndGoBack('回复成功')
-    this.sending = false
-    this.showFailure(reply)
+    await this.busy.run('submit', async () => {
+      const reply = await this.service.send('addanswerNew', { id: this.id, content: this.content })
+      if (isSuccess(reply)) this.succeedAndGoBack('回复成功')
+      else this.showFailure(reply)
+    })
   }
 }
