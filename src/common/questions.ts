@@ -1,7 +1,7 @@
 /** Readers of the question-and-answer replies, shared by the five question screens. */
 import { formatDate, maskPhone } from '@/common/format'
-import type { AskedQuestion, QuestionItem as QuestionRecord } from '@contract/questions'
-import { isRecord, numberOf, recordsOf, textOf, type DataRecord, type Received } from '@/common/records'
+import type { AdoptedQuestion, AnsweredQuestion, AskedQuestion, QuestionDetail as DetailRecord, QuestionItem as QuestionRecord } from '@contract/questions'
+import { firstRecord, isRecord, numberOf, recordsOf, textOf, type DataRecord, type Received } from '@/common/records'
 
 /** A question of the public list. */
 export interface QuestionItem {
@@ -42,9 +42,9 @@ export interface QuestionDetail {
   answer: Answer[]
 }
 
-export function questionDetailOf(data: unknown): QuestionDetail | null {
-  const r = Array.isArray(data) ? data[0] : data
-  if (!isRecord(r)) return null
+export function questionDetailOf(data: Received<DetailRecord> | null | undefined): QuestionDetail | null {
+  const r = firstRecord(data)
+  if (!r) return null
   return {
     id: textOf(r.id),
     avatar: textOf(r.avatar),
@@ -84,9 +84,9 @@ export interface OwnQuestion {
   count: number
 }
 
-export function ownQuestionOf(r: DataRecord): OwnQuestion {
+export function ownQuestionOf(r: Received<AnsweredQuestion> | Received<AdoptedQuestion>): OwnQuestion {
   const avatars = Array.isArray(r.avatar) ? r.avatar.map((a) => textOf(a)).filter(Boolean) : textOf(r.avatar) ? [textOf(r.avatar)] : []
-  return { id: textOf(r.id), content: textOf(r.content), avatars, count: numberOf(r.count) }
+  return { id: textOf(r.id), content: textOf(r.content), avatars, count: 'count' in r ? numberOf(r.count) : 0 }
 }
 
 /** The records of `data`, or of `data.data` where a list nests its records one level down. */
