@@ -51,6 +51,17 @@ describe('asking', () => {
     expect(app.topEntry().query).toEqual({ id: '4' })
   })
 
+  it('of two loads of one tab answered in reverse order, the newer list stays', async () => {
+    const { app, ask } = openAsk()
+    void ask.choose(1)
+    void ask.choose(1)
+    app.backend.respond('myQuestionNew', { code: OK, data: [{ id: 2, content: '新' }, { id: 1, content: '旧' }] }, 1)
+    await app.flush()
+    app.backend.respond('myQuestionNew', { code: OK, data: [{ id: 1, content: '旧' }] }, 0)
+    await app.flush()
+    expect(ask.lists[1].map((q) => q.id)).toEqual(['2', '1'])
+  })
+
   it('showing the screen again reloads the current tab; a failure shows its message', async () => {
     const { app, ask } = openAsk()
     void ask.choose(1)

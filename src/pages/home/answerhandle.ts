@@ -21,6 +21,8 @@ export default class AnswerHandleScreen extends Screen {
   lists: Record<1 | 2 | 3, OwnQuestion[]> = { 1: [], 2: [], 3: [] }
   /** Tabs whose list has come back at least once: only they can show "暂无数据". */
   loaded: Record<1 | 2 | 3, boolean> = { 1: false, 2: false, 3: false }
+  /** The newest request of each tab: an older reply does not overwrite a newer list. */
+  private requests: Record<1 | 2 | 3, number> = { 1: 0, 2: 0, 3: 0 }
 
   onShow(): void {
     void this.choose(this.current)
@@ -34,7 +36,9 @@ export default class AnswerHandleScreen extends Screen {
   async choose(tab: AskTab): Promise<void> {
     this.current = tab
     if (tab === 0) return
+    const request = ++this.requests[tab]
     const reply = await this.service.send('myQuestionNew', { type: tab })
+    if (request !== this.requests[tab]) return
     if (!isSuccess(reply)) return this.showFailure(reply)
     this.lists[tab] = listOf(reply.data, tab === 2).map(ownQuestionOf)
     this.loaded[tab] = true

@@ -22,7 +22,9 @@ export default class AnswerReplyScreen extends Screen {
   current: AnswerTab = 1
   lists: Record<AnswerTab, AskedItem[]> = { 1: [], 2: [], 3: [], 4: [] }
   loaded: Record<AnswerTab, boolean> = { 1: false, 2: false, 3: false, 4: false }
+  /** The newest tap, and the newest request of each tab: older replies write nothing over newer ones. */
   private latest = 0
+  private requests: Record<AnswerTab, number> = { 1: 0, 2: 0, 3: 0, 4: 0 }
 
   onShow(): void {
     void this.choose(this.current)
@@ -42,7 +44,9 @@ export default class AnswerReplyScreen extends Screen {
 
   async choose(tab: AnswerTab): Promise<void> {
     const request = ++this.latest
+    const ofTab = ++this.requests[tab]
     const reply = await this.service.send('myAnswerNew', { type: tab })
+    if (ofTab !== this.requests[tab]) return
     if (!isSuccess(reply)) return this.showFailure(reply)
     this.lists[tab] = listOf(reply.data, tab !== 1).map(askedItemOf)
     this.loaded[tab] = true
