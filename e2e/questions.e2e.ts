@@ -107,6 +107,7 @@ describe('questions journey', () => {
     await expect(found.locator('[data-test="heading"]').textContent()).resolves.toBe('| 搜索结果')
     await found.locator('[data-test="question"]', { hasText: QUESTION }).waitFor()
     await expect(found.locator('[data-test="question"]').count()).resolves.toBe(1)
+    await b.locator('#splash').waitFor({ state: 'detached' })
     await shoot(b, 'answer-search')
     await found.locator('[data-test="answer"]').tap()
     await waitForRoute(b, 'pages/home/answerreply')
