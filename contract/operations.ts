@@ -12,6 +12,7 @@ export { accounts } from './accounts'
 export { content } from './content'
 export { lookup } from './lookup'
 export { money } from './money'
+export { questions } from './questions'
 
 type Subsystem = (typeof subsystems)[keyof typeof subsystems]
 type Union<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never

@@ -12,8 +12,9 @@ import { contentModule } from './content/module'
 import { coreModule } from './core/module'
 import { lookupModule } from './lookup/module'
 import { moneyModule } from './money/module'
+import { questionsModule } from './questions/module'
 
-export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule]
+export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule, questionsModule]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {
   const table = new Map<string, T>()
