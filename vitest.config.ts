@@ -14,6 +14,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // Both engines' service tests run side by side, and scrypt makes many of them CPU-bound.
+    testTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', ...serviceTests, 'scripts/**/*.test.ts'] } },
       {

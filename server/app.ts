@@ -187,7 +187,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const delivery = await registerDelivery(app, settings, composeConfig)
   const hasApp = delivery.hasApp
 
-  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle: new Throttle(clock), logError }
+  // Over PostgreSQL other instances may answer the same caller, so attempts are summed in the database.
+  const throttle = new Throttle(clock)
+  if (opened.engine === 'postgres') {
+    throttle.share()
+    let timer: NodeJS.Timeout | null = null
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => void throttle.sync(opened.db).catch((err) => logError({ err }, 'throttle sync failed')), 1000)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => void (timer && clearInterval(timer)))
+  }
+  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle, logError }
 
   const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
     request.qvCode = env.code

@@ -1,93 +1,47 @@
 /**
- * Several stateless instances over one PostgreSQL database, as behind a balancer:
- * money moved through all three at once adds up to the fen, a repeated request is
- * applied once whichever instance it reaches, and a push written on one instance
- * reaches a device connected to another.
+ * Three stateless instances over one PostgreSQL database, as behind a balancer: the
+ * money core's bank test spread over all three keeps every fen, a request retried on
+ * another instance at the same moment is applied once, and a push written on one
+ * instance reaches a device connected to another.
  */
 import http from 'node:http'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { insertAccount } from './core/accounts'
-import { FixedClock } from './core/clock'
-import { refuse } from './core/errors'
-import { defineOperation } from './core/operation'
-import { fen, id, z } from './core/params'
-import { checkLedger, move, once, requestIdParam } from './modules/money/api'
-import { issueSession } from './core/sessions'
-import { openDatabase, type OpenedDatabase } from './db'
-import { createTestDatabase, formBody, testEngine, testSettings, TEST_NOW, type TestDatabase } from './testing'
+import { checkLedger, createPaymentOrder, Purposes } from './modules/money/api'
+import { member, PAY, withCheckDigit } from './modules/money/fixtures.test-util'
+import { createTestDatabase, createTestServer, formBody, runOperator, testEngine, type TestDatabase, type TestServer } from './testing'
 
-const ACCOUNTS = 12
-const OPENING = 10_000
-const TRANSFERS = 600
+const PEOPLE = 60
+const REQUESTS = 400
 
-// The money core's own path: a request id claimed once, then one balanced journal entry
-// whose debit is conditional. Deadlocks and lost races are the dispatcher's to retry.
-const transfer = defineOperation({
-  name: 'bankTransferTest',
-  auth: 'required',
-  params: z.object({ to: id(), money: fen(), request_id: requestIdParam }),
-  async handler(ctx, p) {
-    const from = ctx.account!.id
-    return once(ctx.db, from, p.request_id, 'bankTransferTest', ctx.now, async () => {
-      if (p.to === from) refuse('不能转给自己')
-      const entry = await move(ctx.db, { from: { user: from }, to: { user: p.to }, amount: p.money, kind: 'test_transfer', now: ctx.now, fromTitle: '转出', toTitle: '转入' })
-      return { entry: entry.entryId }
-    })
-  },
-})
-
-interface Instance {
-  app: FastifyInstance
-  database: OpenedDatabase
-  base: string
+async function post(base: string, operation: string, params: Record<string, string | number>, token: string) {
+  const res = await fetch(`${base}/kwcore_new/${operation}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: formBody(params) })
+  return (await res.json()) as { code: number; message: string; data: unknown }
 }
 
-function post(base: string, operation: string, params: Record<string, string | number>, token: string): Promise<{ code: number; message: string; data: unknown }> {
-  return fetch(`${base}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: formBody(params),
-  }).then((r) => r.json())
-}
-
-/** A small deterministic generator, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let s = seed
-  return () => ((s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+/** A small fixed-seed generator, so a failure can be replayed. */
+function random(seed: number) {
+  let s = seed >>> 0
+  return (n: number) => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s % n
+  }
 }
 
 describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL database', () => {
   let scratch: TestDatabase
-  const instances: Instance[] = []
-  const clock = new FixedClock(TEST_NOW)
-  let shared: OpenedDatabase
-  const users: Array<{ id: number; token: string }> = []
+  const instances: Array<{ t: TestServer; base: string }> = []
 
   beforeAll(async () => {
     scratch = await createTestDatabase()
-    shared = await openDatabase(scratch.target, { poolMax: 2 })
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const account = await insertAccount(shared.db, { mobile: `1370000${String(i).padStart(4, '0')}`, balance: OPENING }, TEST_NOW / 1000)
-      const { token } = await issueSession(shared.db, account.id, TEST_NOW, 30)
-      users.push({ id: account.id, token })
-    }
+    // One after another, so the seeds run once; each instance has its own pool, hub and caches.
     for (let i = 0; i < 3; i++) {
-      const database = await openDatabase(scratch.target, { poolMax: 6 })
-      const app = await buildServer(testSettings({ pushPollMs: 20, logLevel: 'error' }), { clock, database, extraOperations: [transfer], seeds: [] })
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      const { port } = app.server.address() as { port: number }
-      instances.push({ app, database, base: `http://127.0.0.1:${port}` })
+      const t = await createTestServer({ database: scratch.target, settings: { pushPollMs: 20 } })
+      instances.push({ t, base: await t.app.listen({ port: 0, host: '127.0.0.1' }) })
     }
   })
 
   afterAll(async () => {
-    for (const i of instances) {
-      await i.app.close()
-      await i.database.close()
-    }
-    await shared?.close()
+    for (const { t } of instances) await t.close()
     await scratch?.drop()
   })
 
@@ -99,48 +53,79 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
     }
   })
 
-  it('moves money through all three at once and keeps the total to the fen', async () => {
-    const next = random(13)
-    const pick = (n: number) => Math.floor(next() * n)
-    const requests = Array.from({ length: TRANSFERS }, (_, n) => {
-      const from = users[pick(ACCOUNTS)]
-      const to = users[pick(ACCOUNTS)]
-      return { from, params: { to: to.id, money: 1 + pick(3_000), request_id: `req-${n.toString().padStart(6, '0')}` } }
-    })
-    // Every fifth request is sent a second time, to another instance, at the same moment.
-    const sends = requests.flatMap((r, n) => (n % 5 === 0 ? [[r, n % 3], [r, (n + 1) % 3]] : [[r, n % 3]]) as Array<[typeof r, number]>)
-    const started = Date.now()
-    const answers: Array<{ rid: string; code: number; entry: number | undefined }> = []
-    let cursor = 0
-    // Forty in flight at a time, spread round robin over the instances.
-    await Promise.all(
-      Array.from({ length: 40 }, async () => {
-        while (cursor < sends.length) {
-          const [r, at] = sends[cursor++]
-          const env = await post(instances[at].base, 'bankTransferTest', r.params, r.from.token)
-          answers.push({ rid: r.params.request_id, code: env.code, entry: (env.data as { entry?: number })?.entry })
-        }
-      }),
-    )
-    const ms = Date.now() - started
+  it('runs the bank test spread over the three and keeps every fen', async () => {
+    const t = instances[0].t
+    const rnd = random(20260115)
+    const people = []
+    for (let i = 0; i < PEOPLE; i++) {
+      const name = `测试户${i}`
+      const made = await member(t, { balance: 1000 + rnd(20_000), name })
+      const card = withCheckDigit(`622203${String(i).padStart(12, '0')}`)
+      await t.db.insertInto('bank_cards').values({ account_id: made.account.id, card_number: card, bank_name: '中国工商银行', card_owner: name, logo: '', created_at: 0 }).execute()
+      const orders = []
+      for (let k = 0; k < 3; k++) orders.push((await createPaymentOrder(t.db, { accountId: made.account.id, purpose: Purposes.support, amount: 100 + rnd(8000), now: 0 })).id)
+      people.push({ ...made, name, card, orders })
+    }
+    const totals = async () => {
+      const users = await t.db.selectFrom('accounts').select(['balance', 'frozen_amount']).execute()
+      const report = await checkLedger(t.db)
+      return { users: users.reduce((n, u) => n + u.balance + u.frozen_amount, 0), escrow: report.platform.escrow ?? 0, lowest: Math.min(...users.flatMap((u) => [u.balance, u.frozen_amount])) }
+    }
+    const before = await totals()
 
-    // No failure envelopes: deadlocks and lost inserts were retried, not answered as faults.
-    expect(answers.filter((a) => a.code !== 100001 && a.code !== 100002)).toEqual([])
-    const balances = await shared.db.selectFrom('accounts').select(['id', 'balance', 'frozen_amount']).execute()
-    const total = balances.reduce((n, b) => n + b.balance + b.frozen_amount, 0)
-    expect(total).toBe(ACCOUNTS * OPENING)
-    expect(balances.filter((b) => b.balance < 0 || b.frozen_amount < 0)).toEqual([])
-    const report = await checkLedger(shared.db)
-    expect(report.problems).toEqual([])
-    // At most once: one journal entry per applied request id, and its twin was answered that same entry.
-    const byRequest = new Map<string, Set<number>>()
-    for (const a of answers.filter((x) => x.code === 100001)) byRequest.set(a.rid, (byRequest.get(a.rid) ?? new Set()).add(a.entry!))
-    expect([...byRequest.values()].filter((entries) => entries.size !== 1)).toEqual([])
-    const posted = await shared.db.selectFrom('ledger_entries').select('id').where('kind', '=', 'test_transfer').execute()
-    expect(posted.length).toBe(byRequest.size)
-    expect(byRequest.size).toBeGreaterThan(TRANSFERS / 2)
-    const refused = answers.filter((a) => a.code === 100002).length
-    console.info(`three instances: ${sends.length} requests in ${ms} ms, ${byRequest.size} transfers applied, ${refused} refused, total ${total} fen, ledger-check clean`)
+    // Round robin over the instances; a retried transfer goes to the next instance at the same moment.
+    let turn = 0
+    const at = () => instances[turn++ % 3].base
+    const requests: Array<() => Promise<{ kind: string; code: number; key?: string }>> = []
+    for (let i = 0; i < REQUESTS; i++) {
+      const who = people[rnd(PEOPLE)]
+      const pick = rnd(10)
+      if (pick < 5) {
+        const to = people[rnd(PEOPLE)]
+        const requestId = rnd(3) === 0 ? `bank3-${i}-${who.account.id}` : undefined
+        const params = { name: to.name, mobile: to.account.mobile, amount: 1 + rnd(6000), password: PAY, ...(requestId ? { request_id: requestId } : {}) }
+        const base = at()
+        requests.push(async () => ({ kind: 'transfer', key: requestId, code: (await post(base, 'addTransferNew', params, who.token)).code }))
+        if (requestId) {
+          const other = at()
+          requests.push(async () => ({ kind: 'transfer', key: requestId, code: (await post(other, 'addTransferNew', params, who.token)).code }))
+        }
+      } else if (pick < 7) {
+        const amount = 1 + rnd(5000)
+        const base = at()
+        requests.push(async () => ({ kind: 'withdrawal', code: (await post(base, 'withdrawNew', { amount, cardnumber: who.card, paypassword: PAY }, who.token)).code }))
+      } else {
+        const orderid = who.orders[rnd(3)]
+        const base = at()
+        requests.push(async () => ({ kind: 'payment', key: String(orderid), code: (await post(base, 'payorderNew', { orderid, channel: 'kw', paypassword: PAY }, who.token)).code }))
+      }
+    }
+    const started = Date.now()
+    const results = await Promise.all(requests.map((r) => r()))
+    const ms = Date.now() - started
+    // Only successes and refusals: deadlocks and lost races were run again, never answered as faults.
+    expect(results.filter((r) => r.code !== 100001 && r.code !== 100002)).toEqual([])
+
+    const after = await totals()
+    expect(after.users + after.escrow).toBe(before.users + before.escrow)
+    expect(after.lowest).toBeGreaterThanOrEqual(0)
+    expect(await runOperator(t, ['ledger-check'])).toMatchObject({ code: 0 })
+
+    // Every success is one movement, and a request id counts once across instances.
+    const ok = (kind: string) => results.filter((r) => r.kind === kind && r.code === 100001)
+    for (const kind of ['transfer', 'withdrawal', 'payment']) expect(ok(kind).length).toBeGreaterThan(0)
+    const paidOrders = await t.db.selectFrom('payment_orders').select('id').where('status', '=', 'paid').execute()
+    expect(ok('payment').length).toBe(paidOrders.length)
+    const transfers = await t.db.selectFrom('transfers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const okTransfers = ok('transfer')
+    const applied = okTransfers.filter((r) => !r.key).length + new Set(okTransfers.filter((r) => r.key).map((r) => r.key)).size
+    expect(Number(transfers.n)).toBe(applied)
+    const withdrawals = await t.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(withdrawals.n)).toBe(ok('withdrawal').length)
+    console.info(
+      `three instances: ${results.length} requests in ${ms} ms; ${applied} transfers, ${ok('withdrawal').length} withdrawals, ${ok('payment').length} payments applied; ` +
+        `${results.filter((r) => r.code === 100002).length} refused; users + escrow ${after.users + after.escrow} fen before and after; lowest balance ${after.lowest}; ledger-check clean`,
+    )
   }, 120_000)
 
   it('delivers a push written on one instance to a device connected to another', async () => {
@@ -155,7 +140,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
             resolve(buf)
           }
         })
-        void instances[2].app.quenvale.hub.sendToClient(cid, { title: '转账', msg: '您收到一笔转账', orderid: 't9' })
+        void instances[2].t.app.quenvale.hub.sendToClient(cid, { title: '转账', msg: '您收到一笔转账', orderid: 't9' })
       })
       req.on('error', reject)
     })

@@ -88,7 +88,9 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   return { target: path.join(dir, 'quenvale.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
 }
 
-async function openTestDatabase(): Promise<OpenedDatabase> {
+async function openTestDatabase(shared?: string): Promise<OpenedDatabase> {
+  // Another server's database (several instances over one): opened, never dropped here.
+  if (shared) return openDatabase(shared, { poolMax: 6 })
   if (testEngine === 'sqlite') return openDatabase(':memory:')
   const scratch = await createTestDatabase()
   const opened = await openDatabase(scratch.target, { poolMax: 4 })
@@ -108,12 +110,19 @@ export function formBody(params: Record<string, string | number | undefined>): s
 }
 
 export async function createTestServer(
-  options: { settings?: Partial<Settings>; extraOperations?: Operation[]; seeds?: Seed[]; now?: number } = {},
+  options: {
+    settings?: Partial<Settings>
+    extraOperations?: Operation[]
+    seeds?: Seed[]
+    now?: number
+    /** A `createTestDatabase()` target to share with other servers instead of a fresh database. */
+    database?: string
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-test-'))
   const settings = testSettings({ appDir: path.join(dataDir, 'no-app'), ...options.settings, dataDir }, dataDir)
   const clock = new FixedClock(options.now ?? TEST_NOW)
-  const database = await openTestDatabase()
+  const database = await openTestDatabase(options.database)
   const app = await buildServer(settings, { clock, database, extraOperations: options.extraOperations, seeds: options.seeds ?? allSeeds() })
   await app.ready()
   const db = database.db

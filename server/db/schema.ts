@@ -99,6 +99,13 @@ export interface OperatorValuesTable {
   updated_at: number
 }
 
+/** Attempts per throttle key and minute (Unix minutes), summed over instances. */
+export interface ThrottleCountsTable {
+  key: string
+  minute: number
+  n: number
+}
+
 export interface SeedRunsTable {
   name: string
   applied_at: number
@@ -113,6 +120,7 @@ export interface Database {
   tags: TagsTable
   operator_values: OperatorValuesTable
   seed_runs: SeedRunsTable
+  throttle_counts: ThrottleCountsTable
 }
 
 export type Account = Selectable<AccountsTable>

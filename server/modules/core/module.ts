@@ -3,6 +3,7 @@ import { backupCommand } from './backup'
 import { commands } from './commands'
 import * as m0001 from './migrations/0001_core'
 import * as m0002 from './migrations/0002_push_binding_session'
+import * as m0090 from './migrations/0090_throttle_counts'
 import { operations } from './operations'
 import { seeds } from './seeds'
 
@@ -12,6 +13,7 @@ export const coreModule = defineModule({
   migrations: {
     '0001_core': m0001,
     '0002_push_binding_session': m0002,
+    '0090_throttle_counts': m0090,
   },
   operations,
   seeds,
