@@ -46,8 +46,9 @@ async function boot() {
   const deepLink = launchFromAddress(host, address)
   // Without the entry screen nobody else closes the splash.
   if (deepLink) window.setTimeout(() => platform.device.closeSplash(), 200)
-  // The dialog and picture viewer follow once the start has settled.
-  window.setTimeout(() => (window.requestIdleCallback ?? ((f: () => void) => f()))(prefetchPopups), 3000)
+  // The dialog and picture viewer are fetched at the first touch: every prompt follows a tap and
+  // most a request, so their code arrives alongside, and the start itself carries none of it.
+  window.addEventListener('pointerdown', prefetchPopups, { once: true, capture: true, passive: true })
 }
 
 void boot()
