@@ -33,13 +33,15 @@ async function boot() {
     onQuit: () => window.history.back(),
   })
   registerAppHandlers(platform, host)
-  // The code has just been evaluated in one long task; the first drawing gets a task of its own,
-  // so a tap or a paint can come in between.
-  await new Promise((resolve) => window.setTimeout(resolve, 0))
+  // Evaluating the code, mounting the shell and drawing the first screen each get a task of
+  // their own, so no single one holds the page long (a tap or a paint can come in between).
+  const nextTask = () => new Promise((resolve) => window.setTimeout(resolve, 0))
+  await nextTask()
 
   const app = createApp(App, { host })
   app.config.errorHandler = reportFault
   app.mount('#app')
+  await nextTask()
 
   const address = window.location.hash
   syncHistory(host)
