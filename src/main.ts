@@ -33,21 +33,24 @@ async function boot() {
     onQuit: () => window.history.back(),
   })
   registerAppHandlers(platform, host)
-  // The code has just been evaluated in one long task; the first drawing gets a task of its own,
-  // so a tap or a paint can come in between.
-  await new Promise((resolve) => window.setTimeout(resolve, 0))
+  // Evaluating the code, mounting the shell and drawing the first screen each get a task of
+  // their own, so no single one holds the page long (a tap or a paint can come in between).
+  const nextTask = () => new Promise((resolve) => window.setTimeout(resolve, 0))
+  await nextTask()
 
   const app = createApp(App, { host })
   app.config.errorHandler = reportFault
   app.mount('#app')
+  await nextTask()
 
   const address = window.location.hash
   syncHistory(host)
   const deepLink = launchFromAddress(host, address)
   // Without the entry screen nobody else closes the splash.
   if (deepLink) window.setTimeout(() => platform.device.closeSplash(), 200)
-  // The dialog and picture viewer follow once the start has settled.
-  window.setTimeout(() => (window.requestIdleCallback ?? ((f: () => void) => f()))(prefetchPopups), 3000)
+  // The dialog and picture viewer are fetched at the first touch: every prompt follows a tap and
+  // most a request, so their code arrives alongside, and the start itself carries none of it.
+  window.addEventListener('pointerdown', prefetchPopups, { once: true, capture: true, passive: true })
 }
 
 void boot()

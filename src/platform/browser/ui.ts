@@ -6,7 +6,7 @@ import type { ActionSheetItem, ConfirmOptions, ToastOptions, Ui } from '../types
 const BRAND = '#039fac'
 
 // The dialog and the picture viewer are not needed to draw the start: their code comes
-// in its own chunks, asked for once the app is idle and at the latest on first use.
+// in its own chunks, asked for at the first touch and at the latest on first use.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
 
