@@ -19,7 +19,8 @@ async function smsCode(service: RunningService, mobile: string, skip = 0): Promi
   const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
   for (let i = 0; i < 50; i++) {
     const codes = [...service.output().matchAll(pattern)].map((m) => m[1])
-    if (codes.length > skip) return codes[skip]
+    const code = codes[skip]
+    if (code) return code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${mobile} in the service output`)
