@@ -63,7 +63,7 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.includes('vant') || !id.split('?')[0].endsWith('.css')) return null
+      if (!id.includes('vant') || !(id.split('?')[0] ?? '').endsWith('.css')) return null
       return code.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g, (_match, data: string) => {
         const font = Buffer.from(data, 'base64')
         const file = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`)

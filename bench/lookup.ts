@@ -32,8 +32,8 @@ async function generate(db: Parameters<BenchCase['prepare']>[0]['db'], now: numb
       const rows = []
       for (let k = i; k < Math.min(i + BATCH, LISTED); k++) {
         const n = Math.floor(r() * NAMES)
-        perName[n]++
-        const province = PROVINCES[k % PROVINCES.length]
+        perName[n] = (perName[n] ?? 0) + 1
+        const province = PROVINCES[k % PROVINCES.length]!
         const male = r() < 0.6
         const birth = { y: 1950 + Math.floor(r() * 50), m: 1 + Math.floor(r() * 12), d: 1 + Math.floor(r() * 28) }
         // Province, county and sequence follow k, so every number is distinct.
@@ -65,7 +65,7 @@ export const lookupBenchCase: BenchCase = {
   async prepare({ db, now }) {
     const perName = await generated(db, now)
     let pick = 0
-    while (perName[pick] < 10) pick++
+    while ((perName[pick] ?? 10) < 10) pick++
     return { method: 'POST', path: '/kwcore_new/findinfoNew', form: lookupForm(nameAt(pick)) }
   },
 }

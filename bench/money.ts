@@ -47,7 +47,7 @@ export const paymentBenchCase: BenchCase = {
       for (let i = 0; i < ORDERS; i += BATCH) {
         const rows = []
         for (let k = i; k < Math.min(i + BATCH, ORDERS); k++) {
-          rows.push({ account_id: list[k % PAYERS].id, purpose: 'support', ref: '', category: '', title: '订单支付', amount: 100, coupon_id: null, discount: 0, status: 'unpaid' as const, held: 0, user_refunded: 0, entry_id: null, created_at: at, paid_at: null, closed_at: null })
+          rows.push({ account_id: list[k % PAYERS]!.id, purpose: 'support', ref: '', category: '', title: '订单支付', amount: 100, coupon_id: null, discount: 0, status: 'unpaid' as const, held: 0, user_refunded: 0, entry_id: null, created_at: at, paid_at: null, closed_at: null })
         }
         const ids = await trx.insertInto('payment_orders').values(rows).returning(['id', 'account_id']).execute()
         for (const o of ids) orders.push({ id: o.id, token: list.find((p) => p.id === o.account_id)!.token })
@@ -58,7 +58,7 @@ export const paymentBenchCase: BenchCase = {
       method: 'POST',
       path: '/kwcore_new/payorderNew',
       next() {
-        const o = orders[next++ % orders.length]
+        const o = orders[next++ % orders.length]!
         return { body: { orderid: String(o.id), channel: 'kw', paypassword: PAY }, headers: { token: o.token } }
       },
     }
@@ -70,6 +70,7 @@ export const detailsBenchCase: BenchCase = {
   versus: paymentBenchCase.name,
   async prepare(setup) {
     const [first] = await payersOf(setup)
+    if (!first) throw new Error('no payer was set up')
     return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token: first.token }, form: { atpage: '1', rows: '15' } }
   },
 }

@@ -164,7 +164,7 @@ async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Res
     console.log(`\n${engine.name}`)
     const rates = new Map<string, number>()
     for (const [i, c] of cases.entries()) {
-      const req = requests[i]
+      const req = requests[i]!
       await checkReply(serviceUrl, req)
       if (req.next) await hammer(serviceUrl, req, 1)
       else await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
@@ -212,12 +212,12 @@ async function main(): Promise<void> {
     const results: Row[][] = []
     for (const engine of engines) results.push(await runEngine(engine, cases, baseline))
 
-    const missed = results.flatMap((rows, e) => rows.filter((r) => (r.aimRps ? r.result.rps < r.aimRps : r.ratio < r.aim)).map((r) => `${r.name} on ${engines[e].name} (${r.aimRps ? `${r.result.rps.toFixed(0)}/s < ${r.aimRps}/s` : `${r.ratio.toFixed(2)} < ${r.aim.toFixed(2)}`})`))
+    const missed = results.flatMap((rows, e) => rows.filter((r) => (r.aimRps ? r.result.rps < r.aimRps : r.ratio < r.aim)).map((r) => `${r.name} on ${engines[e]!.name} (${r.aimRps ? `${r.result.rps.toFixed(0)}/s < ${r.aimRps}/s` : `${r.ratio.toFixed(2)} < ${r.aim.toFixed(2)}`})`))
     if (cases.length) console.log(missed.length ? `\nbelow their aim: ${missed.join(', ')}` : '\nevery case meets its aim')
     if (engines.length > 1 && cases.length) {
       console.log(`\nside by side (req/s, p99 ms)`)
       console.log(`${'case'.padEnd(34)}${engines.map((e) => `${e.name} req/s`.padStart(16) + 'p99'.padStart(8)).join('')}`)
-      for (const [i, c] of cases.entries()) console.log(`${c.name.padEnd(34)}${results.map((rows) => fmt(rows[i].result.rps).padStart(16) + fmt(rows[i].result.p99, 1).padStart(8)).join('')}`)
+      for (const [i, c] of cases.entries()) console.log(`${c.name.padEnd(34)}${results.map((rows) => fmt(rows[i]!.result.rps).padStart(16) + fmt(rows[i]!.result.p99, 1).padStart(8)).join('')}`)
     }
     for (const report of reports) {
       console.log(`\n${report.name}`)

@@ -174,7 +174,7 @@ export function labScore(r: Pick<LoadResult, 'fcp' | 'lcp' | 'tbt' | 'cls'>): nu
   return Math.round(100 * parts.reduce((sum, [s, w]) => sum + s * w, 0))
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 

@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import SQLite from 'better-sqlite3'
+import type { Locator, Page } from 'playwright-core'
 import { withCheckChar } from '../server/domain/idcard'
 import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
 
@@ -17,7 +19,8 @@ async function smsCode(service: RunningService, mobile: string, skip = 0): Promi
   const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
   for (let i = 0; i < 50; i++) {
     const codes = [...service.output().matchAll(pattern)].map((m) => m[1])
-    if (codes.length > skip) return codes[skip]
+    const code = codes[skip]
+    if (code) return code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${mobile} in the service output`)
@@ -29,6 +32,31 @@ async function operator(service: RunningService, ...args: string[]): Promise<str
     env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
   })
   return stdout
+}
+
+/** Reads the service's database beside the running service (read-only). */
+function query<T>(service: RunningService, sql: string, ...params: unknown[]): T | undefined {
+  const db = new SQLite(join(service.dataDir, 'quenvale.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).get(...params) as T | undefined
+  } finally {
+    db.close()
+  }
+}
+
+/** What a phone's keyboard offers for an input: a numeric one has digits only. */
+async function keyboardOf(input: Locator): Promise<RegExp> {
+  const [type, mode] = await Promise.all([input.getAttribute('type'), input.getAttribute('inputmode')])
+  return type === 'tel' || mode === 'numeric' ? /^[0-9]$/ : /^.$/u
+}
+
+/** Types `text` key by key as the phone's keyboard for `input` would let a user. */
+async function typeOnKeyboard(input: Locator, text: string): Promise<void> {
+  const keys = await keyboardOf(input)
+  for (const ch of text) {
+    if (!keys.test(ch)) throw new Error(`"${ch}" cannot be typed on this input's keyboard`)
+    await input.press(ch)
+  }
 }
 
 async function typeOnPad(page: Page, digits: string): Promise<void> {
@@ -164,6 +192,34 @@ describe('accounts journey', () => {
       expect(phone.pageErrors).toEqual([])
       expect(phone.policyViolations).toEqual([])
       expect(phone.foreignRequests).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it("registration takes the inviter's invitation code as typed on the field's numeric keyboard", { timeout: 60_000 }, async () => {
+    const inviter = query<{ id: number; invite_code: string }>(service, 'select id, invite_code from accounts where mobile = ?', MOBILE)
+    expect(inviter?.invite_code).toMatch(/^\d+$/)
+    const phone = await openPhone(service.url, { storage: { guide: 'true' } })
+    const { page } = phone
+    try {
+      const NEW_MOBILE = '13912340001'
+      await page.goto(`${service.url}/#/pages/login/register`)
+      await waitForRoute(page, 'pages/login/register')
+      const form = screen(page, 'pages/login/register')
+      await form.locator('[data-test="mobile"]').fill(NEW_MOBILE)
+      await form.locator('[data-test="send-code"]').tap()
+      await form.locator('[data-test="yzm"]').fill(await smsCode(service, NEW_MOBILE))
+      await form.locator('[data-test="password"]').fill('135790')
+      const invite = form.locator('[data-test="invite"]')
+      await typeOnKeyboard(invite, inviter!.invite_code)
+      await expect(invite.inputValue()).resolves.toBe(inviter!.invite_code)
+      await form.locator('[data-test="agree"]').tap()
+      await form.locator('[data-test="register"]').tap()
+      // A success leaves the screen as it is and starts the code's countdown afresh.
+      await expect.poll(() => query<{ inviter_id: number }>(service, 'select inviter_id from accounts where mobile = ?', NEW_MOBILE), { timeout: 10_000 }).toEqual({ inviter_id: inviter!.id })
+      await form.locator('[data-test="countdown"]').waitFor()
+      expect(phone.pageErrors).toEqual([])
     } finally {
       await phone.close()
     }

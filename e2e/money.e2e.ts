@@ -40,7 +40,8 @@ async function smsCode(service: RunningService, mobile: string, skip = 0): Promi
   const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
   for (let i = 0; i < 50; i++) {
     const codes = [...service.output().matchAll(pattern)].map((m) => m[1])
-    if (codes.length > skip) return codes[skip]
+    const code = codes[skip]
+    if (code) return code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${mobile} in the service output`)
@@ -90,7 +91,7 @@ async function text(page: Page, route: string, testId: string): Promise<string> 
 async function openTab(page: Page, url: string, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${url}/#/${route}`)
-  await waitForRoute(page, route.split('?')[0])
+  await waitForRoute(page, route.split('?')[0] ?? route)
 }
 
 async function titleButton(page: Page, route: string): Promise<void> {
@@ -99,7 +100,7 @@ async function titleButton(page: Page, route: string): Promise<void> {
 
 describe('money journeys', () => {
   let service: RunningService
-  const tokens: Record<string, string> = {}
+  const tokens = { payer: '', lawyer: '' }
   let lawyerCodeAt = 0
 
   beforeAll(async () => {

@@ -42,7 +42,7 @@ export function importedPackages(metafile: Metafile): string[] {
     for (const imp of input.imports) {
       if (!imp.external || imp.path.startsWith('node:')) continue
       const parts = imp.path.split('/')
-      names.add(imp.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0])
+      names.add(imp.path.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? imp.path))
     }
   }
   return [...names].sort()

@@ -17,7 +17,7 @@ const DOCS = [
 /** Relative link targets of a Markdown text: `[text](target)`, without the #anchor. */
 function links(text: string): string[] {
   return [...text.matchAll(/\]\(([^)\s]+)\)/g)]
-    .map((m) => m[1].split('#')[0])
+    .map((m) => (m[1] ?? '').split('#')[0] ?? '')
     .filter((target) => target !== '' && !/^[a-z]+:/i.test(target))
 }
 
@@ -30,7 +30,7 @@ describe('documentation', () => {
       expect(fs.existsSync(file), `${doc} → ${target}`).toBe(true)
     }
     // A path quoted in code that climbs out of the repository points at nothing a clone has.
-    for (const [, quoted] of text.matchAll(/`(\.\.\/[^`\s]*)`/g)) {
+    for (const [, quoted = ''] of text.matchAll(/`(\.\.\/[^`\s]*)`/g)) {
       const file = path.resolve(path.dirname(path.join(ROOT, doc)), quoted)
       expect(path.relative(ROOT, file), `${doc} → ${quoted}`).not.toMatch(/^\.\./)
     }

@@ -107,7 +107,7 @@ async function smsCode(mobile: string): Promise<string> {
 
 async function login(mobile: string): Promise<string> {
   const r = await post('smsloginNew', { mobile, yzm: await smsCode(mobile) })
-  return (r.data as Array<{ token: string }>)[0].token
+  return (r.data as Array<{ token: string }>)[0]!.token
 }
 
 function line(finding: string, figure: string): void {
@@ -213,7 +213,7 @@ async function main(): Promise<void> {
   looping = false
   const loopCounts = await Promise.all(loops)
   statsTimes.sort((a, b) => a - b)
-  line('  statsNew under 4 contact loops', `median ${statsTimes[10].toFixed(0)} ms, max ${statsTimes[19].toFixed(0)} ms (${loopCounts.reduce((a, b) => a + b, 0)} address books of 5,000 checked meanwhile)`)
+  line('  statsNew under 4 contact loops', `median ${statsTimes[10]!.toFixed(0)} ms, max ${statsTimes[19]!.toFixed(0)} ms (${loopCounts.reduce((a, b) => a + b, 0)} address books of 5,000 checked meanwhile)`)
   const token = await login('13800000002')
   const authBefore = rssMb(pid)
   const authBig = await Promise.all(Array.from({ length: 30 }, () => bigPost('SetHeadImg', 20 * 1024 * 1024, token)))
@@ -246,7 +246,7 @@ async function main(): Promise<void> {
     .toBuffer()
   const token1 = await login('13800000001')
   await post('SetHeadImg', { base64: '1', base64data: photo.toString('base64') }, { token: token1 })
-  const avatar = ((await post('selectssinfoNew', {}, { token: token1 })).data as Array<{ avatar: string }>)[0].avatar
+  const avatar = ((await post('selectssinfoNew', {}, { token: token1 })).data as Array<{ avatar: string }>)[0]!.avatar
   const served = Buffer.from(await (await fetch(`${base}${avatar}`)).arrayBuffer())
   const meta = await sharp(served).metadata()
   line('6 EXIF of a stored picture', `uploaded ${photo.length} B with GPS, stored ${served.length} B, EXIF ${meta.exif ? 'kept' : 'dropped'}`)
@@ -255,7 +255,7 @@ async function main(): Promise<void> {
   const token7 = await login('13800000007')
   const realname = await post('userinfosubmitNew', { name: '演示', idcard: '11010519491231002X', gender: '0', province: '浙江省', city: '杭州市', area: '西湖区', attr: '1', base64: '1', base64data: [photo, photo].map((b) => b.toString('base64')).join(',,,,,,') }, { token: token7 })
   const record = ((await post('userinfoNew', {}, { token: token7 })).data as Array<{ idcardpic: string[] }>)[0]
-  const signed = record.idcardpic[0] ?? ''
+  const signed = record?.idcardpic[0] ?? ''
   const withKey = await fetch(`${base}${signed}`)
   const bare = await fetch(`${base}${signed.split('?')[0]}`)
   line('  ID photo', `submitted ${realname.code}; signed address ${withKey.status} (${withKey.headers.get('cache-control')}), bare path ${bare.status}`)

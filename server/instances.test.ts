@@ -54,7 +54,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
   })
 
   it('runs the bank test spread over the three and keeps every fen', async () => {
-    const t = instances[0].t
+    const t = instances[0]!.t
     const rnd = random(20260115)
     const people = []
     for (let i = 0; i < PEOPLE; i++) {
@@ -75,13 +75,13 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
 
     // Round robin over the instances; a retried transfer goes to the next instance at the same moment.
     let turn = 0
-    const at = () => instances[turn++ % 3].base
+    const at = () => instances[turn++ % 3]!.base
     const requests: Array<() => Promise<{ kind: string; code: number; key?: string }>> = []
     for (let i = 0; i < REQUESTS; i++) {
-      const who = people[rnd(PEOPLE)]
+      const who = people[rnd(PEOPLE)]!
       const pick = rnd(10)
       if (pick < 5) {
-        const to = people[rnd(PEOPLE)]
+        const to = people[rnd(PEOPLE)]!
         const requestId = rnd(3) === 0 ? `bank3-${i}-${who.account.id}` : undefined
         const params = { name: to.name, mobile: to.account.mobile, amount: 1 + rnd(6000), password: PAY, ...(requestId ? { request_id: requestId } : {}) }
         const base = at()
@@ -95,7 +95,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
         const base = at()
         requests.push(async () => ({ kind: 'withdrawal', code: (await post(base, 'withdrawNew', { amount, cardnumber: who.card, paypassword: PAY }, who.token)).code }))
       } else {
-        const orderid = who.orders[rnd(3)]
+        const orderid = who.orders[rnd(3)]!
         const base = at()
         requests.push(async () => ({ kind: 'payment', key: String(orderid), code: (await post(base, 'payorderNew', { orderid, channel: 'kw', paypassword: PAY }, who.token)).code }))
       }
@@ -131,7 +131,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
   it('delivers a push written on one instance to a device connected to another', async () => {
     const cid = 'device-on-instance-a-0001'
     const text = await new Promise<string>((resolve, reject) => {
-      const req = http.get(`${instances[0].base}/kwcore_new/push/stream?cid=${cid}`, (res) => {
+      const req = http.get(`${instances[0]!.base}/kwcore_new/push/stream?cid=${cid}`, (res) => {
         let buf = ''
         res.on('data', (chunk) => {
           buf += chunk
@@ -140,7 +140,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
             resolve(buf)
           }
         })
-        void instances[2].t.app.quenvale.hub.sendToClient(cid, { title: '转账', msg: '您收到一笔转账', orderid: 't9' })
+        void instances[2]!.t.app.quenvale.hub.sendToClient(cid, { title: '转账', msg: '您收到一笔转账', orderid: 't9' })
       })
       req.on('error', reject)
     })

@@ -108,7 +108,7 @@ export async function resolveSession(db: Kysely<Database>, token: string | null 
   const pool = postgresPoolOf(db)
   if (pool) {
     const { rows } = await pool.query<AccountRow>({ ...PG_LOOKUP, values: [tokenHash(token), Math.floor(now / 1000)] })
-    return rows.length > 0 ? accountOf(rows[0]) : null
+    return rows[0] ? accountOf(rows[0]) : null
   }
   return (
     (await db

@@ -52,7 +52,7 @@ describe('picture uploads', () => {
     expect(reply.data[0]).toMatch(/^\/uploads\/[0-9a-f]{64}\.png$/)
     expect(reply.data[1]).toMatch(/\.jpg$/)
     expect(reply.data[2]).toMatch(/\.webp$/)
-    const res = await get(reply.data[1])
+    const res = await get(reply.data[1]!)
     expect(res.headers['content-type']).toBe('image/jpeg')
     expect((await sharp(res.rawPayload).metadata()).format).toBe('jpeg')
   })
@@ -68,8 +68,8 @@ describe('picture uploads', () => {
     const reply = await t.call<string[]>('testUploadNew', { base64: 1, base64data: [b64(GPS_JPEG), b64(big)].join(SEP) }, token)
     const [small, scaled] = await Promise.all(reply.data.map(async (url) => sharp((await get(url)).rawPayload).metadata()))
     expect(small).toMatchObject({ width: 4, height: 4 })
-    expect(small.exif).toBeUndefined()
-    expect((await get(reply.data[0])).rawPayload.includes('PhoneMaker')).toBe(false)
+    expect(small!.exif).toBeUndefined()
+    expect((await get(reply.data[0]!)).rawPayload.includes('PhoneMaker')).toBe(false)
     expect(scaled).toMatchObject({ width: MAX_SIDE, height: 50 })
   })
 
@@ -103,12 +103,12 @@ describe('picture uploads', () => {
     await t.call('testUploadNew', { base64: 1, base64data: b64(PNG), private: '1' }, token)
     const mode = (p: string) => fs.statSync(p).mode & 0o777
     const dir = path.join(t.dataDir, 'uploads', 'private')
-    expect([mode(dir), mode(path.join(dir, stored('private')[0]))]).toEqual([0o700, 0o600])
+    expect([mode(dir), mode(path.join(dir, stored('private')[0]!))]).toEqual([0o700, 0o600])
   })
 })
 
 describe('private pictures', () => {
-  const save = async () => (await t.call<string[]>('testUploadNew', { base64: 1, base64data: b64(JPEG), private: '1' }, token)).data[0]
+  const save = async () => (await t.call<string[]>('testUploadNew', { base64: 1, base64data: b64(JPEG), private: '1' }, token)).data[0]!
 
   it('are served through the signed address only, privately, until it expires', async () => {
     const url = await save()
@@ -116,7 +116,7 @@ describe('private pictures', () => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(`private, max-age=${PRIVATE_URL_SECONDS}`)
-    const [bare] = url.split('?')
+    const [bare = ''] = url.split('?')
     const name = bare.slice('/uploads/private/'.length)
     for (const wrong of [bare, `/uploads/${name}`, url.replace(/s=.{4}/, 's=AAAA'), url.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 60}`)]) {
       expect((await get(wrong)).statusCode).toBe(404)

@@ -12,8 +12,8 @@ const CHECK = '10X98765432'
 /** The check character of the first 17 digits. */
 export function idcardCheckChar(first17: string): string {
   let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]
-  return CHECK[sum % 11]
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]!
+  return CHECK.charAt(sum % 11)
 }
 
 /** A whole number from its first 17 digits (seeds, test data). */

@@ -26,7 +26,7 @@ export function couponOf(r: DataRecord): CheckoutCoupon {
 
 /** The date part of "2026-12-31 23:59:59". */
 export function dateOf(endTime: string): string {
-  return endTime.split(' ')[0]
+  return endTime.split(' ')[0] ?? ''
 }
 
 /**

@@ -28,7 +28,7 @@ export function decodeEscapes(text: string): string {
 function readBySplitting(text: string): PayReply | null {
   const pieces = text.split(':')
   if (pieces.length < 2) return null
-  const code = Number(pieces[1].split(',')[0].trim())
+  const code = Number((pieces[1] ?? '').split(',')[0]?.trim())
   const raw = (pieces[2] ?? '').split('"')[1] ?? ''
   return { code: Number.isFinite(code) ? code : 0, message: decodeEscapes(raw) }
 }

@@ -20,7 +20,7 @@ describe('payment entry', () => {
     app.backend.reply('couponexistsNew', reply)
     const checkoutQuery = area === 'reward' ? { payid: 'P1', amount: 500, orderid: 4 } : { payid: 'P1', id: 4, typeid: 2 }
     await enterPayment(ctx, area, 'P1', checkoutQuery)
-    expect(app.backend.sent('couponexistsNew')[0].params).toEqual({ orderid: 'P1' })
+    expect(app.backend.sent('couponexistsNew')[0]!.params).toEqual({ orderid: 'P1' })
     expect([app.topRoute(), app.topEntry().query]).toEqual([route, query])
     expect(app.ui.toasts).toEqual([])
   })

@@ -83,7 +83,7 @@ describe('registerNew', () => {
     await t.db.updateTable('accounts').set({ invite_code: 'AB3DEF7G' }).where('id', '=', inviter.id).execute()
     await reissueInviteCodes(t.db)
     expect((await account('13800000201'))?.invite_code).toMatch(/^[2-9]\d{7}$/)
-    for (const [mobile, code] of [['13900000211', 'ab3def7g'], ['13900000212', (await account('13800000201'))!.invite_code]]) {
+    for (const [mobile, code] of [['13900000211', 'ab3def7g'], ['13900000212', (await account('13800000201'))!.invite_code]] as const) {
       const yzm = await sendCode(t, mobile)
       expect((await t.call('registerNew', { mobile, yzm, password: '246810', invite_phone: code })).code).toBe(100001)
       expect((await account(mobile))?.inviter_id).toBe(inviter.id)
@@ -183,7 +183,7 @@ describe('payment password', () => {
     t.clock.advance(12 * 3600_000)
     expect(await pay('135246')).toMatchObject({ code: 100007 })
     const [notice] = await t.db.selectFrom('push_messages').select('content').where('target', '=', mobile).execute()
-    expect(JSON.parse(notice.content)).toMatchObject({ title: '账户安全提醒' })
+    expect(JSON.parse(notice!.content)).toMatchObject({ title: '账户安全提醒' })
     t.clock.advance(12 * 3600_000)
     expect((await pay('135246')).code).toBe(100001)
   })
@@ -236,7 +236,7 @@ describe('whether a number is registered', () => {
     // No code asked for, or a wrong one: the same refusal for both numbers.
     const [a, b] = await answers('123456')
     expect(a).toEqual(b)
-    expect(a.message).toBe('请先获取验证码')
+    expect(a!.message).toBe('请先获取验证码')
     await sendCode(t, registered)
     await sendCode(t, unknown)
     const [c, d] = await answers('000000')

@@ -131,9 +131,9 @@ function realNamePictures(ctx: OperationContext, fields: { base64?: string; base
   const parts = data.split(PICTURE_SEPARATOR)
   if (parts.length > 2) throw new Refusal(Codes.invalidParam, '最多上传2张图片')
   const slots = parts.length === 1 ? ['', parts[0]] : parts
-  const missing = names.filter((_, i) => slots[i].trim() === '')
+  const missing = names.filter((_, i) => (slots[i] ?? '').trim() === '')
   if (missing.length > 0) refuse(`请上传${missing.join('和')}`)
-  return slots.map((text, i) => decodePicture(text, ctx.uploads.limits.maxBytes, i, 2))
+  return slots.map((text = '', i) => decodePicture(text, ctx.uploads.limits.maxBytes, i, 2))
 }
 
 /** Registrations and resets share a per-address cap: each attempt costs a code check. */
@@ -375,7 +375,7 @@ export const operations: Operation[] = [
       if (p.gender !== '0' && p.gender !== '1') refuse(AccountMessages.genderMissing)
       // The form starts every region column at "请选择".
       if ([p.province, p.city, p.area].some((v) => v === '' || v === '请选择')) refuse(AccountMessages.regionMissing)
-      const pictures = realNamePictures(ctx, p, REAL_NAME_PICTURES[p.attr])
+      const pictures = realNamePictures(ctx, p, REAL_NAME_PICTURES[p.attr]!)
       const paths = await ctx.uploads.store(pictures, { private: true })
       await ctx.db
         .insertInto('real_name_submissions')

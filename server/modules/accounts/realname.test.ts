@@ -32,19 +32,19 @@ describe('real-name submission', () => {
   it('moves 0 to 3 with the record, then the operator rejects (1), the user submits again and gets approved (2)', async () => {
     const { account, token } = await t.createAccount({ mobile: '13900000701' })
     expect(await t.call('userinfosubmitNew', form(), token)).toMatchObject({ code: 100001 })
-    const record = await state(token)
+    const record = (await state(token))!
     expect(record).toMatchObject({ real_type: 3, attr: 1, name: '林晓', idcard: IDCARD, gender: 0, province: '浙江省', city: '杭州市', area: '西湖区' })
     expect(record.idcardpic).toEqual([expect.stringMatching(/^\/uploads\/private\/\w+\.png\?e=/), expect.stringMatching(/\.jpg\?e=/)])
     // Only the owner's signed address shows the photos, never the bare path, and no shared cache keeps them.
-    const photo = await t.app.inject({ method: 'GET', url: (record.idcardpic as string[])[0] })
+    const photo = await t.app.inject({ method: 'GET', url: (record.idcardpic as string[])[0]! })
     expect([photo.statusCode, photo.headers['cache-control']]).toEqual([200, 'private, max-age=3600'])
-    expect((await t.app.inject({ method: 'GET', url: (record.idcardpic as string[])[0].split('?')[0] })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: (record.idcardpic as string[])[0]!.split('?')[0]! })).statusCode).toBe(404)
     expect(await t.call('userinfosubmitNew', form(), token)).toMatchObject({ code: 100002, message: '认证审核中' })
 
     expect((await operator(t, ['review', String(account.id), 'reject'])).code).toBe(0)
     expect(await state(token)).toMatchObject({ real_type: 1 })
     const [rejected] = await pushes('13900000701')
-    expect(JSON.parse(rejected.content)).toEqual({ title: '实名认证', msg: '您的实名认证未通过审核，请重新提交' })
+    expect(JSON.parse(rejected!.content)).toEqual({ title: '实名认证', msg: '您的实名认证未通过审核，请重新提交' })
 
     expect((await t.call('userinfosubmitNew', form({ attr: '2', idcard: '11010519491231002x' }), token)).code).toBe(100001)
     expect(await state(token)).toMatchObject({ real_type: 3, attr: 2, idcard: IDCARD })

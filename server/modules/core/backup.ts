@@ -15,8 +15,8 @@ export const backupCommand = defineCommand({
   description: 'copy the SQLite database to <file> while the service runs (PostgreSQL: use pg_dump)',
   transaction: false,
   async run({ db, out }, args) {
-    if (args.length !== 1 || args[0].trim() === '') throw new UsageError('name one backup file')
-    const target = path.resolve(args[0])
+    if (args.length !== 1 || (args[0] ?? '').trim() === '') throw new UsageError('name one backup file')
+    const target = path.resolve((args[0] ?? ''))
     const handle = sqliteHandleOf(db)
     if (!handle) throw new Refusal(Codes.refused, 'the database is PostgreSQL: back it up with pg_dump (see README)')
     if (fs.existsSync(target)) throw new Refusal(Codes.refused, `${target} exists already; name a new file`)

@@ -27,13 +27,13 @@ const PREFIXES = ['', '某', '小', '阿', '示例', '样本', '虚构', '演示
 
 /** The i-th name of a fixed list of SURNAMES × PREFIXES × PLACEHOLDERS × PLACEHOLDERS names. */
 export function nameAt(i: number): string {
-  const s = SURNAMES[i % SURNAMES.length]
+  const s = SURNAMES[i % SURNAMES.length]!
   let j = Math.floor(i / SURNAMES.length)
-  const p = PREFIXES[j % PREFIXES.length]
+  const p = PREFIXES[j % PREFIXES.length]!
   j = Math.floor(j / PREFIXES.length)
-  const a = PLACEHOLDERS[j % PLACEHOLDERS.length]
+  const a = PLACEHOLDERS[j % PLACEHOLDERS.length]!
   j = Math.floor(j / PLACEHOLDERS.length)
-  const b = j === 0 ? '' : PLACEHOLDERS[(j - 1) % PLACEHOLDERS.length]
+  const b = j === 0 ? '' : PLACEHOLDERS[(j - 1) % PLACEHOLDERS.length]!
   return s + p + a + b
 }
 
@@ -65,7 +65,7 @@ const BEHAVIOURS = [
 ]
 
 function pick<T>(list: readonly T[], r: () => number): T {
-  return list[Math.floor(r() * list.length)]
+  return list[Math.floor(r() * list.length)]!
 }
 
 export function fictionalCase(r: () => number, provinceName: string, seq: number, year: number): ListingCase {
@@ -85,7 +85,7 @@ export function fictionalCase(r: () => number, provinceName: string, seq: number
 
 /** One fictional listed person and 1–3 cases, the i-th of a sequence drawn from `r`. */
 export function fictionalListing(i: number, r: () => number, name = nameAt(Math.floor(r() * NAME_SPACE))): Listing {
-  const province = PROVINCES[Math.floor(r() * PROVINCES.length)]
+  const province = PROVINCES[Math.floor(r() * PROVINCES.length)]!
   const male = r() < 0.6
   const birth = { y: 1955 + Math.floor(r() * 45), m: 1 + Math.floor(r() * 12), d: 1 + Math.floor(r() * 28) }
   const idNumber = fictionalIdNumber(province.code, Math.floor(r() * 100), birth, i, male)

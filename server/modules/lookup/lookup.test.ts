@@ -158,7 +158,7 @@ describe('the hidden part of a listed number', () => {
   it.each(['findinfoNew', 'getByidcardNew'] as const)('%s answers a right and a wrong hidden character alike', async (op) => {
     for (let i = 10; i < 14; i++) {
       const right = masked.slice(0, i) + p.idNumber[i] + masked.slice(i + 1)
-      const wrong = masked.slice(0, i) + other(p.idNumber[i]) + masked.slice(i + 1)
+      const wrong = masked.slice(0, i) + other(p.idNumber[i]!) + masked.slice(i + 1)
       expect([await found(op, right), await found(op, wrong)]).toEqual([true, true])
       t.clock.advance(60_000)
     }

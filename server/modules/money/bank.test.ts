@@ -35,7 +35,7 @@ function random(seed: number) {
 async function totals() {
   const users = await t.db.selectFrom('accounts').select(['balance', 'frozen_amount']).execute()
   const report = await checkLedger(t.db)
-  return { users: users.reduce((n, u) => n + u.balance + u.frozen_amount, 0), escrow: report.platform.escrow, lowest: Math.min(...users.flatMap((u) => [u.balance, u.frozen_amount])) }
+  return { users: users.reduce((n, u) => n + u.balance + u.frozen_amount, 0), escrow: report.platform.escrow ?? 0, lowest: Math.min(...users.flatMap((u) => [u.balance, u.frozen_amount])) }
 }
 
 describe('bank test', () => {
@@ -55,10 +55,10 @@ describe('bank test', () => {
 
     const requests: Array<() => Promise<{ kind: string; code: number; key?: string }>> = []
     for (let i = 0; i < 200; i++) {
-      const who = people[rnd(50)]
+      const who = people[rnd(50)]!
       const pick = rnd(10)
       if (pick < 5) {
-        const to = people[rnd(50)]
+        const to = people[rnd(50)]!
         const requestId = rnd(4) === 0 ? `bank-${i}-${who.account.id}` : undefined
         const params = { name: to.name, mobile: to.account.mobile, amount: 1 + rnd(6000), password: PAY, ...(requestId ? { request_id: requestId } : {}) }
         const send = async () => ({ kind: 'transfer', key: requestId, code: (await post('addTransferNew', params, who.token)).code })
@@ -69,7 +69,7 @@ describe('bank test', () => {
         const amount = 1 + rnd(5000)
         requests.push(async () => ({ kind: 'withdrawal', code: (await post('withdrawNew', { amount, cardnumber: who.card, paypassword: PAY }, who.token)).code }))
       } else {
-        const orderid = who.orders[rnd(3)]
+        const orderid = who.orders[rnd(3)]!
         requests.push(async () => ({ kind: 'payment', key: String(orderid), code: (await post('payorderNew', { orderid, channel: 'kw', paypassword: PAY }, who.token)).code }))
       }
     }

@@ -51,7 +51,7 @@ export const commands: Command[] = [
     args: '<mobile> <password> [nickname]',
     description: 'create an account with a login password (no payment password; the user sets it by SMS code)',
     async run(ctx, args) {
-      const [mobile, password, nickname] = args
+      const [mobile = '', password = '', nickname] = args
       if (args.length < 2 || args.length > 3) throw new UsageError('user-add needs a mobile and a password')
       if (!/^1\d{10}$/.test(mobile)) throw new UsageError('mobile: 11 digits starting with 1')
       if (!/^\S{6,20}$/.test(password)) throw new UsageError('password: 6–20 characters without blanks')
@@ -69,9 +69,9 @@ export const commands: Command[] = [
     description: "adjust an account's available balance (negative yuan to take money back; never below zero)",
     async run(ctx, args) {
       if (args.length !== 3) throw new UsageError('credit needs a mobile, an amount and a reason')
-      const account = await accountByMobile(ctx, args[0])
-      const amount = parseYuan(args[1], true)
-      const reason = args[2].trim()
+      const account = await accountByMobile(ctx, (args[0] ?? ''))
+      const amount = parseYuan((args[1] ?? ''), true)
+      const reason = (args[2] ?? '').trim()
       if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
       const user = { user: account.id }
       const platform = { platform: Platform.adjustments }
@@ -87,7 +87,7 @@ export const commands: Command[] = [
         now: nowOf(ctx),
         shortMessage: `the balance of ${maskMobile(account.mobile)} is below ${yuan(-amount)}`,
       })
-      const after = amount > 0 ? balances[1] : balances[0]
+      const after = (amount > 0 ? balances[1] : balances[0]) ?? 0
       await ctx.push.sendToAlias(account.mobile, { title: '账户调整', msg: `您的账户余额变动${yuan(amount)}元：${reason}`, orderid: `t${entryId}` })
       ctx.out(`entry ${entryId}: ${yuan(amount)} yuan for ${maskMobile(account.mobile)}, available now ${yuan(after)}`)
     },
@@ -114,7 +114,7 @@ export const commands: Command[] = [
     description: 'approve a pending recharge: credits the balance and notifies the user',
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('recharge-approve needs the recharge id')
-      const id = parseId(args[0], 'id')
+      const id = parseId((args[0] ?? ''), 'id')
       const now = nowOf(ctx)
       const done = await ctx.db.updateTable('recharges').set({ status: 'approved', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) throw notPending('recharge', id)
@@ -132,8 +132,8 @@ export const commands: Command[] = [
     description: 'reject a pending recharge with a reason the user is told',
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('recharge-reject needs the recharge id and a reason')
-      const id = parseId(args[0], 'id')
-      const reason = args[1].trim()
+      const id = parseId((args[0] ?? ''), 'id')
+      const reason = (args[1] ?? '').trim()
       if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
       const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: nowOf(ctx) }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) throw notPending('recharge', id)
@@ -168,7 +168,7 @@ export const commands: Command[] = [
     description: 'mark a pending withdrawal paid out to its card: the frozen amount leaves to the payout account',
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('withdrawal-paid needs the withdrawal id')
-      const id = parseId(args[0], 'id')
+      const id = parseId((args[0] ?? ''), 'id')
       const now = nowOf(ctx)
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'paid', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) throw notPending('withdrawal', id)
@@ -185,8 +185,8 @@ export const commands: Command[] = [
     description: 'refuse a pending withdrawal: the frozen amount returns to the available balance',
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('withdrawal-refuse needs the withdrawal id and a reason')
-      const id = parseId(args[0], 'id')
-      const reason = args[1].trim()
+      const id = parseId((args[0] ?? ''), 'id')
+      const reason = (args[1] ?? '').trim()
       if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
       const now = nowOf(ctx)
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'refused', reason, decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
@@ -204,9 +204,9 @@ export const commands: Command[] = [
     description: 'create an unpaid payment order for an account (tests and support); prints its id (the payid)',
     async run(ctx, args) {
       if (args.length < 3 || args.length > 4) throw new UsageError('order-add needs a mobile, an amount and a purpose')
-      const account = await accountByMobile(ctx, args[0])
-      const amount = parseYuan(args[1])
-      const purpose = args[2]
+      const account = await accountByMobile(ctx, (args[0] ?? ''))
+      const amount = parseYuan((args[1] ?? ''))
+      const purpose = (args[2] ?? '')
       if (!knownPurposes().includes(purpose)) throw new UsageError(`purpose: one of ${knownPurposes().join(', ')}`)
       const category = args[3] ?? ''
       if (category && !/^\d{1,9}$/.test(category)) throw new UsageError('category: a demand category id')
@@ -221,7 +221,7 @@ export const commands: Command[] = [
     description: 'create a coupon offer; payment coupons are deducted at checkout, subsidy coupons pay after a demand; categories limit it to demand categories',
     async run(ctx, args) {
       if (args.length < 5 || args.length > 6) throw new UsageError('coupon-offer-add needs a title, face value, threshold, validity and kind')
-      const [title, face, threshold, days, kind, cats = ''] = args
+      const [title = '', face = '', threshold = '', days = '', kind = '', cats = ''] = args
       if (!title.trim() || [...title].length > 30) throw new UsageError('title: 1–30 characters')
       const used = parseYuan(face)
       const withAmount = threshold === '0' ? 0 : parseYuan(threshold)
@@ -260,8 +260,8 @@ export const commands: Command[] = [
     description: 'give an account a coupon of an offer, valid from today',
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('coupon-grant needs a mobile and an offer id')
-      const account = await accountByMobile(ctx, args[0])
-      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId(args[1], 'offerId'), now: nowOf(ctx), source: 'operator' })
+      const account = await accountByMobile(ctx, (args[0] ?? ''))
+      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId((args[1] ?? ''), 'offerId'), now: nowOf(ctx), source: 'operator' })
       ctx.out(`coupon ${coupon.id} (${coupon.title}) granted to ${maskMobile(account.mobile)}, valid until ${date(coupon.end_time)}`)
     },
   }),
@@ -272,7 +272,7 @@ export const commands: Command[] = [
     description: 'set the QR-code recharge way the app shows (pictures as /paths or https addresses)',
     async run(ctx, args) {
       if (args.length < 2 || args.length > 3) throw new UsageError('charge-way-set needs a name and a QR-code picture')
-      const [category, qrcode, example = ''] = args
+      const [category = '', qrcode = '', example = ''] = args
       const address = (v: string) => /^\/[A-Za-z0-9/_.-]+$/.test(v) || /^https:\/\/[^\s"'<>]+$/.test(v)
       if (!category.trim() || [...category].length > 20) throw new UsageError('name: 1–20 characters')
       if (!address(qrcode) || (example && !address(example))) throw new UsageError('pictures: a /path on this service or an https address')

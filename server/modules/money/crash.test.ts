@@ -101,15 +101,15 @@ describe('crash test', () => {
     }
     const worker = async (w: number) => {
       for (let i = 0; !stop; i++) {
-        const who = people[(w + i) % people.length]
+        const who = people[(w + i) % people.length]!
         sent++
         try {
           if (i % 2 === 0) {
-            const orderid = who.orders[Math.floor(i / 2) % who.orders.length]
+            const orderid = who.orders[Math.floor(i / 2) % who.orders.length]!
             const r = await post('payorderNew', { orderid, channel: 'kw', paypassword: PAY }, who.token)
             if (r.code === 100001) succeeded.payments.push(orderid)
           } else {
-            const to = people[(w + i + 1) % people.length]
+            const to = people[(w + i + 1) % people.length]!
             const requestId = `crash-${w}-${i}-${who.id}`
             const r = await post('addTransferNew', { name: to.name, mobile: to.mobile, amount: 1 + (i % 97), password: PAY, request_id: requestId }, who.token)
             if (r.code === 100001) succeeded.transfers.push(requestId)
@@ -130,7 +130,7 @@ describe('crash test', () => {
 
     // Start again: it must come up on the same files and answer.
     const second = await startService()
-    const check = await fetch(`${second.url}/kwcore_new/selectssinfoNew`, { method: 'POST', headers: { token: people[0].token } })
+    const check = await fetch(`${second.url}/kwcore_new/selectssinfoNew`, { method: 'POST', headers: { token: people[0]!.token } })
     expect(((await check.json()) as { code: number }).code).toBe(100001)
     second.child.kill('SIGTERM')
     await new Promise((r) => second.child.once('exit', r))

@@ -5,7 +5,7 @@ import { maskMobile } from '../../domain/mobile'
 import './schema'
 
 function idArg(args: string[], name: string): number {
-  if (args.length !== 1 || !/^\d{1,12}$/.test(args[0]) || Number(args[0]) < 1) throw new UsageError(`${name} needs one id`)
+  if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '') || Number(args[0]) < 1) throw new UsageError(`${name} needs one id`)
   return Number(args[0])
 }
 

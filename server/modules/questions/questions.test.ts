@@ -120,7 +120,7 @@ describe('answering and replying', () => {
     await answer(lawyer, r, '当然可以')
     expect((await pushesTo('13900000012')).map((p) => [p.msg, p.orderid])).toEqual([['您收到一条新的回复', `q${q}`]])
     const d = (await detail(q)).data
-    expect(d.answer[0].reply.map((x) => [x.mobile, x.to_usermobile, x.content])).toEqual([
+    expect(d.answer[0]!.reply.map((x) => [x.mobile, x.to_usermobile, x.content])).toEqual([
       ['139****0011', '139****0012', '能详细说说吗？'],
       ['139****0012', '139****0011', '当然可以'],
     ])
@@ -167,10 +167,10 @@ describe('who sees which number', () => {
     ] as const
     for (const [_who, token, answerMobile] of cases) {
       const d = (await detail(q, token)).data
-      expect([d.mobile, d.answer[0].mobile, d.answer[0].reply[0].mobile, d.answer[0].reply[0].to_usermobile]).toEqual(['139****0021', answerMobile, '139****0021', '139****0022'])
+      expect([d.mobile, d.answer[0]!.mobile, d.answer[0]!.reply[0]!.mobile, d.answer[0]!.reply[0]!.to_usermobile]).toEqual(['139****0021', answerMobile, '139****0021', '139****0022'])
     }
     const open = await t.call<Array<{ mobile: string }>>('myAnswerNew', { type: 1 }, (await t.createAccount()).token)
-    expect(open.data[0].mobile).toBe('139****0021')
+    expect(open.data[0]!.mobile).toBe('139****0021')
   })
 })
 
@@ -214,7 +214,7 @@ describe('moderation', () => {
     expect((await runOperator(t, ['questions'])).out).toContain('要隐藏的问题')
     expect(await runOperator(t, ['answer-hide', String(a)])).toMatchObject({ code: 0, out: `answer ${a} hidden` })
     expect((await detail(q)).data.answer).toEqual([])
-    expect((await t.call<Array<{ reply_count: number }>>('indexNew', {})).data[0].reply_count).toBe(0)
+    expect((await t.call<Array<{ reply_count: number }>>('indexNew', {})).data[0]!.reply_count).toBe(0)
     expect((await runOperator(t, ['answer-hide', String(a)])).code).toBe(1)
     expect(await runOperator(t, ['question-hide', String(q)])).toMatchObject({ code: 0 })
     expect((await t.call<unknown[]>('indexNew', {})).data).toEqual([])
@@ -229,9 +229,9 @@ describe('demo world', () => {
     try {
       const list = await demo.call<Array<{ id: number; reply_count: number }>>('indexNew', {})
       expect(list.data.map((q) => q.reply_count)).toEqual([2, 1, 0])
-      const d = await demo.call<Detail>('detailNew', { id: list.data[0].id })
+      const d = await demo.call<Detail>('detailNew', { id: list.data[0]!.id })
       expect(d.data.answer.map((a) => a.status)).toEqual([3, 4])
-      expect(d.data.answer[0].reply).toHaveLength(1)
+      expect(d.data.answer[0]!.reply).toHaveLength(1)
     } finally {
       await demo.close()
     }

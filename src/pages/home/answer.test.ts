@@ -15,12 +15,12 @@ function startList() {
 describe('question list', () => {
   it('loads page 1 of 15 with an empty text and ranks the first three hot questions', async () => {
     const { app, list } = startList()
-    expect(app.backend.sent('indexNew')[0].params).toEqual({ int: '', atpage: '1', rows: '15' })
+    expect(app.backend.sent('indexNew')[0]!.params).toEqual({ int: '', atpage: '1', rows: '15' })
     app.backend.respond('indexNew', { code: OK, data: [item(1, 3), item(2), item(3), item(4)] })
     await app.flush()
     expect(list.heading).toBe('| 热门问题')
     expect([0, 1, 2, 3].map((i) => list.rankColour(i))).toEqual(['#f59f18', '#fe4968', '#4eabf9', null])
-    expect(list.metaOf(list.list[0])).toBe('3个答案 2026-01-15')
+    expect(list.metaOf(list.list[0]!)).toBe('3个答案 2026-01-15')
   })
 
   it('two searches whose replies arrive in reverse order leave the newer list', async () => {
@@ -87,7 +87,7 @@ describe('question list', () => {
     await app.clock.advance(999)
     expect(app.backend.sent('indexNew')).toHaveLength(2)
     await app.clock.advance(1)
-    expect(app.backend.sent('indexNew')[2].params.atpage).toBe('1')
+    expect(app.backend.sent('indexNew')[2]!.params.atpage).toBe('1')
     expect(app.topEntry().refreshing).toBe(false)
   })
 

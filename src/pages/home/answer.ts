@@ -30,7 +30,7 @@ export default class AnswerScreen extends Screen {
 
   /** The badge colour of an item, or null (ranks only in "| 热门问题"). */
   rankColour(index: number): string | null {
-    return !this.searched && index < RANK_COLOURS.length ? RANK_COLOURS[index] : null
+    return this.searched ? null : (RANK_COLOURS[index] ?? null)
   }
 
   metaOf(item: QuestionItem): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Answer } from '@/common/questions'
 import { createTestApp } from '@/testing/app'
 import AnswerDetailsScreen from './answerdetails'
 
@@ -25,8 +26,8 @@ describe('question detail', () => {
   it('shows masked numbers, adopt and the footer on open answers only, and dials only a full number', async () => {
     const { app, detail } = openDetail()
     await app.flush()
-    expect(app.backend.sent('detailNew')[0].params).toEqual({ id: '7' })
-    const [open, adopted, other] = detail.detail!.answer
+    expect(app.backend.sent('detailNew')[0]!.params).toEqual({ id: '7' })
+    const [open, adopted, other] = detail.detail!.answer as [Answer, Answer, Answer]
     expect([detail.mobile(detail.detail!.mobile), detail.mobile(open.mobile), detail.mobile(adopted.mobile)]).toEqual(['139****0001', '139****0002', '139****0002'])
     expect([open, adopted, other].map((a) => [detail.actionsOf(a), detail.canCall(a)])).toEqual([
       [true, true],
@@ -41,7 +42,7 @@ describe('question detail', () => {
   it('the answering view offers no adopt, call or reply on answers', async () => {
     const { app, detail } = openDetail({ id: '7', type: '3' })
     await app.flush()
-    expect([detail.answering, detail.actionsOf(detail.detail!.answer[0]), detail.canCall(detail.detail!.answer[0])]).toEqual([true, false, false])
+    expect([detail.answering, detail.actionsOf(detail.detail!.answer[0]!), detail.canCall(detail.detail!.answer[0]!)]).toEqual([true, false, false])
   })
 
   it('"发送" refuses an empty text, then answers the remembered target, hides the bar and loads the question again', async () => {
@@ -72,8 +73,8 @@ describe('question detail', () => {
   it('"采纳" sends the answer once, shows "采纳成功" and goes back 1200 ms later', async () => {
     const { app, detail } = openDetail()
     await app.flush()
-    void detail.adopt(detail.detail!.answer[0])
-    void detail.adopt(detail.detail!.answer[0])
+    void detail.adopt(detail.detail!.answer[0]!)
+    void detail.adopt(detail.detail!.answer[0]!)
     expect(app.backend.sent('confirm_questionNew').map((r) => r.params)).toEqual([{ id: '11' }])
     app.backend.respond('confirm_questionNew', { code: OK })
     await app.flush()
@@ -88,7 +89,7 @@ describe('question detail', () => {
     const { app, detail } = openDetail()
     await app.flush()
     app.backend.reply('confirm_questionNew', { code: 100002, message: '只有提问者可以采纳回答' })
-    await detail.adopt(detail.detail!.answer[0])
+    await detail.adopt(detail.detail!.answer[0]!)
     await app.clock.advance(2000)
     expect([app.ui.toasts.at(-1)?.text, app.topRoute()]).toEqual(['只有提问者可以采纳回答', 'pages/home/answerdetails'])
   })

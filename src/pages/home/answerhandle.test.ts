@@ -47,7 +47,7 @@ describe('asking', () => {
     app.backend.respond('myQuestionNew', { code: OK, data: [] })
     await app.flush()
     expect([ask.current, ask.empty(3)]).toEqual([3, true])
-    ask.openQuestion(ask.lists[2][0])
+    ask.openQuestion(ask.lists[2][0]!)
     expect(app.topEntry().query).toEqual({ id: '4' })
   })
 

@@ -15,7 +15,7 @@ function openForm(id: string, session: { code: number; message?: string; data?: 
 describe('answer form', () => {
   it('opened from a push with "q57" loads and answers question 57, once, and goes back 1200 ms after "回复成功"', async () => {
     const { app, form } = openForm('q57')
-    expect(app.backend.sent('detailNew')[0].params).toEqual({ id: '57' })
+    expect(app.backend.sent('detailNew')[0]!.params).toEqual({ id: '57' })
     app.backend.respond('detailNew', { code: OK, data: { id: 57, avatar: '', mobile: '13900000001', add_time: 1_768_435_200, content: '问题' } })
     await app.flush()
     expect([form.mobile, form.day]).toEqual(['139****0001', '2026-01-15'])

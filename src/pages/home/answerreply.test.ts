@@ -18,8 +18,8 @@ describe('answering lists', () => {
     expect(app.backend.sent('myAnswerNew').map((r) => r.params)).toEqual([{ type: '1' }])
     app.backend.respond('myAnswerNew', { code: OK, data: [asked(5)] })
     await app.flush()
-    expect(mine.mobile(mine.lists[1][0].mobile)).toBe('139****0001')
-    mine.answer(mine.lists[1][0])
+    expect(mine.mobile(mine.lists[1]![0]!.mobile)).toBe('139****0001')
+    mine.answer(mine.lists[1][0]!)
     expect([app.topRoute(), app.topEntry().query]).toEqual(['pages/home/answerproblem', { id: '5' }])
   })
 

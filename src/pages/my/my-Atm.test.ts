@@ -62,7 +62,7 @@ describe('withdrawal', () => {
     expect(app.backend.sent('withdrawNew')).toHaveLength(0)
     type(atm, '0')
     const [sent] = app.backend.sent('withdrawNew')
-    expect(sent.params).toMatchObject({ amount: fen, cardnumber: '6222021234567890123', paypassword: '135790' })
+    expect(sent!.params).toMatchObject({ amount: fen, cardnumber: '6222021234567890123', paypassword: '135790' })
   })
 
   it('five digits and closing sends nothing; the next 提现 starts from no digits', async () => {

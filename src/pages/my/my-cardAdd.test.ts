@@ -20,13 +20,13 @@ describe('adding a bank card', () => {
     app.platform.images.offer('/p/card.jpg')
     app.backend.reply('bankcardInfoNew', { code: 100001, data: [{ bankcard: '6222021234567890123' }] })
     await add.scan()
-    expect(app.backend.sent('bankcardInfoNew')[0].params).toEqual({ image: app.platform.images.contents.get('/p/card.jpg') })
+    expect(app.backend.sent('bankcardInfoNew')[0]!.params).toEqual({ image: app.platform.images.contents.get('/p/card.jpg') })
     expect(add.card).toBe('6222021234567890123')
     add.card = ' 6222 0212\t3456 7890 123 '
     add.yzm = '123456'
     app.backend.reply('addbankNew', { code: 100002, message: '验证码错误' })
     await add.bind()
-    expect(app.backend.sent('addbankNew')[0].params).toEqual({ cardnumber: '6222021234567890123', yzm: '123456', mobile: '13800000001' })
+    expect(app.backend.sent('addbankNew')[0]!.params).toEqual({ cardnumber: '6222021234567890123', yzm: '123456', mobile: '13800000001' })
     expect([app.ui.lastToast(), add.card]).toEqual(['验证码错误', ' 6222 0212\t3456 7890 123 '])
   })
 
@@ -35,7 +35,7 @@ describe('adding a bank card', () => {
     await app.flush()
     app.backend.reply('getyzmcodeNew', { code: 100001 })
     await add.sms.send()
-    expect(app.backend.sent('getyzmcodeNew')[0].params).toEqual({ mobile: '13800000001' })
+    expect(app.backend.sent('getyzmcodeNew')[0]!.params).toEqual({ mobile: '13800000001' })
     expect([add.sms.staut, add.sms.label]).toEqual([false, '59秒后重试'])
     await app.clock.advance(59_000)
     expect([add.sms.staut, add.sms.countdown.num]).toEqual([true, 60])
@@ -51,7 +51,7 @@ describe('adding a bank card', () => {
     await add.bind()
     await add.bind()
     expect(app.backend.sent('addbankNew')).toHaveLength(1)
-    expect(app.backend.sent('addbankNew')[0].params.mobile).toBe('')
+    expect(app.backend.sent('addbankNew')[0]!.params.mobile).toBe('')
     await app.clock.advance(1200)
     expect(app.routes()).toEqual(['pages/my/my'])
   })

@@ -19,7 +19,7 @@ describe('account details', () => {
     app.backend.respond('getacdetailsNew', { code: 100001, data: [ENTRY, { type: '充值', realamount: 100000, balance: 100000 }] })
     await app.flush()
     expect(details.list.map((e) => [e.type, e.amount, e.balance])).toEqual([['提现', '-10.50', '0.00'], ['充值', '1000.00', '1000.00']])
-    expect(details.list[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d时\d\d分$/)
+    expect(details.list[0]!.time).toMatch(/^\d{4}-\d\d-\d\d \d\d时\d\d分$/)
     app.backend.reply('getacdetailsNew', { code: 100001, data: [] })
     await details.reachlist()
     expect(app.backend.sent('getacdetailsNew').map((r) => r.params)).toEqual([{ atpage: '1', rows: '15' }, { atpage: '2', rows: '15' }])
@@ -45,7 +45,7 @@ describe('my coupons', () => {
     const coupons = app.screen<MyCouponScreen>()
     app.backend.respond('getMyCouponNew', { code: 100001, data: [PAY, SUBSIDY] })
     await app.flush()
-    expect(app.backend.sent('getMyCouponNew')[0].params).toEqual({ status: '1' })
+    expect(app.backend.sent('getMyCouponNew')[0]!.params).toEqual({ status: '1' })
     expect(coupons.list).toEqual([
       { title: '满100减20', value: '20', limit: '100', until: '2026-12-31', forPayment: true },
       { title: '补贴券', value: '10.5', limit: '0', until: '2026-06-30', forPayment: false },
@@ -65,7 +65,7 @@ describe('my coupons', () => {
     await app.flush()
     expect([coupons.list, coupons.norecord]).toEqual([[], 1])
     coupons.setTab(1)
-    expect([app.backend.sent('getMyCouponNew')[2].params, coupons.norecord]).toEqual([{ status: '2' }, 1])
+    expect([app.backend.sent('getMyCouponNew')[2]!.params, coupons.norecord]).toEqual([{ status: '2' }, 1])
     app.backend.respond('getMyCouponNew', { code: 100001, data: [SUBSIDY] })
     await app.flush()
     expect([coupons.list.length, coupons.norecord]).toEqual([1, 0])
@@ -78,7 +78,7 @@ describe('my coupons', () => {
     await app.flush()
     app.backend.reply('getMyCouponNew', { code: 100001, data: [] })
     await coupons.reachlist()
-    expect(app.backend.sent('getMyCouponNew')[1].params).toEqual({ status: '1', page: '2' })
+    expect(app.backend.sent('getMyCouponNew')[1]!.params).toEqual({ status: '1', page: '2' })
     expect(app.ui.toastTexts()).toEqual(['暂无更多信息'])
   })
 })

@@ -73,11 +73,27 @@ describe('authentication form', () => {
     expect(app.routes()).toEqual(['pages/my/my'])
   })
 
-  it('saving without a front picture sends only the second slot', async () => {
+  it.each([
+    ['neither picture', false, false],
+    ['only the front', true, false],
+    ['only the second', false, true],
+  ])('saving with %s sends each slot in place, an unpicked one empty, never the placeholder drawing', async (_what, front, second) => {
     const { app, form } = openForm('2')
-    app.platform.images.contents.set(form.imageIDB, 'data:image/jpeg;base64,PLACEHOLDER')
-    app.backend.reply('userinfosubmitNew', { code: 400, message: 'x' })
+    // Were the placeholder ever encoded, it would show up here.
+    app.platform.images.contents.set(form.imageIDB, 'data:image/svg+xml;base64,PLACEHOLDER')
+    app.backend.reply('idcardInfoNew', { code: 100001, data: [] })
+    if (front) {
+      app.platform.images.offer('/front.jpg')
+      await form.pickFront()
+    }
+    if (second) {
+      app.platform.images.offer('/second.jpg')
+      await form.pickSecond()
+    }
+    app.backend.reply('userinfosubmitNew', { code: 100002, message: '请上传律师证正面照片' })
     await form.save()
-    expect(app.backend.sent('userinfosubmitNew')[0]!.params).toMatchObject({ base64data: 'data:image/jpeg;base64,PLACEHOLDER', attr: '2', province: '请选择', gender: '1' })
+    const images = app.platform.images.contents
+    const slots = [front ? images.get('/front.jpg') : '', second ? images.get('/second.jpg') : '']
+    expect(app.backend.sent('userinfosubmitNew')[0]!.params).toMatchObject({ base64: '1', base64data: slots.join(IMAGE_SEPARATOR), attr: '2', province: '请选择', gender: '1' })
   })
 })

@@ -22,8 +22,9 @@ export const FRONT_PLACEHOLDER = 'static/my/idcard-front.svg'
 
 /**
  * The authentication form. The front picture is encoded when picked (its reading
- * fills name, number and sex); the second is encoded only when saving, and each
- * save sends exactly the front (when picked) and the second picture, once each.
+ * fills name, number and sex); the second is encoded only when saving. Each save
+ * sends both slots in order, a slot the user did not pick as an empty entry: a
+ * placeholder drawing is never sent as a document.
  */
 export default class MyRenzhengScreen extends Screen {
   select = ''
@@ -31,6 +32,8 @@ export default class MyRenzhengScreen extends Screen {
   imageIDB = ''
   /** The front picture's encoding once picked. */
   myfile = ''
+  /** The second picture as picked; empty while the slot shows its placeholder drawing. */
+  secondPicked = ''
   name = ''
   idcard = ''
   business = ''
@@ -71,7 +74,9 @@ export default class MyRenzhengScreen extends Screen {
   /** Second slot: pick and show; encoded when saving. */
   async pickSecond(): Promise<void> {
     const [image] = await this.platform.images.pick({ count: 1, sources: ['camera', 'album'] })
-    if (image) this.imageIDB = image.path
+    if (!image) return
+    this.imageIDB = image.path
+    this.secondPicked = image.path
   }
 
   changeGender(value: number): void {
@@ -88,8 +93,7 @@ export default class MyRenzhengScreen extends Screen {
   /** "保存": nothing is checked here; the backend reviews it all. */
   async save(): Promise<void> {
     await this.busy.run('save', async () => {
-      const second = await this.platform.images.readBase64({ path: this.imageIDB })
-      const pictures = [this.myfile, second].filter((p): p is string => !!p)
+      const second = this.secondPicked ? ((await this.platform.images.readBase64({ path: this.secondPicked })) ?? '') : ''
       const reply = await this.service.send('userinfosubmitNew', {
         name: this.name,
         idcard: this.idcard,
@@ -100,7 +104,7 @@ export default class MyRenzhengScreen extends Screen {
         city: this.city,
         area: this.area,
         attr: this.select,
-        ...imageUploadFields(pictures),
+        ...imageUploadFields([this.myfile, second]),
       })
       if (isSuccess(reply)) this.succeedAndGoBack('认证审核中', 2)
       else this.showFailure(reply)

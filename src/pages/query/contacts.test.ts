@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/app'
-import ContactsScreen, { mobileDataOf } from './contacts'
+import ContactsScreen, { UNREADABLE_TEXT, mobileDataOf } from './contacts'
 
 const OK = 100001
 const BOOK = [{ name: '老王', phones: ['13800000001'] }, { name: '小李', phones: ['13900000002', '021-5555'] }]
@@ -67,15 +67,20 @@ describe('contacts risk check', () => {
     expect(openContacts(app).cheatlist).toEqual(MATCHES)
   })
 
-  it('a refused address book toasts 获取通讯录对象失败 and a search sends empty mobileData', async () => {
+  it('an address book that cannot be read says so and checks nothing; once readable on a tap, the search goes on', async () => {
     const app = newApp(null)
-    app.backend.reply('mateShixinNew', { code: 100004, message: '' })
+    app.backend.reply('mateShixinNew', { code: 100002, message: '未发现疑似失信或信用高风险的人' })
     const screen = openContacts(app)
     await app.flush()
     expect(app.ui.toasts).toEqual([{ text: '获取通讯录对象失败', duration: 2000, icon: 'none' }])
     await screen.search()
-    expect(app.backend.sent('mateShixinNew')[0]!.params).toEqual({ mobileData: '' })
-    expect(app.backend.sent('getAddressBookNew')).toHaveLength(0)
+    expect(app.backend.operations()).not.toContain('mateShixinNew')
+    expect([screen.state, screen.cheattxt, screen.searchactive, screen.searchtxt]).toEqual([true, UNREADABLE_TEXT, false, ['点击', '查询']])
+
+    app.platform.contacts.list = BOOK
+    await screen.search()
+    expect(app.backend.sent('getAddressBookNew')).toHaveLength(1)
+    expect(JSON.parse(app.backend.sent('mateShixinNew')[0]!.params.mobileData ?? '')).toHaveLength(BOOK.length)
   })
 
   it('a tap before the address book has been read sends empty mobileData', async () => {

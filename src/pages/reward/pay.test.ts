@@ -84,7 +84,7 @@ describe('balance payment', () => {
     expect([app.topRoute(), app.ui.lastToast()]).toEqual(['pages/reward/pay', '订单已支付'])
     app.backend.reply('cancelorderNew', { code: 100001 })
     await pay.cancel()
-    expect(app.backend.sent('cancelorderNew')[1].params).toEqual({ orderid: 'P9' })
+    expect(app.backend.sent('cancelorderNew')[1]!.params).toEqual({ orderid: 'P9' })
     expect(app.routes()).toEqual(['pages/my/my', 'pages/reward/paymoney'])
   })
 })

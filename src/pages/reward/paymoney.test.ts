@@ -28,8 +28,8 @@ describe('bounty checkout', () => {
   it('loads coupons and summary; the number is 10000 followed by the id', async () => {
     const { app, checkout } = startBounty()
     await app.flush()
-    expect(app.backend.sent('useCouponNew')[0].params).toEqual({ orderid: 'P1' })
-    expect(app.backend.sent('roomorderinfoNew')[0].params).toEqual({ orderid: '42' })
+    expect(app.backend.sent('useCouponNew')[0]!.params).toEqual({ orderid: 'P1' })
+    expect(app.backend.sent('roomorderinfoNew')[0]!.params).toEqual({ orderid: '42' })
     expect([checkout.heading, checkout.place, checkout.list1.length, checkout.list2.length]).toEqual(['【编号：1000042】-债务方：李四', '浙江省 杭州市 西湖区', 2, 1])
     expect([checkout.yuan(checkout.amount), checkout.yuan(checkout.list.debt_money)]).toEqual(['120.5', '10000.5'])
   })
@@ -49,7 +49,7 @@ describe('bounty checkout', () => {
     checkout.closeCoupons()
     app.backend.reply('addOrderCouponNew', { code: 100001 })
     await checkout.submit()
-    expect(app.backend.sent('addOrderCouponNew')[0].params).toEqual({ usercouponid: '8', orderid: 'P1' })
+    expect(app.backend.sent('addOrderCouponNew')[0]!.params).toEqual({ usercouponid: '8', orderid: 'P1' })
     expect(app.topRoute()).toBe('pages/reward/pay')
     expect(app.topEntry().query).toEqual({ payid: 'P1', amount: '11550' })
   })
@@ -70,7 +70,7 @@ describe('bounty checkout', () => {
     expect(checkout.current).toBe(0)
     app.backend.reply('addOrderCouponNew', { code: 100001 })
     await checkout.submit()
-    expect(app.backend.sent('addOrderCouponNew')[0].params.usercouponid).toBe('')
+    expect(app.backend.sent('addOrderCouponNew')[0]!.params.usercouponid).toBe('')
     expect(app.topEntry().query.amount).toBe('12050')
   })
 
@@ -96,7 +96,7 @@ describe('demand checkout', () => {
 
   it('the amount comes from the record whatever order the replies come in; the discount follows it', async () => {
     const { app, checkout } = startDemand()
-    expect(app.backend.sent('useCouponV2New')[0].params).toEqual({ type: '11', orderid: 'D5' })
+    expect(app.backend.sent('useCouponV2New')[0]!.params).toEqual({ type: '11', orderid: 'D5' })
     app.backend.respond('useCouponV2New', COUPONS)
     await app.flush()
     checkout.confirmCoupon()

@@ -75,10 +75,8 @@ export class BrowserImagePicker implements ImagePicker {
 
   async readBase64(image: PickedImage): Promise<string | null> {
     const file = this.files.get(image.path)
-    if (file) return compress(file)
-    // The app's own placeholder pictures (a form may send one when nothing was picked).
-    if (/^static\/[\w/-]+\.(svg|png|jpg)$/.test(image.path)) return encodeUrl(image.path)
-    return null
+    // Only what the user picked: the app's own placeholder drawings are never encoded for sending.
+    return file ? compress(file) : null
   }
 }
 
