@@ -170,7 +170,8 @@ describe('payment password', () => {
     expect((await account(mobile))?.gold_coin).toBe(2)
   })
 
-  it('locks for 24 hours at the third lock within a day and tells the owner by push', async () => {
+  // Some twenty scrypt checks: slow on a busy machine.
+  it('locks for 24 hours at the third lock within a day and tells the owner by push', { timeout: 30_000 }, async () => {
     await setPay('135246', '135246')
     const lockOnce = async () => {
       for (let i = 0; i < 4; i++) await pay('000000')
