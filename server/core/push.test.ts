@@ -58,6 +58,16 @@ describe('alias binding', () => {
     expect(sink.got.map((m) => JSON.parse(m.content).msg)).toEqual(['after log-out', 'new login'])
   })
 
+  it('carries nothing of the account once the session that bound it has expired', async () => {
+    const { account, token } = await t.createAccount({ mobile: '13800000016' })
+    const sink = collector()
+    await t.app.quenvale.hub.connect(CID, sink)
+    await bindAlias(token, CID, account.mobile)
+    t.clock.advance((t.settings.sessionDays * 86400 + 1) * 1000)
+    await t.app.quenvale.hub.sendToAlias(account.mobile, { title: 'a', msg: 'after expiry' })
+    expect(sink.got).toEqual([])
+  })
+
   it.each([
     ["another account's mobile", true, '13800000099', CID, 100002],
     ['no token', false, '13800000011', CID, 100003],

@@ -271,13 +271,22 @@ export class PushHub {
     }
   }
 
+  /** Bindings whose session still holds: one that expired or was revoked carries nothing of the account's. */
+  private liveBindings() {
+    const now = Math.floor(this.clock.now() / 1000)
+    return this.db
+      .selectFrom('push_bindings')
+      .leftJoin('sessions', 'sessions.id', 'push_bindings.session_id')
+      .where((eb) => eb.or([eb('push_bindings.session_id', 'is', null), eb.and([eb('sessions.revoked_at', 'is', null), eb('sessions.expires_at', '>', now)])]))
+  }
+
   private async cidsOf(alias: string): Promise<string[]> {
-    const rows = await this.db.selectFrom('push_bindings').select('cid').where('alias', '=', alias).execute()
+    const rows = await this.liveBindings().select('push_bindings.cid').where('push_bindings.alias', '=', alias).execute()
     return rows.map((r) => r.cid)
   }
 
   private async deliverPending(cid: string): Promise<void> {
-    const binding = await this.db.selectFrom('push_bindings').select('alias').where('cid', '=', cid).executeTakeFirst()
+    const binding = await this.liveBindings().select('push_bindings.alias').where('push_bindings.cid', '=', cid).executeTakeFirst()
     const since = Math.floor(this.clock.now() / 1000) - this.limits.keepDays * 86400
     const rows = await this.db
       .selectFrom('push_messages')
