@@ -164,7 +164,7 @@ describe('recharge', () => {
   it('records a pending recharge; the operator approves it once, crediting and pushing "t…"', async () => {
     const { account, token } = await member(t)
     expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 10000 }, token)).toMatchObject({ code: 100001 })
-    expect((await operator(['recharges'])).out).toMatch(/1 +139\*{4}\d{4} +100\.00 +pending/)
+    expect((await operator(['recharges'])).out).toMatch(/1 +139\*{4}\d{4} +100\.00 +pending .* \/uploads\/private\/[0-9a-f]{64}\.png/)
     expect((await operator(['recharge-approve', '1'])).code).toBe(0)
     expect(await operator(['recharge-approve', '1'])).toMatchObject({ code: 1, err: expect.stringContaining('not pending') })
     expect(await balances(t, account.id)).toEqual([10000, 0])

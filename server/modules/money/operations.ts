@@ -204,7 +204,8 @@ export const operations: Operation[] = [
       if (p.amount === '') refuse(MoneyMessages.rechargeAmount)
       const amount = amountOf(p.amount, MoneyMessages.rechargeZero, MoneyMessages.rechargeAmount)
       await once(ctx.db, ctx.account.id, p.request_id, 'addremittanceNew', ctx.now, async () => {
-        const [picture = ''] = await ctx.uploads.savePictures(p, { min: 1, max: 1 })
+        // A remittance slip shows bank details: for the operator's eyes only.
+        const [picture = ''] = await ctx.uploads.savePictures(p, { min: 1, max: 1, private: true })
         const row = await ctx.db
           .insertInto('recharges')
           .values({ account_id: ctx.account.id, amount, picture, status: 'pending', reason: '', entry_id: null, created_at: ctx.now, decided_at: null })
