@@ -200,11 +200,12 @@ async function main(): Promise<void> {
   line('  4,000,000 chars to getAddressBookNew', `code ${contacts4m.code} in ${contacts4m.ms} ms`)
   const book = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ displayName: `联系人${i}`, phoneNumbers: [{ value: `+86 138 ${String(i).padStart(4, '0')} ${String(i).padStart(4, '0')}` }] })))
   let looping = true
+  let capped = 0
   const loops = Array.from({ length: 4 }, async () => {
     let n = 0
     while (looping) {
-      await post('getAddressBookNew', { mobileData: book })
-      n++
+      if ((await post('getAddressBookNew', { mobileData: book })).code === 100007) capped++
+      else n++
     }
     return n
   })
@@ -213,7 +214,7 @@ async function main(): Promise<void> {
   looping = false
   const loopCounts = await Promise.all(loops)
   statsTimes.sort((a, b) => a - b)
-  line('  statsNew under 4 contact loops', `median ${statsTimes[10]!.toFixed(0)} ms, max ${statsTimes[19]!.toFixed(0)} ms (${loopCounts.reduce((a, b) => a + b, 0)} address books of 5,000 checked meanwhile)`)
+  line('  statsNew under 4 contact loops', `median ${statsTimes[10]!.toFixed(0)} ms, max ${statsTimes[19]!.toFixed(0)} ms (${loopCounts.reduce((a, b) => a + b, 0)} address books of 5,000 checked meanwhile, ${capped} refused by the cap)`)
   const token = await login('13800000002')
   const authBefore = rssMb(pid)
   const authBig = await Promise.all(Array.from({ length: 30 }, () => bigPost('SetHeadImg', 20 * 1024 * 1024, token)))

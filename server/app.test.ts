@@ -108,6 +108,13 @@ describe('what a request may cost', () => {
     expect(await post('/kwcore_new/getAddressBookNew', book(5001))).toMatchObject({ code: Codes.refused, message: '通讯录联系人过多，最多 5000 人' })
   })
 
+  it('caps contacts checks per address, so a loop of large books cannot hold everyone else up', async () => {
+    const codes = []
+    for (let i = 0; i < 11; i++) codes.push((await post(i % 2 ? '/kwcore_new/mateShixinNew' : '/kwcore_new/getAddressBookNew', 'mobileData=[]')).code)
+    expect(codes.slice(0, 10)).not.toContain(Codes.tooManyAttempts)
+    expect(codes[10]).toBe(Codes.tooManyAttempts)
+  })
+
   it('reads a few large bodies at once; the next waits for a free slot, and a full line is refused', async () => {
     const slots = new Slots(2, 1)
     const a = await slots.acquire()

@@ -170,6 +170,8 @@ export const operations: Operation[] = [
       name,
       auth: 'optional',
       bodyLimit: CONTACTS_BODY_LIMIT,
+      // The screen checks on opening and on a tap; a loop of large books would only keep everyone else waiting.
+      limit: { bucket: 'contacts', perMinute: (s: Settings) => s.contactChecksPerMinute, message: '查询过于频繁，请稍后再试' },
       params: z.object({ mobileData: text(CONTACTS_BODY_LIMIT) }),
       async handler(ctx: OperationContext<'optional'>, { mobileData }) {
         const book = parseAddressBook(mobileData, ctx.settings.contactsMax)
