@@ -113,6 +113,8 @@ describe('what a request may cost', () => {
     for (let i = 0; i < 11; i++) codes.push((await post(i % 2 ? '/kwcore_new/mateShixinNew' : '/kwcore_new/getAddressBookNew', 'mobileData=[]')).code)
     expect(codes.slice(0, 10)).not.toContain(Codes.tooManyAttempts)
     expect(codes[10]).toBe(Codes.tooManyAttempts)
+    // Past the cap, a body is not even read: this one would be too large.
+    expect(await post('/kwcore_new/getAddressBookNew', 'mobileData=' + 'x'.repeat(3_000_000))).toMatchObject({ code: Codes.tooManyAttempts })
   })
 
   it('reads a few large bodies at once; the next waits for a free slot, and a full line is refused', async () => {

@@ -237,6 +237,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         settings,
         db: opened.db,
         clock,
+        throttle: deps.throttle,
         tokenOf,
         answer,
         run: (request, op) => dispatch(deps, op, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),

@@ -42,6 +42,11 @@ export interface CallInfo {
   clientIp: string
 }
 
+/** The throttle key of a client address in a limit's bucket. */
+export function addressKey(bucket: string, clientIp: string): string {
+  return `${bucket}:a:${clientIp}`
+}
+
 export function envelope(code: number, message: string, data: unknown = []): Envelope {
   return { code, message, data }
 }
@@ -115,7 +120,7 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
   }
   if (op.limit) {
     const { bucket } = op.limit
-    const keys = account ? [`${bucket}:a:${call.clientIp}`, `${bucket}:u:${account.id}`] : [`${bucket}:a:${call.clientIp}`]
+    const keys = account ? [addressKey(bucket, call.clientIp), `${bucket}:u:${account.id}`] : [addressKey(bucket, call.clientIp)]
     if (!deps.throttle.take(keys, op.limit.perMinute(deps.settings))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
   }
   const parsed = op.params.safeParse(body)

@@ -10,16 +10,18 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
-import { envelope, type Envelope } from './dispatch'
+import { addressKey, envelope, type Envelope } from './dispatch'
 import { Codes, Messages } from './errors'
-import type { Operation } from './operation'
+import type { Operation, OperationLimit } from './operation'
 import { resolveSession } from './sessions'
+import type { Throttle } from './throttle'
 
 export interface OperationRouteOptions {
   operations: Map<string, Operation>
   settings: Settings
   db: Kysely<Database>
   clock: Clock
+  throttle: Throttle
   tokenOf(request: FastifyRequest): string | null
   run(request: FastifyRequest, op: Operation): Promise<Envelope>
   answer(request: FastifyRequest, reply: FastifyReply, env: Envelope): unknown
@@ -81,12 +83,18 @@ export async function operationRoutes(scope: FastifyInstance, opts: OperationRou
     reply.raw.once('finish', release)
   }
 
+  // An address already over its cap is answered before its body is read (the count itself is the dispatcher's).
+  const capGate = (op: Operation, limit: OperationLimit) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!opts.throttle.exhausted(addressKey(limit.bucket, request.ip), limit.perMinute(settings))) return
+    request.qvOp = op.name
+    return opts.answer(request, reply.header('connection', 'close'), envelope(Codes.tooManyAttempts, limit.message))
+  }
+
   for (const op of opts.operations.values()) {
-    if (op.bodyLimit === 'pictures') {
-      scope.post(`/${op.name}`, { bodyLimit: settings.bodyLimit, onRequest: pictureGate(op) }, handle(op))
-    } else {
-      scope.post(`/${op.name}`, { bodyLimit: op.bodyLimit ?? settings.formBodyLimit }, handle(op))
-    }
+    // Hooks only where they do something: each costs every request of its route a turn.
+    const onRequest = [...(op.limit ? [capGate(op, op.limit)] : []), ...(op.bodyLimit === 'pictures' ? [pictureGate(op)] : [])]
+    const bodyLimit = op.bodyLimit === 'pictures' ? settings.bodyLimit : (op.bodyLimit ?? settings.formBodyLimit)
+    scope.post(`/${op.name}`, onRequest.length > 0 ? { bodyLimit, onRequest } : { bodyLimit }, handle(op))
   }
   scope.post<{ Params: { operation: string } }>('/:operation', { bodyLimit: settings.formBodyLimit }, (request, reply) =>
     handle(opts.operations.get(request.params.operation))(request, reply),

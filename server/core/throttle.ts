@@ -76,6 +76,13 @@ export class Throttle {
     }
   }
 
+  /** Whether `key` is already past `limit` in its current minute, with the other instances' attempts; counts nothing. */
+  exhausted(key: string, limit: number): boolean {
+    const w = this.windows.get(key)
+    const own = w && this.clock.now() - w.start < WINDOW_MS ? w.n : 0
+    return own + (this.others.get(key) ?? 0) >= limit
+  }
+
   private prune(now: number): void {
     for (const [key, w] of this.windows) if (now - w.start >= WINDOW_MS) this.windows.delete(key)
     // Still full: the oldest keys go (a flood of fresh addresses gains nothing by it but its own reset).
