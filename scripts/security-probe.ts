@@ -198,6 +198,9 @@ async function main(): Promise<void> {
   line('  47 MB to a form operation', `code ${formBig.code} in ${formBig.ms} ms`)
   const contacts4m = await bigPost('getAddressBookNew', 4_000_000)
   line('  4,000,000 chars to getAddressBookNew', `code ${contacts4m.code} in ${contacts4m.ms} ms`)
+  const idle: number[] = []
+  for (let i = 0; i < 20; i++) idle.push(await timed(() => post('statsNew')))
+  idle.sort((a, b) => a - b)
   const book = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ displayName: `联系人${i}`, phoneNumbers: [{ value: `+86 138 ${String(i).padStart(4, '0')} ${String(i).padStart(4, '0')}` }] })))
   let looping = true
   let capped = 0
@@ -214,7 +217,7 @@ async function main(): Promise<void> {
   looping = false
   const loopCounts = await Promise.all(loops)
   statsTimes.sort((a, b) => a - b)
-  line('  statsNew under 4 contact loops', `median ${statsTimes[10]!.toFixed(0)} ms, max ${statsTimes[19]!.toFixed(0)} ms (${loopCounts.reduce((a, b) => a + b, 0)} address books of 5,000 checked meanwhile, ${capped} refused by the cap)`)
+  line('  statsNew under 4 contact loops', `median ${statsTimes[10]!.toFixed(0)} ms, max ${statsTimes[19]!.toFixed(0)} ms; idle median ${idle[10]!.toFixed(0)} ms (${loopCounts.reduce((a, b) => a + b, 0)} address books of 5,000 checked meanwhile, ${capped} refused by the cap)`)
   const token = await login('13800000002')
   const authBefore = rssMb(pid)
   const authBig = await Promise.all(Array.from({ length: 30 }, () => bigPost('SetHeadImg', 20 * 1024 * 1024, token)))
