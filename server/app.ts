@@ -20,7 +20,7 @@ import type { Operation } from './core/operation'
 import { PushHub } from './core/push'
 import { runSeeds, type Seed } from './core/seed'
 import { operationRoutes } from './core/operation-routes'
-import { registerSecurityHeaders } from './core/security-headers'
+import { operationHeaders, registerSecurityHeaders } from './core/security-headers'
 import { Throttle } from './core/throttle'
 import { FolderStorage, UploadStore } from './core/uploads'
 import { uploadRoutes } from './core/upload-routes'
@@ -200,9 +200,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle, logError }
 
+  const securityHeaders = operationHeaders(settings)
   const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
     request.qvCode = env.code
-    return reply.code(200).header('cache-control', 'no-store').send(env)
+    return reply.code(200).headers(securityHeaders).header('cache-control', 'no-store').send(env)
   }
 
   // Parse failures (oversized body, unsupported content type, broken encoding) become envelopes on the service paths.
