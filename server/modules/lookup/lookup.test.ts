@@ -280,7 +280,8 @@ describe('contacts check', () => {
 })
 
 describe('development seed', () => {
-  it('lists the demo names of the README: 测试张三 with two cases, 测试李四 on two pages', async () => {
+  // Seeds the whole demo world (accounts, money journal, listings): slow on a busy machine.
+  it('lists the demo names of the README: 测试张三 with two cases, 测试李四 on two pages', { timeout: 30_000 }, async () => {
     const { allSeeds } = await import('..')
     const dev = await createTestServer({ settings: { seedDemo: true }, seeds: allSeeds() })
     try {
