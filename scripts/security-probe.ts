@@ -265,8 +265,13 @@ async function main(): Promise<void> {
   line('  ID photo', `submitted ${realname.code}; signed address ${withKey.status} (${withKey.headers.get('cache-control')}), bare path ${bare.status}`)
 
   // 7. Headers.
-  const page = await fetch(`${base}/config.json`)
-  line('7 headers on config.json', ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy'].map((h) => `${h}: ${page.headers.get(h) ? 'yes' : 'NO'}`).join(', '))
+  const wanted = ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy']
+  const replies = {
+    page: await fetch(`${base}/`),
+    'config.json': await fetch(`${base}/config.json`),
+    operation: await fetch(`${base}/kwcore_new/getareaNew`, { method: 'POST', headers: { token: '' } }),
+  }
+  line('7 security headers', Object.entries(replies).map(([what, r]) => `${what} ${wanted.filter((h) => r.headers.get(h)).length}/${wanted.length}`).join(', '))
 
   // 8. A form posted by another site (no token header).
   const csrf = await post('getyzmcodeNew', { mobile: '13800000005' }, {})
