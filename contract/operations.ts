@@ -13,6 +13,7 @@ export { content } from './content'
 export { lookup } from './lookup'
 export { money } from './money'
 export { questions } from './questions'
+export { vouchers } from './vouchers'
 
 type Subsystem = (typeof subsystems)[keyof typeof subsystems]
 type Union<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never

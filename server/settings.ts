@@ -66,6 +66,8 @@ export interface Settings {
   /** Undelivered pushes kept per device or alias; older ones are dropped first. */
   pushQueueLimit: number
   pushKeepDays: number
+  /** The platform's share of a voucher sale, whole percent of the price (rounded down to the fen). */
+  voucherCommissionPercent: number
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -174,5 +176,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pushHeartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 25_000, 1000, 300_000),
     pushQueueLimit: int(env, 'PUSH_QUEUE_LIMIT', 50, 1, 1000),
     pushKeepDays: int(env, 'PUSH_KEEP_DAYS', 7, 1, 90),
+    voucherCommissionPercent: int(env, 'VOUCHER_COMMISSION_PERCENT', 5, 0, 50),
   }
 }

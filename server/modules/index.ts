@@ -13,8 +13,9 @@ import { coreModule } from './core/module'
 import { lookupModule } from './lookup/module'
 import { moneyModule } from './money/module'
 import { questionsModule } from './questions/module'
+import { vouchersModule } from './vouchers/module'
 
-export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule, questionsModule]
+export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule, questionsModule, vouchersModule]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {
   const table = new Map<string, T>()
