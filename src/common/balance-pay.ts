@@ -8,11 +8,22 @@ import { isSuccess } from './service'
 /** After a payment the checkout (or the caller) below is left as well. */
 const SCREENS_BACK_AFTER_PAYMENT = 2
 
+/** What the balance payment view draws and forwards to: also the voucher purchase's. */
+export interface BalancePayViewModel {
+  readonly moneyText: string
+  readonly pad: PayPad
+  confirm(): void
+  padInput(digit: string): void
+  padDelete(): void
+  padClose(): void
+  cancel(): Promise<void>
+}
+
 /**
  * Balance payment of one payment order with the six-digit payment password, shared
  * by the bounty screen `pages/reward/pay` and its demand twin `pages/task/taskpay`.
  */
-export abstract class BalancePayScreen extends Screen {
+export abstract class BalancePayScreen extends Screen implements BalancePayViewModel {
   payid = ''
   /** Fen, from the query's `amount`. */
   money = ''
