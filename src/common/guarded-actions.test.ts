@@ -20,6 +20,9 @@ import AnswerScreen from '@/pages/home/answer'
 import AnswerDetailsScreen from '@/pages/home/answerdetails'
 import AnswerHandleScreen from '@/pages/home/answerhandle'
 import AnswerProblemScreen from '@/pages/home/answerproblem'
+import VoucherPayScreen from '@/pages/voucher/voucherpay'
+import VoucherSellScreen from '@/pages/voucher/vouchersell'
+import VoucherAdministerScreen from '@/pages/voucher/voucheradminister'
 
 const SESSION = { code: 100001, data: [{ mobile: '13800000000', username: '小明', avatar: '', balance: 0, frozen_amount: 0, gold_coin: 0 }] }
 
@@ -164,6 +167,20 @@ const actions: Record<string, GuardedAction> = {
     route: 'pages/home/answerproblem', Cls: AnswerProblemScreen, query: { id: 'q5' }, operation: 'addanswerNew',
     prepare: fill<AnswerProblemScreen>({ content: '可以起诉' }),
     tap: (s: AnswerProblemScreen) => s.submit(),
+  },
+  'voucher purchase at the sixth digit': {
+    route: 'pages/voucher/voucherpay', Cls: VoucherPayScreen, query: { id: '31', money: '880' }, operation: 'tradepayNew',
+    tap: (s: VoucherPayScreen) => s.pay(),
+  },
+  'voucher "发布"': {
+    route: 'pages/voucher/vouchersell', Cls: VoucherSellScreen, operation: 'publishtradeNew',
+    prepare: fill<VoucherSellScreen>({ couponid: '5', price: '8.8' }),
+    tap: (s: VoucherSellScreen) => s.publish(),
+  },
+  'voucher take-off "确定"': {
+    route: 'pages/voucher/voucheradminister', Cls: VoucherAdministerScreen, operation: 'removetradeNew',
+    prepare: fill<VoucherAdministerScreen>({ couponid: '31' }),
+    tap: (s: VoucherAdministerScreen) => s.remove(),
   },
   'log-out "确定"': {
     route: 'pages/my/my', Cls: MyScreen, operation: 'logoutNew',
