@@ -209,7 +209,7 @@ describe('buying', () => {
     expect(replies[loser]!.message).toBe('该优惠券已售出或已下架')
     const winner = [one, two][1 - loser]!
     const total = (await balances(t, one.account.id))[0] + (await balances(t, two.account.id))[0] + (await balances(t, seller.account.id))[0]
-    const commission = (await checkLedger(t.db)).platform.commission
+    const commission = (await checkLedger(t.db)).platform.commission ?? 0
     expect(total + commission).toBe(2000)
     expect(await balances(t, [one, two][loser]!.account.id)).toEqual([1000, 0])
     expect((await holder(c.id)).account_id).toBe(winner.account.id)
