@@ -14,6 +14,7 @@ export { lookup } from './lookup'
 export { money } from './money'
 export { questions } from './questions'
 export { vouchers } from './vouchers'
+export { demands } from './demands'
 
 type Subsystem = (typeof subsystems)[keyof typeof subsystems]
 type Union<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never

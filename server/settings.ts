@@ -57,6 +57,8 @@ export interface Settings {
   contactsMax: number
   /** Contacts checks per minute, per client address and per account. */
   contactChecksPerMinute: number
+  /** The platform's share, in percent, of what a lawyer is paid for a demand. */
+  demandCommissionPercent: number
   /** Seed the fictional demo world on first start (development only). */
   seedDemo: boolean
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountAttemptsPerMinute: int(env, 'ACCOUNT_ATTEMPTS_PER_MINUTE', 20, 1, 1_000_000),
     contactsMax: int(env, 'CONTACTS_MAX', 5000, 100, 100_000),
     contactChecksPerMinute: int(env, 'CONTACT_CHECKS_PER_MINUTE', 10, 1, 1_000_000),
+    demandCommissionPercent: int(env, 'DEMAND_COMMISSION_PERCENT', 10, 0, 100),
     seedDemo: mode === 'development' && text(env, 'SEED_DEMO') !== '0',
     logLevel: oneOf(env, 'LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'info'),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 0, 60_000),

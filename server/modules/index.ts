@@ -10,12 +10,13 @@ import type { Command } from '../operator/command'
 import { accountsModule } from './accounts/module'
 import { contentModule } from './content/module'
 import { coreModule } from './core/module'
+import { demandsModule } from './demands/module'
 import { lookupModule } from './lookup/module'
 import { moneyModule } from './money/module'
 import { questionsModule } from './questions/module'
 import { vouchersModule } from './vouchers/module'
 
-export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule, questionsModule, vouchersModule]
+export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule, questionsModule, vouchersModule, demandsModule]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {
   const table = new Map<string, T>()

@@ -1,0 +1,226 @@
+/**
+ * Demand operator commands: review of published demands, the categories, and review of
+ * subsidy claims. Each decision is one conditional status change, so deciding twice
+ * (or from two terminals at once) decides once and pays once.
+ */
+import { Codes, Refusal } from '../../core/errors'
+import { defineCommand, table, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { chinaDateTime } from '../../domain/china-time'
+import { maskMobile } from '../../domain/mobile'
+import { reviewDemand, reviewSubsidy, Subsidy } from './life'
+import './tables'
+
+const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
+
+const STATUS_NAMES: Record<number, string> = {
+  1: 'review',
+  2: 'rejected',
+  3: 'open',
+  4: 'awaiting-payment',
+  5: 'paid',
+  6: 'ended',
+  7: 'cancel-asked',
+  8: 'cancel-refused',
+  9: 'cancelled',
+  10: 'removed',
+}
+const SUBSIDY_NAMES: Record<number, string> = { 0: 'none', 1: 'review', 2: 'rejected', 3: 'paid' }
+
+function parseId(text: string | undefined, what: string): number {
+  if (!text || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new UsageError(`${what}: a number expected`)
+  return Number(text)
+}
+
+function reasonOf(args: string[]): string {
+  const reason = args.slice(1).join(' ').trim()
+  if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+  return reason
+}
+
+/** Turns a life step's refusal into the operator's wording. */
+async function decide(work: () => Promise<unknown>, what: string): Promise<void> {
+  try {
+    await work()
+  } catch (err) {
+    if (err instanceof Refusal && /not under review/.test(err.message)) throw new Refusal(Codes.refused, `${what} is not under review (decided already, or unknown)`)
+    throw err
+  }
+}
+
+function pictures(json: string): string {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.join(' ') : ''
+  } catch {
+    return ''
+  }
+}
+
+export const commands: Command[] = [
+  defineCommand({
+    name: 'demands',
+    args: '[review|rejected|open|awaiting-payment|paid|ended|cancel-asked|cancel-refused|cancelled|removed|all]',
+    description: 'list demands (default: under review)',
+    async run(ctx, args) {
+      const name = args[0] ?? 'review'
+      const status = Object.entries(STATUS_NAMES).find(([, n]) => n === name)?.[0]
+      if (args.length > 1 || (name !== 'all' && !status)) throw new UsageError(`status: ${Object.values(STATUS_NAMES).join(', ')} or all`)
+      let q = ctx.db
+        .selectFrom('demands')
+        .innerJoin('accounts', 'accounts.id', 'demands.account_id')
+        .innerJoin('demand_categories as c', 'c.id', 'demands.category_id')
+        .select(['demands.id', 'accounts.mobile', 'c.name', 'demands.status', 'demands.cost', 'demands.created_at', 'demands.description'])
+      if (status) q = q.where('demands.status', '=', Number(status))
+      const rows = await q.orderBy('demands.id').execute()
+      if (rows.length === 0) return ctx.out(`no demands${name === 'all' ? '' : ` in ${name}`}`)
+      for (const line of table([
+        ['id', 'publisher', 'category', 'status', 'fee', 'published', 'description'],
+        ...rows.map((r) => [String(r.id), maskMobile(r.mobile), r.name, STATUS_NAMES[r.status] ?? String(r.status), yuan(r.cost), chinaDateTime(r.created_at), r.description.slice(0, 30)]),
+      ]))
+        ctx.out(line)
+    },
+  }),
+
+  defineCommand({
+    name: 'demand-show',
+    args: '<id>',
+    description: 'show one demand with its grabs',
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('demand-show needs the demand id')
+      const id = parseId(args[0], 'id')
+      const d = await ctx.db
+        .selectFrom('demands')
+        .innerJoin('accounts', 'accounts.id', 'demands.account_id')
+        .innerJoin('demand_categories as c', 'c.id', 'demands.category_id')
+        .selectAll('demands')
+        .select(['accounts.mobile', 'c.name'])
+        .where('demands.id', '=', id)
+        .executeTakeFirst()
+      if (!d) throw new Refusal(Codes.refused, `no demand ${id}`)
+      ctx.out(`demand ${d.id}: ${d.name}, ${STATUS_NAMES[d.status]}, publisher ${maskMobile(d.mobile)}`)
+      ctx.out(`description: ${d.description}`)
+      ctx.out(`region: ${d.province} ${d.city} ${d.area} ${d.area_ext}`.trim())
+      ctx.out(`proof: ${pictures(d.proof)}`)
+      if (d.reason) ctx.out(`rejected: ${d.reason}`)
+      if (d.order_id !== null) ctx.out(`fee ${yuan(d.cost)} yuan, order ${d.order_id}, cancel amount ${yuan(d.cancel_cost)}`)
+      if (d.star !== null) ctx.out(`rated ${d.star} stars`)
+      ctx.out(`subsidy: ${SUBSIDY_NAMES[d.issubsidy]}${d.subsidy_coupon_id !== null ? `, coupon ${d.subsidy_coupon_id}, proof ${pictures(d.subsidy_proof)}` : ''}${d.subsidy_reason ? `, ${d.subsidy_reason}` : ''}`)
+      const grabs = await ctx.db
+        .selectFrom('demand_grabs')
+        .innerJoin('accounts', 'accounts.id', 'demand_grabs.account_id')
+        .select(['demand_grabs.id', 'accounts.mobile', 'demand_grabs.cost', 'demand_grabs.commit_days', 'demand_grabs.status', 'demand_grabs.created_at'])
+        .where('demand_grabs.demand_id', '=', id)
+        .orderBy('demand_grabs.id')
+        .execute()
+      if (grabs.length === 0) return ctx.out('no grabs')
+      for (const line of table([['grab', 'lawyer', 'fee', 'days', 'status', 'grabbed'], ...grabs.map((g) => [String(g.id), maskMobile(g.mobile), yuan(g.cost), String(g.commit_days), String(g.status), chinaDateTime(g.created_at)])])) ctx.out(line)
+    },
+  }),
+
+  defineCommand({
+    name: 'demand-approve',
+    args: '<id>',
+    description: 'approve a demand under review: it opens in the hall',
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('demand-approve needs the demand id')
+      const id = parseId(args[0], 'id')
+      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx)), `demand ${id}`)
+      ctx.out(`demand ${id} approved`)
+    },
+  }),
+
+  defineCommand({
+    name: 'demand-reject',
+    args: '<id> <reason>',
+    description: 'reject a demand under review with a reason the publisher is told',
+    async run(ctx, args) {
+      if (args.length < 2) throw new UsageError('demand-reject needs the demand id and a reason')
+      const id = parseId(args[0], 'id')
+      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `demand ${id}`)
+      ctx.out(`demand ${id} rejected`)
+    },
+  }),
+
+  defineCommand({
+    name: 'categories',
+    args: '',
+    description: 'list the demand categories',
+    async run(ctx) {
+      const rows = await ctx.db.selectFrom('demand_categories').selectAll().orderBy('sort').orderBy('id').execute()
+      if (rows.length === 0) return ctx.out('no categories')
+      for (const line of table([['id', 'name', 'sort', 'active'], ...rows.map((r) => [String(r.id), r.name, String(r.sort), r.active ? 'yes' : 'no'])])) ctx.out(line)
+    },
+  }),
+
+  defineCommand({
+    name: 'category-add',
+    args: '<name> [sort]',
+    description: 'add a demand category',
+    async run(ctx, args) {
+      if (args.length < 1 || args.length > 2) throw new UsageError('category-add needs a name')
+      const name = args[0]!.trim()
+      if (!name || [...name].length > 20) throw new UsageError('name: 1–20 characters')
+      const sort = args[1] === undefined ? 0 : Number(args[1])
+      if (!Number.isInteger(sort) || sort < 0 || sort > 10_000) throw new UsageError('sort: a whole number 0–10000')
+      const row = await ctx.db
+        .insertInto('demand_categories')
+        .values({ name, sort, active: 1, created_at: nowOf(ctx) })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) throw new Refusal(Codes.refused, `category ${name} exists already`)
+      ctx.out(`category ${row.id} added: ${name}`)
+    },
+  }),
+
+  defineCommand({
+    name: 'subsidies',
+    args: '[review|rejected|paid|all]',
+    description: 'list subsidy claims (default: under review)',
+    async run(ctx, args) {
+      const name = args[0] ?? 'review'
+      const state = Object.entries(SUBSIDY_NAMES).find(([k, n]) => n === name && k !== '0')?.[0]
+      if (args.length > 1 || (name !== 'all' && !state)) throw new UsageError('status: review, rejected, paid or all')
+      let q = ctx.db
+        .selectFrom('demands')
+        .innerJoin('accounts', 'accounts.id', 'demands.account_id')
+        .leftJoin('user_coupons', 'user_coupons.id', 'demands.subsidy_coupon_id')
+        .select(['demands.id', 'accounts.mobile', 'demands.issubsidy', 'user_coupons.used_amount', 'demands.subsidy_proof', 'demands.subsidy_reason'])
+        .where('demands.issubsidy', '!=', Subsidy.none)
+      if (state) q = q.where('demands.issubsidy', '=', Number(state))
+      const rows = await q.orderBy('demands.id').execute()
+      if (rows.length === 0) return ctx.out(`no subsidy claims${name === 'all' ? '' : ` in ${name}`}`)
+      for (const line of table([
+        ['demand', 'publisher', 'status', 'yuan', 'proof', 'reason'],
+        ...rows.map((r) => [String(r.id), maskMobile(r.mobile), SUBSIDY_NAMES[r.issubsidy] ?? '', yuan(Number(r.used_amount ?? 0)), pictures(r.subsidy_proof), r.subsidy_reason]),
+      ]))
+        ctx.out(line)
+    },
+  }),
+
+  defineCommand({
+    name: 'subsidy-approve',
+    args: '<demand id>',
+    description: "approve a subsidy claim: the coupon is spent and its face value credited to the publisher",
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('subsidy-approve needs the demand id')
+      const id = parseId(args[0], 'id')
+      let amount = 0
+      await decide(async () => (amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx))), `the subsidy of demand ${id}`)
+      ctx.out(`subsidy of demand ${id} approved: ${yuan(amount)} yuan credited`)
+    },
+  }),
+
+  defineCommand({
+    name: 'subsidy-reject',
+    args: '<demand id> <reason>',
+    description: 'reject a subsidy claim with a reason the publisher is told',
+    async run(ctx, args) {
+      if (args.length < 2) throw new UsageError('subsidy-reject needs the demand id and a reason')
+      const id = parseId(args[0], 'id')
+      await decide(() => reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `the subsidy of demand ${id}`)
+      ctx.out(`subsidy of demand ${id} rejected`)
+    },
+  }),
+]
+

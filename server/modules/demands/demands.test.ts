@@ -1,0 +1,377 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, runOperator, type TestServer } from '../../testing'
+import { grantCoupon } from '../money/api'
+import { balances, member, PAY, PNG, pushesTo } from '../money/fixtures.test-util'
+
+type Actor = 'publisher' | 'lawyer' | 'lawyer2' | 'plain' | 'stranger' | 'operator'
+type Params = Record<string, string | number | undefined>
+interface Call {
+  actor: Actor
+  op: string
+  params?: (w: World) => Params
+}
+interface Step {
+  name: string
+  ok: Call
+  /** Wrong actors and wrong statuses, each refused with nothing written. */
+  refused?: Call[]
+  /** The same request again is refused too. */
+  repeat?: boolean
+  after?: (w: World) => Promise<void>
+}
+
+interface World {
+  t: TestServer
+  tokens: Record<Exclude<Actor, 'operator'>, string>
+  ids: Record<Exclude<Actor, 'operator'>, number>
+  mobiles: Record<Exclude<Actor, 'operator'>, string>
+  demand: number
+  grab: number
+  grab2: number
+  order: number
+  payCoupon: number
+  subsidyCoupon: number
+}
+
+async function lawyer(t: TestServer, attr = 2) {
+  const made = await member(t, { balance: 0 })
+  await t.db.updateTable('accounts').set({ real_type: 2 }).where('id', '=', made.account.id).execute()
+  await t.db
+    .insertInto('real_name_submissions')
+    .values({ account_id: made.account.id, attr, name: '测试律师', idcard: '000000199001010011', gender: 1, province: '', city: '', area: '', business: '', position: '', idcardpic: '[]', status: 2, submitted_at: 0, reviewed_at: 0 })
+    .execute()
+  return made
+}
+
+async function offer(t: TestServer, reimbursement: 1 | 2, used: number) {
+  const row = await t.db
+    .insertInto('coupon_offers')
+    .values({ title: reimbursement === 1 ? '服务补贴券' : '满减券', used_amount: used, with_amount: 0, valid_days: 30, reimbursement, categories: '[]', active: 1, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function makeWorld(): Promise<World> {
+  const t = await createTestServer()
+  const p = await member(t, { name: '发布人', balance: 100_000 })
+  const l1 = await lawyer(t)
+  const l2 = await lawyer(t)
+  const plain = await lawyer(t, 1)
+  const s = await member(t, { balance: 0 })
+  const now = Math.floor(t.clock.now() / 1000)
+  const pay = await grantCoupon(t.db, { accountId: p.account.id, offerId: await offer(t, 2, 1000), now })
+  const sub = await grantCoupon(t.db, { accountId: p.account.id, offerId: await offer(t, 1, 2000), now })
+  const all = { publisher: p, lawyer: l1, lawyer2: l2, plain, stranger: s }
+  const pick = <K extends 'token'>(k: K) => Object.fromEntries(Object.entries(all).map(([a, m]) => [a, m[k]])) as World['tokens']
+  return {
+    t,
+    tokens: pick('token'),
+    ids: Object.fromEntries(Object.entries(all).map(([a, m]) => [a, m.account.id])) as World['ids'],
+    mobiles: Object.fromEntries(Object.entries(all).map(([a, m]) => [a, m.account.mobile])) as World['mobiles'],
+    demand: 0,
+    grab: 0,
+    grab2: 0,
+    order: 0,
+    payCoupon: Number((pay as { id: number }).id),
+    subsidyCoupon: Number((sub as { id: number }).id),
+  }
+}
+
+const publishForm = (): Params => ({ type: 1, desc: '对方欠款三万元不还，需要律师函', province: '浙江省', city: '杭州市', area: '西湖区', area_ext: '文三路1号', base64: 1, base64data: PNG })
+
+/** Everything a refused request must leave as it was. */
+async function snapshot(t: TestServer) {
+  const [demands, grabs, orders, coupons, accounts, legs, pushes] = await Promise.all([
+    t.db.selectFrom('demands').selectAll().orderBy('id').execute(),
+    t.db.selectFrom('demand_grabs').selectAll().orderBy('id').execute(),
+    t.db.selectFrom('payment_orders').selectAll().orderBy('id').execute(),
+    t.db.selectFrom('user_coupons').selectAll().orderBy('id').execute(),
+    t.db.selectFrom('accounts').select(['id', 'balance', 'frozen_amount']).orderBy('id').execute(),
+    t.db.selectFrom('ledger_legs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    t.db.selectFrom('push_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return JSON.stringify({ demands, grabs, orders, coupons, accounts, legs: Number(legs.n), pushes: Number(pushes.n) })
+}
+
+async function run(w: World, call: Call): Promise<{ ok: boolean; message: string }> {
+  const params = call.params?.(w) ?? {}
+  if (call.actor === 'operator') {
+    const argv = [call.op, ...Object.values(params).map(String)]
+    const r = await runOperator(w.t, argv)
+    return { ok: r.code === 0, message: r.err || r.out }
+  }
+  const r = await w.t.call(call.op, params, w.tokens[call.actor])
+  return { ok: r.code === 100001, message: r.message }
+}
+
+async function walk(w: World, steps: Step[]) {
+  for (const step of steps) {
+    for (const bad of step.refused ?? []) {
+      const before = await snapshot(w.t)
+      const r = await run(w, bad)
+      expect(r.ok, `${step.name}: ${bad.actor} ${bad.op} must be refused`).toBe(false)
+      expect(await snapshot(w.t), `${step.name}: ${bad.actor} ${bad.op} wrote something`).toBe(before)
+    }
+    const r = await run(w, step.ok)
+    expect(r.ok, `${step.name}: ${r.message}`).toBe(true)
+    await step.after?.(w)
+    if (step.repeat) {
+      const before = await snapshot(w.t)
+      expect((await run(w, step.ok)).ok, `${step.name} twice`).toBe(false)
+      expect(await snapshot(w.t)).toBe(before)
+    }
+  }
+}
+
+async function ids(w: World) {
+  const d = await w.t.db.selectFrom('demands').select(['id', 'order_id']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  w.demand = d.id
+  w.order = Number(d.order_id ?? 0)
+  const grabs = await w.t.db.selectFrom('demand_grabs').select(['id', 'account_id']).where('demand_id', '=', d.id).orderBy('id').execute()
+  w.grab = grabs.find((g) => g.account_id === w.ids.lawyer)?.id ?? 0
+  w.grab2 = grabs.find((g) => g.account_id === w.ids.lawyer2)?.id ?? 0
+}
+
+async function statuses(w: World) {
+  const d = await w.t.db.selectFrom('demands').select(['status', 'issubsidy']).where('id', '=', w.demand).executeTakeFirstOrThrow()
+  const g = await w.t.db.selectFrom('demand_grabs').select(['id', 'status']).where('demand_id', '=', w.demand).orderBy('id').execute()
+  return { demand: d.status, subsidy: d.issubsidy, grabs: g.map((x) => x.status) }
+}
+
+/** Publish, approve, two grabs, confirm the first: the common start of both lives. */
+const opening = (cost: number): Step[] => [
+  {
+    name: 'publish',
+    refused: [
+      { actor: 'stranger', op: 'demandaddNew', params: publishForm },
+      { actor: 'publisher', op: 'demandaddNew', params: (w) => ({ ...publishForm(w), base64data: '' }) },
+      { actor: 'publisher', op: 'demandaddNew', params: (w) => ({ ...publishForm(w), type: 999 }) },
+      { actor: 'publisher', op: 'demandaddNew', params: (w) => ({ ...publishForm(w), province: '请选择' }) },
+    ],
+    ok: { actor: 'publisher', op: 'demandaddNew', params: publishForm },
+    after: ids,
+  },
+  {
+    name: 'approve',
+    refused: [{ actor: 'lawyer', op: 'grabNew', params: (w) => ({ did: w.demand, cost, commit_days: '10' }) }],
+    ok: { actor: 'operator', op: 'demand-approve', params: (w) => ({ id: w.demand }) },
+    repeat: true,
+  },
+  {
+    name: 'grab',
+    refused: [
+      { actor: 'publisher', op: 'grabNew', params: (w) => ({ did: w.demand, cost, commit_days: '10' }) },
+      { actor: 'plain', op: 'grabNew', params: (w) => ({ did: w.demand, cost, commit_days: '10' }) },
+      { actor: 'stranger', op: 'grabNew', params: (w) => ({ did: w.demand, cost, commit_days: '10' }) },
+      { actor: 'lawyer', op: 'grabNew', params: (w) => ({ did: w.demand, cost: 0, commit_days: '10' }) },
+      { actor: 'lawyer', op: 'grabNew', params: (w) => ({ did: w.demand, cost, commit_days: '366' }) },
+    ],
+    ok: { actor: 'lawyer', op: 'grabNew', params: (w) => ({ did: w.demand, cost, commit_days: '10' }) },
+    repeat: true,
+  },
+  { name: 'second grab', ok: { actor: 'lawyer2', op: 'grabNew', params: (w) => ({ did: w.demand, cost: cost - 100, commit_days: '5' }) }, after: ids },
+  {
+    name: 'confirm a taker',
+    refused: [
+      { actor: 'lawyer', op: 'checkGrawNew', params: (w) => ({ id: w.grab }) },
+      { actor: 'publisher', op: 'normalExecNew', params: (w) => ({ did: w.demand }) },
+      { actor: 'publisher', op: 'cancelDemandNew', params: (w) => ({ did: w.demand, cancelCost: 0 }) },
+    ],
+    ok: { actor: 'publisher', op: 'checkGrawNew', params: (w) => ({ id: w.grab }) },
+    repeat: true,
+    after: async (w) => {
+      await ids(w)
+      expect(await statuses(w)).toMatchObject({ demand: 4, grabs: [2, 3] })
+    },
+  },
+]
+
+describe('a demand’s life', () => {
+  let w: World
+  beforeEach(async () => {
+    w = await makeWorld()
+  })
+  afterEach(async () => {
+    await w.t.close()
+  })
+
+  it('runs from publishing to a paid subsidy, each step by its side only, money conserved', async () => {
+    await walk(w, [
+      ...opening(20_000),
+      {
+        name: 'choose a coupon',
+        refused: [{ actor: 'lawyer', op: 'addOrderCouponNew', params: (w) => ({ orderid: w.order, usercouponid: w.payCoupon }) }],
+        ok: { actor: 'publisher', op: 'addOrderCouponNew', params: (w) => ({ orderid: w.order, usercouponid: w.payCoupon }) },
+      },
+      {
+        name: 'pay with a coupon',
+        refused: [
+          { actor: 'lawyer', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
+          { actor: 'publisher', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) },
+          { actor: 'lawyer2', op: 'grabNew', params: (w) => ({ did: w.demand, cost: 100, commit_days: '1' }) },
+        ],
+        ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
+        repeat: true,
+        after: async (w) => {
+          expect(await statuses(w)).toMatchObject({ demand: 5, grabs: [4, 3] })
+          // 200 yuan less the 10-yuan coupon.
+          expect(await balances(w.t, w.ids.publisher)).toEqual([100_000 - 19_000, 0])
+        },
+      },
+      {
+        name: 'normal execution',
+        refused: [
+          { actor: 'lawyer', op: 'normalExecNew', params: (w) => ({ did: w.demand }) },
+          { actor: 'publisher', op: 'evaluationNew', params: (w) => ({ did: w.demand, star: 5 }) },
+          { actor: 'publisher', op: 'isOrnotSubsidyNew', params: (w) => ({ id: w.demand }) },
+        ],
+        ok: { actor: 'publisher', op: 'normalExecNew', params: (w) => ({ did: w.demand }) },
+        repeat: true,
+        after: async (w) => {
+          expect(await statuses(w)).toMatchObject({ demand: 6, grabs: [8, 3] })
+          // The fee less 10 % commission.
+          expect(await balances(w.t, w.ids.lawyer)).toEqual([18_000, 0])
+        },
+      },
+      {
+        name: 'rating',
+        refused: [
+          { actor: 'lawyer', op: 'evaluationNew', params: (w) => ({ did: w.demand, star: 5 }) },
+          { actor: 'publisher', op: 'evaluationNew', params: (w) => ({ did: w.demand, star: 0 }) },
+          { actor: 'publisher', op: 'evaluationNew', params: (w) => ({ did: w.demand, star: 6 }) },
+        ],
+        ok: { actor: 'publisher', op: 'evaluationNew', params: (w) => ({ did: w.demand, star: 4 }) },
+        repeat: true,
+      },
+      { name: 'may claim', refused: [{ actor: 'lawyer', op: 'isOrnotSubsidyNew', params: (w) => ({ id: w.demand }) }], ok: { actor: 'publisher', op: 'isOrnotSubsidyNew', params: (w) => ({ id: w.demand }) } },
+      {
+        name: 'claim the subsidy',
+        refused: [
+          { actor: 'lawyer', op: 'applyForSubsidyNew', params: (w) => ({ did: w.demand, cid: w.subsidyCoupon, base64: 1, base64data: PNG }) },
+          { actor: 'publisher', op: 'applyForSubsidyNew', params: (w) => ({ did: w.demand, cid: '', base64: 1, base64data: PNG }) },
+          { actor: 'publisher', op: 'applyForSubsidyNew', params: (w) => ({ did: w.demand, cid: w.payCoupon, base64: 1, base64data: PNG }) },
+          { actor: 'operator', op: 'subsidy-approve', params: (w) => ({ id: w.demand }) },
+        ],
+        ok: { actor: 'publisher', op: 'applyForSubsidyNew', params: (w) => ({ did: w.demand, cid: w.subsidyCoupon, base64: 1, base64data: PNG }) },
+        repeat: true,
+      },
+      {
+        name: 'subsidy approved',
+        ok: { actor: 'operator', op: 'subsidy-approve', params: (w) => ({ id: w.demand }) },
+        repeat: true,
+        after: async (w) => {
+          expect(await statuses(w)).toMatchObject({ demand: 6, subsidy: 3 })
+          expect(await balances(w.t, w.ids.publisher)).toEqual([100_000 - 19_000 + 2_000, 0])
+        },
+      },
+    ])
+    const mine = await w.t.call<{ star: number | null; status: number }[]>('getMyTaskNew', { status: 2 }, w.tokens.lawyer)
+    expect(mine.data).toMatchObject([{ status: 8, star: 4 }])
+    expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
+    // Every change told the other side, and a tap opens this demand.
+    expect((await pushesTo(w.t, w.mobiles.lawyer)).map((p) => p.orderid)).toEqual(Array(4).fill(`d${w.demand}`))
+  })
+
+  it('cancels with an agreed amount after a refusal and a new price, money conserved to the fen', async () => {
+    await walk(w, [
+      ...opening(10_000),
+      { name: 'pay', ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) } },
+      {
+        name: 'ask to cancel',
+        refused: [
+          { actor: 'lawyer', op: 'cancelDemandNew', params: (w) => ({ did: w.demand, cancelCost: 3000 }) },
+          { actor: 'publisher', op: 'cancelDemandNew', params: (w) => ({ did: w.demand, cancelCost: 10_001 }) },
+          { actor: 'lawyer', op: 'agreestNew', params: (w) => ({ gid: w.grab, status: 1 }) },
+        ],
+        ok: { actor: 'publisher', op: 'cancelDemandNew', params: (w) => ({ did: w.demand, cancelCost: 3000 }) },
+        repeat: true,
+        after: async (w) => expect(await statuses(w)).toMatchObject({ demand: 7, grabs: [5, 3] }),
+      },
+      {
+        name: 'lawyer refuses',
+        refused: [
+          { actor: 'publisher', op: 'agreestNew', params: (w) => ({ gid: w.grab, status: 2 }) },
+          { actor: 'lawyer2', op: 'agreestNew', params: (w) => ({ gid: w.grab2, status: 2 }) },
+        ],
+        ok: { actor: 'lawyer', op: 'agreestNew', params: (w) => ({ gid: w.grab, status: 2 }) },
+        repeat: true,
+        after: async (w) => expect(await statuses(w)).toMatchObject({ demand: 8, grabs: [6, 3] }),
+      },
+      { name: 'new price', ok: { actor: 'publisher', op: 'cancelDemandNew', params: (w) => ({ did: w.demand, cancelCost: 2500 }) }, repeat: true },
+      {
+        name: 'lawyer agrees',
+        refused: [{ actor: 'publisher', op: 'agreestNew', params: (w) => ({ gid: w.grab, status: 1 }) }],
+        ok: { actor: 'lawyer', op: 'agreestNew', params: (w) => ({ gid: w.grab, status: 1 }) },
+        repeat: true,
+        after: async (w) => expect(await statuses(w)).toMatchObject({ demand: 9, grabs: [7, 3] }),
+      },
+    ])
+    // The publisher gets the cancel amount back; the lawyer the rest less 10 %.
+    expect(await balances(w.t, w.ids.publisher)).toEqual([100_000 - 10_000 + 2500, 0])
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([7500 - 750, 0])
+    const escrow = await w.t.db.selectFrom('payment_orders').select('held').where('id', '=', w.order).executeTakeFirstOrThrow()
+    expect(escrow.held).toBe(0)
+    const task = await w.t.call<{ cancelcost: number; cost: number }[]>('getMyTaskNew', { status: 2 }, w.tokens.lawyer)
+    expect(task.data[0]).toMatchObject({ cost: 10_000, cancelcost: 2500 })
+    const report = await runOperator(w.t, ['ledger-check'])
+    expect(report.code, report.out + report.err).toBe(0)
+  })
+
+  it('lets one of two racing requests through and writes nothing for the other', async () => {
+    await walk(w, opening(5000).slice(0, 4))
+    const [a, b] = await Promise.all([
+      w.t.call('checkGrawNew', { id: w.grab }, w.tokens.publisher),
+      w.t.call('checkGrawNew', { id: w.grab2 }, w.tokens.publisher),
+    ])
+    expect([a.code, b.code].filter((c) => c === 100001)).toHaveLength(1)
+    expect(await w.t.db.selectFrom('payment_orders').select('id').execute()).toHaveLength(1)
+    expect((await statuses(w)).grabs.sort()).toEqual([2, 3])
+    await ids(w)
+    expect((await w.t.call('payorderNew', { orderid: w.order, channel: 'kw', paypassword: PAY }, w.tokens.publisher)).code).toBe(100001)
+    const done = await Promise.all([1, 2, 3].map(() => w.t.call('normalExecNew', { did: w.demand }, w.tokens.publisher)))
+    expect(done.filter((r) => r.code === 100001)).toHaveLength(1)
+    const legs = await w.t.db.selectFrom('ledger_entries').select('kind').where('kind', '=', 'release').execute()
+    expect(legs).toHaveLength(1)
+    expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
+  })
+})
+
+describe('demand reads', () => {
+  let w: World
+  beforeEach(async () => {
+    w = await makeWorld()
+    await walk(w, opening(8000).slice(0, 4))
+  })
+  afterEach(async () => {
+    await w.t.close()
+  })
+
+  it('lists the hall by category and page, and the detail by who asks', async () => {
+    const hall = await w.t.call<{ id: number; type: string }[]>('demandindexNew', {})
+    expect(hall.data).toMatchObject([{ id: w.demand, type: '债务纠纷' }])
+    expect((await w.t.call<unknown[]>('demandindexNew', { type: 2, page: 1 })).data).toEqual([])
+    expect((await w.t.call<unknown[]>('demandindexNew', { type: '', page: 2 })).data).toEqual([])
+    const mine = await w.t.call<{ qd: { mobile: string }[]; status: number }>('MydetailNew', { id: `d${w.demand}` }, w.tokens.publisher)
+    expect(mine.data.qd).toHaveLength(2)
+    expect(mine.data.qd[0]!.mobile).toContain('****')
+    const theirs = await w.t.call<{ qd: unknown[] }>('MydetailNew', { id: w.demand }, w.tokens.stranger)
+    expect(theirs.data.qd).toEqual([])
+  })
+
+  it.each([
+    [{ add_time: '1' }, ['lawyer', 'lawyer2']],
+    [{ add_time: '2' }, ['lawyer2', 'lawyer']],
+    [{ cost: '1' }, ['lawyer2', 'lawyer']],
+    [{ cost: '2' }, ['lawyer', 'lawyer2']],
+    [{ commit_days: '1' }, ['lawyer2', 'lawyer']],
+    [{ commit_days: '2' }, ['lawyer', 'lawyer2']],
+  ] as const)('sorts the grabs by %o', async (key, order) => {
+    const r = await w.t.call<{ id: number }[]>('getMyWorkerNew', { did: w.demand, ...key }, w.tokens.publisher)
+    expect(r.data.map((g) => g.id)).toEqual(order.map((a) => (a === 'lawyer' ? w.grab : w.grab2)))
+  })
+
+  it('shows the grabs only to the publisher', async () => {
+    expect((await w.t.call('getMyWorkerNew', { did: w.demand, add_time: '1' }, w.tokens.lawyer)).message).toBe('诉求不存在')
+  })
+})

@@ -1,0 +1,186 @@
+/**
+ * The demand's life: its statuses, who may move it and what money moves with each
+ * step. Every step is one conditional UPDATE on the status it starts from (and on the
+ * actor), so of two requests racing only one finds the row as it expects; the loser is
+ * refused and its transaction rolls back with nothing written. The README states the
+ * rules in words.
+ */
+import type { Kysely } from 'kysely'
+import { refuse } from '../../core/errors'
+import { PushOutbox } from '../../core/push'
+import type { Database } from '../../db/schema'
+import { Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
+import { recordCompletedOrder } from '../content/stats'
+import './tables'
+
+type Db = Kysely<Database>
+
+export const DemandStatus = {
+  review: 1,
+  rejected: 2,
+  open: 3,
+  awaitingPayment: 4,
+  paid: 5,
+  ended: 6,
+  cancelAsked: 7,
+  cancelRefused: 8,
+  cancelled: 9,
+  removed: 10,
+} as const
+
+export const GrabStatus = {
+  waiting: 1,
+  chosenUnpaid: 2,
+  failed: 3,
+  paid: 4,
+  cancelAsked: 5,
+  cancelRefused: 6,
+  cancelled: 7,
+  done: 8,
+  removed: 9,
+} as const
+
+export const Subsidy = { none: 0, review: 1, rejected: 2, paid: 3 } as const
+
+export const DemandMessages = {
+  notFound: '诉求不存在',
+  grabNotFound: '接单记录不存在',
+  notRealName: '请先完成实名认证',
+  notLawyer: '仅认证律师可以接单',
+  ownDemand: '不能接自己发布的诉求',
+  notOpen: '该诉求已停止接单',
+  grabbedAlready: '您已接过该诉求，请勿重复接单',
+  statusChanged: '诉求状态已变更，请刷新后重试',
+  cancelTooHigh: '撤单金额不能超过服务费用',
+  rated: '该诉求已评价',
+  subsidyTaken: '该诉求已申请过补贴',
+  subsidyNotEnded: '诉求完成后才能申请补贴',
+  couponMissing: '请选择补贴券',
+  proofMissing: '请上传凭证图片',
+  orderLocked: '诉求费用订单不能取消',
+} as const
+
+export function demandOrderId(id: number): string {
+  return `d${id}`
+}
+
+async function mobileOf(db: Db, accountId: number): Promise<string> {
+  const row = await db.selectFrom('accounts').select('mobile').where('id', '=', accountId).executeTakeFirst()
+  return row?.mobile ?? ''
+}
+
+/** Tells one side of a demand that it changed; the tap opens the demand's detail. */
+export async function tell(db: Db, push: PushOutbox, accountId: number, demandId: number, msg: string): Promise<void> {
+  const mobile = await mobileOf(db, accountId)
+  if (mobile) await push.sendToAlias(mobile, { title: '诉求动态', msg, orderid: demandOrderId(demandId) })
+}
+
+/** Exactly one row changed, or the step is refused (and its transaction rolled back). */
+export function one(result: { numUpdatedRows: bigint }, message: string): void {
+  if (Number(result.numUpdatedRows) !== 1) refuse(message)
+}
+
+/** The platform's share of a lawyer's pay, whole fen rounded down. */
+export function commissionOf(amount: number, percent: number): number {
+  return Math.floor((amount * percent) / 100)
+}
+
+/** Pays the lawyer `amount` of the demand's escrow, less the commission. */
+async function payLawyer(db: Db, m: { orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<void> {
+  if (m.amount <= 0) return
+  const commission = commissionOf(m.amount, m.percent)
+  await releaseOrder(db, { orderId: m.orderId, payeeId: m.lawyerId, amount: m.amount - commission, commission, title: '法律服务收入', now: m.now })
+}
+
+/** Approving (→ 3, in the hall) or rejecting (→ 2) a demand under review. */
+export async function reviewDemand(db: Db, push: PushOutbox, id: number, decision: 'approve' | 'reject', reason: string, now: number): Promise<void> {
+  const approve = decision === 'approve'
+  const done = await db
+    .updateTable('demands')
+    .set(approve ? { status: DemandStatus.open, check_time: now } : { status: DemandStatus.rejected, reason })
+    .where('id', '=', id)
+    .where('status', '=', DemandStatus.review)
+    .executeTakeFirst()
+  one(done, `demand ${id} is not under review`)
+  const d = await db.selectFrom('demands').select('account_id').where('id', '=', id).executeTakeFirstOrThrow()
+  await tell(db, push, d.account_id, id, approve ? '您发布的诉求已通过审核，律师可以接单了' : `您发布的诉求未通过审核：${reason}`)
+}
+
+/** The operator's decision on a subsidy under review: approving pays the coupon's face value. */
+export async function reviewSubsidy(db: Db, push: PushOutbox, id: number, decision: 'approve' | 'reject', reason: string, now: number): Promise<number> {
+  const approve = decision === 'approve'
+  const done = await db
+    .updateTable('demands')
+    .set(approve ? { issubsidy: Subsidy.paid, subsidy_at: now } : { issubsidy: Subsidy.rejected, subsidy_reason: reason, subsidy_at: now })
+    .where('id', '=', id)
+    .where('issubsidy', '=', Subsidy.review)
+    .executeTakeFirst()
+  one(done, `the subsidy of demand ${id} is not under review`)
+  const d = await db.selectFrom('demands').select(['account_id', 'subsidy_coupon_id', 'category_id']).where('id', '=', id).executeTakeFirstOrThrow()
+  let amount = 0
+  if (approve) {
+    // The coupon is checked again now: it may have expired or been sold since the claim.
+    const paid = await paySubsidy(db, { couponId: Number(d.subsidy_coupon_id), accountId: d.account_id, ref: `demand:${id}`, category: String(d.category_id), now })
+    amount = paid.amount
+  }
+  await tell(db, push, d.account_id, id, approve ? `您的补贴申请已通过，${amount / 100}元已到账` : `您的补贴申请未通过：${reason}`)
+  return amount
+}
+
+/** Publisher confirms normal execution: demand 5 → 6, grab 4 → 8, the lawyer paid. */
+export async function completeDemand(db: Db, push: PushOutbox, m: { demandId: number; publisherId: number; percent: number; now: number }): Promise<void> {
+  const done = await db
+    .updateTable('demands')
+    .set({ status: DemandStatus.ended, end_time: m.now })
+    .where('id', '=', m.demandId)
+    .where('account_id', '=', m.publisherId)
+    .where('status', '=', DemandStatus.paid)
+    .executeTakeFirst()
+  one(done, DemandMessages.statusChanged)
+  const d = await db.selectFrom('demands').select(['grab_id', 'order_id', 'cost']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
+  const grab = await db.selectFrom('demand_grabs').select(['id', 'account_id']).where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
+  one(await db.updateTable('demand_grabs').set({ status: GrabStatus.done, end_time: m.now }).where('id', '=', grab.id).where('status', '=', GrabStatus.paid).executeTakeFirst(), DemandMessages.statusChanged)
+  await payLawyer(db, { orderId: Number(d.order_id), lawyerId: grab.account_id, amount: Number(d.cost), percent: m.percent, now: m.now })
+  await recordCompletedOrder(db, { kind: 'demand', ref: String(m.demandId), recovered: 0, at: m.now })
+  await tell(db, push, grab.account_id, m.demandId, '发布人已确认诉求完成，服务费用已到账')
+}
+
+/** The lawyer agrees to the cancellation: the publisher gets the cancel amount back, the lawyer the rest. */
+export async function settleCancellation(db: Db, m: { demandId: number; lawyerId: number; percent: number; now: number }): Promise<void> {
+  const d = await db.selectFrom('demands').select(['order_id', 'cost', 'cancel_cost']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
+  const orderId = Number(d.order_id)
+  const refund = Number(d.cancel_cost)
+  if (refund > 0) await refundOrder(db, { orderId, amount: refund, title: '法律服务费撤单退款', now: m.now })
+  await payLawyer(db, { orderId, lawyerId: m.lawyerId, amount: Number(d.cost) - refund, percent: m.percent, now: m.now })
+}
+
+/** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
+/** The demand whose fee an order is; none for a demand_fee order the operator made by hand. */
+async function demandOfOrder(db: Db, orderId: number) {
+  return db.selectFrom('demands').select(['id', 'grab_id']).where('order_id', '=', orderId).executeTakeFirst()
+}
+
+/** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
+registerPaymentPurpose(Purposes.demandFee, {
+  title: '法律服务费',
+  async onPaid(db, order, now) {
+    const d = await demandOfOrder(db, order.id)
+    if (!d) return
+    one(
+      await db.updateTable('demands').set({ status: DemandStatus.paid, paid_at: now }).where('id', '=', d.id).where('status', '=', DemandStatus.awaitingPayment).executeTakeFirst(),
+      DemandMessages.statusChanged,
+    )
+    one(
+      await db.updateTable('demand_grabs').set({ status: GrabStatus.paid }).where('id', '=', Number(d.grab_id)).where('status', '=', GrabStatus.chosenUnpaid).executeTakeFirst(),
+      DemandMessages.statusChanged,
+    )
+    const grab = await db.selectFrom('demand_grabs').select('account_id').where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
+    // The payment's own transaction has no outbox of its own; the hub's poll delivers this one.
+    const push = new PushOutbox(db, { now: () => now * 1000 }, { queueLimit: 50, keepDays: 7 })
+    await tell(db, push, grab.account_id, d.id, '发布人已支付服务费用，请开始办理')
+  },
+  async onCancelled(db, order) {
+    // A demand's fee order is its only way to be paid; it stays open until paid.
+    if (await demandOfOrder(db, order.id)) refuse(DemandMessages.orderLocked)
+  },
+})

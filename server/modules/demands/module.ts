@@ -1,0 +1,14 @@
+import { defineModule } from '../../core/module'
+import { commands } from './commands'
+import * as m0400 from './migrations/0400_demands'
+import { operations } from './operations'
+import { seeds } from './seeds'
+
+export const demandsModule = defineModule({
+  name: 'demands',
+  migrationRange: [400, 499],
+  migrations: { '0400_demands': m0400 },
+  operations,
+  seeds,
+  commands,
+})
