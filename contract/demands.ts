@@ -41,6 +41,8 @@ export interface DemandDetail {
   desc: string
   proof: string[]
   check_time: number
+  /** Publication time as well (the checkout's name for it). */
+  add_time: number
   province: string
   city: string
   area: string

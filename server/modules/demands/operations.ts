@@ -171,6 +171,7 @@ export const operations: Operation[] = [
         desc: d.description,
         proof: signed(ctx, d.proof),
         check_time: Number(d.check_time ?? d.created_at),
+        add_time: Number(d.check_time ?? d.created_at),
         province: d.province,
         city: d.city,
         area: d.area,
