@@ -145,9 +145,9 @@ const opening = (cost: number): Step[] => [
     name: 'publish',
     refused: [
       { actor: 'stranger', op: 'demandaddNew', params: publishForm },
-      { actor: 'publisher', op: 'demandaddNew', params: (w) => ({ ...publishForm(), base64data: '' }) },
-      { actor: 'publisher', op: 'demandaddNew', params: (w) => ({ ...publishForm(), type: 999 }) },
-      { actor: 'publisher', op: 'demandaddNew', params: (w) => ({ ...publishForm(), province: '请选择' }) },
+      { actor: 'publisher', op: 'demandaddNew', params: () => ({ ...publishForm(), base64data: '' }) },
+      { actor: 'publisher', op: 'demandaddNew', params: () => ({ ...publishForm(), type: 999 }) },
+      { actor: 'publisher', op: 'demandaddNew', params: () => ({ ...publishForm(), province: '请选择' }) },
     ],
     ok: { actor: 'publisher', op: 'demandaddNew', params: publishForm },
     after: ids,
