@@ -87,7 +87,7 @@ async function pickPicture(page: Page, tile: ReturnType<Page['locator']>): Promi
 
 describe('demand journeys', () => {
   let service: RunningService
-  const tokens: Record<string, string> = {}
+  const tokens = { publisher: '', lawyer: '' }
 
   beforeAll(async () => {
     service = await startService()
