@@ -288,7 +288,9 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       const grab = await ctx.db.selectFrom('demand_grabs').selectAll().where('id', '=', p.id).executeTakeFirst()
       if (!grab) refuse(DemandMessages.grabNotFound)
-      const d = await ownDemand(ctx, grab.demand_id).catch(() => refuse(DemandMessages.grabNotFound))
+      const d = await ctx.db.selectFrom('demands').selectAll().where('id', '=', grab.demand_id).executeTakeFirst()
+      // Another publisher's grab reads as unknown, so grab ids reveal nothing.
+      if (!d || d.account_id !== ctx.account.id) refuse(DemandMessages.grabNotFound)
       one(
         await ctx.db
           .updateTable('demands')
