@@ -320,13 +320,17 @@ describe('a demand’s life', () => {
 
   it('lets one of two racing requests through and writes nothing for the other', async () => {
     await walk(w, opening(5000).slice(0, 4))
-    const [a, b] = await Promise.all([
+    const late = await lawyer(w.t)
+    const [a, b, c] = await Promise.all([
       w.t.call('checkGrawNew', { id: w.grab }, w.tokens.publisher),
       w.t.call('checkGrawNew', { id: w.grab2 }, w.tokens.publisher),
+      w.t.call('grabNew', { did: w.demand, cost: 4000, commit_days: '3' }, late.token),
     ])
-    expect([a.code, b.code].filter((c) => c === 100001)).toHaveLength(1)
+    expect([a.code, b.code].filter((code) => code === 100001)).toHaveLength(1)
     expect(await w.t.db.selectFrom('payment_orders').select('id').execute()).toHaveLength(1)
-    expect((await statuses(w)).grabs.sort()).toEqual([2, 3])
+    // A grab racing the confirmation either came first (and lost to the chosen one) or is refused with no row.
+    const grabs = (await statuses(w)).grabs
+    expect(grabs.sort()).toEqual(c.code === 100001 ? [2, 3, 3] : [2, 3])
     await ids(w)
     expect((await w.t.call('payorderNew', { orderid: w.order, channel: 'kw', paypassword: PAY }, w.tokens.publisher)).code).toBe(100001)
     const done = await Promise.all([1, 2, 3].map(() => w.t.call('normalExecNew', { did: w.demand }, w.tokens.publisher)))
