@@ -16,7 +16,16 @@ import { moneyModule } from './money/module'
 import { questionsModule } from './questions/module'
 import { vouchersModule } from './vouchers/module'
 
-export const modules: readonly ServiceModule[] = [coreModule, accountsModule, contentModule, lookupModule, moneyModule, questionsModule, vouchersModule, demandsModule]
+export const modules: readonly ServiceModule[] = [
+  coreModule,
+  accountsModule,
+  contentModule,
+  lookupModule,
+  moneyModule,
+  questionsModule,
+  vouchersModule,
+  demandsModule,
+]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {
   const table = new Map<string, T>()
