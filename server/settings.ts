@@ -70,6 +70,8 @@ export interface Settings {
   pushKeepDays: number
   /** The platform's share of a voucher sale, whole percent of the price (rounded down to the fen). */
   voucherCommissionPercent: number
+  /** Percent of a completed bounty's reward credited to its informer; the rest is commission. */
+  bountyInformerPercent: number
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -180,5 +182,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pushQueueLimit: int(env, 'PUSH_QUEUE_LIMIT', 50, 1, 1000),
     pushKeepDays: int(env, 'PUSH_KEEP_DAYS', 7, 1, 90),
     voucherCommissionPercent: int(env, 'VOUCHER_COMMISSION_PERCENT', 5, 0, 50),
+    bountyInformerPercent: int(env, 'BOUNTY_INFORMER_PERCENT', 60, 0, 100),
   }
 }

@@ -56,3 +56,15 @@ export const areaProvinces: readonly AreaRecord[] = nodes.map((p, i) => ({ id: i
 export const areaCitiesByProvince: ReadonlyMap<number, readonly AreaRecord[]> = new Map(
   nodes.map((p, i) => [i + 1, (p.children ?? []).map((c) => ({ id: Number(c.code), ss_name: c.name, ss_code: c.code }))]),
 )
+
+/** Whether province / city / county names form one path of the tree (the region picker sends names). */
+export function isRegionPath(province: string, city: string, area: string): boolean {
+  const p = nodes.find((n) => n.name === province)
+  const c = p?.children?.find((n) => n.name === city)
+  return Boolean(c?.children?.some((n) => n.name === area))
+}
+
+/** Whether a code is a prefecture-level node's (the remote picker's `city_id`). */
+export function isCityCode(code: string): boolean {
+  return /^\d{4}$/.test(code) && nodes.some((p) => p.children?.some((c) => c.code === code))
+}

@@ -8,6 +8,7 @@ import type { Operation } from '../core/operation'
 import type { Seed } from '../core/seed'
 import type { Command } from '../operator/command'
 import { accountsModule } from './accounts/module'
+import { bountiesModule } from './bounties/module'
 import { contentModule } from './content/module'
 import { coreModule } from './core/module'
 import { demandsModule } from './demands/module'
@@ -25,6 +26,7 @@ export const modules: readonly ServiceModule[] = [
   questionsModule,
   vouchersModule,
   demandsModule,
+  bountiesModule,
 ]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {

@@ -1,0 +1,176 @@
+/**
+ * A bounty's moves after the wizard: review, deposit, clue confirmation, clue payment,
+ * completion. Each move is one conditional UPDATE on the status (so deciding twice, or
+ * two payments at once, moves once) and pushes "c<id>" to the publisher, and to the
+ * informers whose clue changed. Money moves only through the money core's orders.
+ */
+import type { Kysely } from 'kysely'
+import { Codes, Refusal } from '../../core/errors'
+import { PushOutbox } from '../../core/push'
+import type { Database } from '../../db/schema'
+import { createPaymentOrder, Purposes, registerPaymentPurpose, releaseOrder, type Db } from '../money/api'
+import './tables'
+
+export const Status = { draft: 0, review: 1, deposit: 2, open: 3, cluePayment: 4, verifying: 5, done: 6, rejected: 7 } as const
+export const ClueStatus = { pending: 0, lapsed: 1, verifying: 2, done: 3 } as const
+export const STATUS_TEXT: Record<number, string> = { 0: '草稿', 1: '待审核', 2: '支付保证金', 3: '抢单中', 4: '支付线索', 5: '核实中', 6: '已完成', 7: '审核失败' }
+export const LISTED: readonly number[] = [Status.open, Status.cluePayment, Status.verifying]
+
+export const orderidOf = (id: number) => `c${id}`
+
+/** The bounty's number from its `orderid` ("c25") or the bare number ("25"); null otherwise. */
+export function bountyNumber(value: string | number | undefined): number | null {
+  const m = /^c?(\d{1,15})$/.exec(String(value ?? '').trim())
+  return m && Number(m[1]) >= 1 ? Number(m[1]) : null
+}
+
+/** The deposit is 60 % of the reward, rounded to the fen; the clue payment is the rest. */
+export function splitReward(reward: number): { deposit: number; clue: number } {
+  const deposit = Math.round((reward * 60) / 100)
+  return { deposit, clue: reward - deposit }
+}
+
+/** The informer's share of the reward, rounded to the fen; the commission is the rest. */
+export function informerShare(reward: number, percent: number): number {
+  return Math.round((reward * percent) / 100)
+}
+
+const yuanText = (fen: number) => (fen / 100).toFixed(2)
+
+/** Where a move's pushes go: the operation's outbox, the CLI's, or one made for a payment hook. */
+export type Pushes = Pick<PushOutbox, 'sendToAlias'>
+
+async function mobileOf(db: Db, accountId: number): Promise<string> {
+  const a = await db.selectFrom('accounts').select('mobile').where('id', '=', accountId).executeTakeFirstOrThrow()
+  return a.mobile
+}
+
+export async function pushBounty(db: Db, push: Pushes, accountId: number, bountyId: number, msg: string): Promise<void> {
+  await push.sendToAlias(await mobileOf(db, accountId), { title: '悬赏通知', msg, orderid: orderidOf(bountyId) })
+}
+
+function moved(result: { numUpdatedRows: bigint }, message: string): void {
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(Codes.refused, message)
+}
+
+export async function bountyById(db: Db, id: number) {
+  const b = await db.selectFrom('bounties').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!b) throw new Refusal(Codes.refused, '悬赏不存在')
+  return b
+}
+
+/** Review passed: 1 → 2 with the deposit order (`one`). */
+export async function approve(db: Db, push: Pushes, id: number, now: number): Promise<{ orderId: number; amount: number }> {
+  const b = await bountyById(db, id)
+  moved(await db.updateTable('bounties').set({ status: Status.deposit }).where('id', '=', id).where('status', '=', Status.review).executeTakeFirst(), `悬赏 ${id} 不在待审核状态`)
+  const { deposit } = splitReward(Number(b.reward_money))
+  const order = await createPaymentOrder(db, { accountId: b.owner_id, purpose: Purposes.bountyDeposit, amount: deposit, ref: id, now })
+  await db.updateTable('bounties').set({ deposit_order_id: order.id }).where('id', '=', id).execute()
+  await pushBounty(db, push, b.owner_id, id, `您的悬赏已通过审核，请支付保证金${yuanText(deposit)}元`)
+  return { orderId: order.id, amount: deposit }
+}
+
+/** Review failed: 1 → 7 with the reason. */
+export async function reject(db: Db, push: Pushes, id: number, reason: string): Promise<void> {
+  const b = await bountyById(db, id)
+  moved(await db.updateTable('bounties').set({ status: Status.rejected, reject_reason: reason }).where('id', '=', id).where('status', '=', Status.review).executeTakeFirst(), `悬赏 ${id} 不在待审核状态`)
+  await pushBounty(db, push, b.owner_id, id, `您的悬赏未通过审核：${reason}`)
+}
+
+/** The operator confirms a pending clue of an open bounty: 3 → 4 with the clue order (`two`); the clue 核实中. */
+export async function confirmClue(db: Db, push: Pushes, clueId: number, now: number): Promise<{ bountyId: number; orderId: number; amount: number }> {
+  const clue = await db.selectFrom('bounty_clues').selectAll().where('id', '=', clueId).executeTakeFirst()
+  if (!clue) throw new Refusal(Codes.refused, '线索不存在')
+  const b = await bountyById(db, clue.bounty_id)
+  moved(
+    await db.updateTable('bounties').set({ status: Status.cluePayment, confirmed_clue_id: clue.id }).where('id', '=', b.id).where('status', '=', Status.open).executeTakeFirst(),
+    `悬赏 ${b.id} 不在抢单中，不能确认线索`,
+  )
+  moved(
+    await db.updateTable('bounty_clues').set({ status: ClueStatus.verifying, decided_at: now }).where('id', '=', clue.id).where('status', '=', ClueStatus.pending).executeTakeFirst(),
+    `线索 ${clue.id} 不是待处理状态`,
+  )
+  const { clue: amount } = splitReward(Number(b.reward_money))
+  const order = await createPaymentOrder(db, { accountId: b.owner_id, purpose: Purposes.bountyClue, amount, ref: b.id, now })
+  await db.updateTable('bounties').set({ clue_order_id: order.id }).where('id', '=', b.id).execute()
+  await pushBounty(db, push, b.owner_id, b.id, `您的悬赏有线索已确认，请支付线索费${yuanText(amount)}元`)
+  await pushBounty(db, push, clue.informer_id, b.id, '您提供的线索已被采纳，正在核实中')
+  return { bountyId: b.id, orderId: order.id, amount }
+}
+
+/**
+ * The operator completes a bounty being verified: 5 → 6. The informer is credited the
+ * share out of escrow (first from the deposit, then from the clue payment), the rest of
+ * both orders is commission; the confirmed clue 已完成, the others 已失效.
+ */
+export async function complete(db: Db, push: Pushes, id: number, percent: number, now: number): Promise<{ share: number; commission: number; informerId: number }> {
+  const b = await bountyById(db, id)
+  moved(
+    await db.updateTable('bounties').set({ status: Status.done, listed: 0, completed_at: now }).where('id', '=', id).where('status', '=', Status.verifying).executeTakeFirst(),
+    `悬赏 ${id} 不在核实中，不能完成`,
+  )
+  const clue = await db.selectFrom('bounty_clues').selectAll().where('id', '=', b.confirmed_clue_id ?? 0).executeTakeFirstOrThrow()
+  const { deposit, clue: cluePart } = splitReward(Number(b.reward_money))
+  const share = informerShare(Number(b.reward_money), percent)
+  const fromDeposit = Math.min(share, deposit)
+  const fromClue = share - fromDeposit
+  const title = '悬赏线索赏金'
+  for (const [orderId, part, amount] of [
+    [b.deposit_order_id, deposit, fromDeposit],
+    [b.clue_order_id, cluePart, fromClue],
+  ] as const) {
+    if (orderId === null || part === 0) continue
+    await releaseOrder(db, { orderId, payeeId: clue.informer_id, amount, commission: part - amount, title, now })
+  }
+  moved(await db.updateTable('bounty_clues').set({ status: ClueStatus.done, decided_at: now }).where('id', '=', clue.id).where('status', '=', ClueStatus.verifying).executeTakeFirst(), `线索 ${clue.id} 不在核实中`)
+  const lapsed = await db
+    .updateTable('bounty_clues')
+    .set({ status: ClueStatus.lapsed, decided_at: now })
+    .where('bounty_id', '=', id)
+    .where('status', '=', ClueStatus.pending)
+    .returning('informer_id')
+    .execute()
+  await pushBounty(db, push, b.owner_id, id, '您的悬赏已完成')
+  await pushBounty(db, push, clue.informer_id, id, `您提供线索的悬赏已完成，赏金${yuanText(share)}元已到账`)
+  for (const r of lapsed.sort((x, y) => x.informer_id - y.informer_id)) await pushBounty(db, push, r.informer_id, id, '您提供线索的悬赏已完成，您的线索已失效')
+  return { share, commission: Number(b.reward_money) - share, informerId: clue.informer_id }
+}
+
+/** Pushes from inside a payment hook, which has the transaction but no operation context. */
+function hookOutbox(db: Db, now: number): PushOutbox {
+  return new PushOutbox(db as Kysely<Database>, { now: () => now * 1000 }, { queueLimit: 50, keepDays: 7 })
+}
+
+// Paying the deposit lists the bounty; paying the clue order starts the verification.
+// A hook's refusal undoes the payment, so a payment for a bounty that has moved on charges nothing.
+registerPaymentPurpose(Purposes.bountyDeposit, {
+  title: '悬赏保证金',
+  async onPaid(db, order, now) {
+    const id = Number(order.ref)
+    const b = await bountyById(db, id)
+    moved(
+      await db.updateTable('bounties').set({ status: Status.open, listed: 1, listed_at: now }).where('id', '=', id).where('status', '=', Status.deposit).where('deposit_order_id', '=', order.id).executeTakeFirst(),
+      '悬赏状态已变更',
+    )
+    await pushBounty(db, hookOutbox(db, now), b.owner_id, id, '保证金已支付，您的悬赏已上架抢单中')
+  },
+  async onCancelled() {
+    throw new Refusal(Codes.refused, '悬赏保证金订单不能取消')
+  },
+})
+
+registerPaymentPurpose(Purposes.bountyClue, {
+  title: '悬赏线索费',
+  async onPaid(db, order, now) {
+    const id = Number(order.ref)
+    const b = await bountyById(db, id)
+    moved(
+      await db.updateTable('bounties').set({ status: Status.verifying }).where('id', '=', id).where('status', '=', Status.cluePayment).where('clue_order_id', '=', order.id).executeTakeFirst(),
+      '悬赏状态已变更',
+    )
+    await pushBounty(db, hookOutbox(db, now), b.owner_id, id, '线索费已支付，悬赏进入核实中')
+  },
+  async onCancelled() {
+    throw new Refusal(Codes.refused, '悬赏线索费订单不能取消')
+  },
+})
