@@ -1,0 +1,91 @@
+import { restoreDraft, writeDraft } from '@/common/bounties'
+import { UNCHOSEN } from '@/common/pickers/region-picker'
+import { firstRecord, textOf, type DataRecord } from '@/common/records'
+import { Screen } from '@/common/screen'
+import { isSuccess } from '@/common/service'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+import type { Query } from '@/platform/host'
+
+export const INDUSTRIES = [
+  '农、林、牧、渔业', '采矿业', '制造业', '电力、热力、燃气及水生产供应业', '建筑业', '交通运输、仓储和邮政业', '信息传输、计算机服务和软件业',
+  '批发和零售业', '住宿和餐饮业', '金融业', '房地产业', '租赁和商务服务业', '科学研究和技术服务业', '水利、环境和公共设施管理业',
+  '居民服务、修理和其他服务业', '教育', '卫生和社会工作', '文化、体育和娱乐业', '公共管理、社会保障和社会组织', '国际组织', '其他',
+] as const
+export const OCCUPATIONS = [
+  '计算机/互联网/通信', '生产/工艺/制造', '医疗/护理/制药', '金融/银行/投资/保险', '商业/服务业/个体经营', '文化/广告/传媒', '娱乐/艺术/表演',
+  '律师/法务', '教育/培训', '公务员/行政/事业单位', '模特', '空姐', '学生', '其他',
+] as const
+const DRAFT = ['name', 'id', 'tel', 'province', 'city', 'area', 'hangye', 'zhiye'] as const
+
+/** Wizard step 4: the person who publishes it. */
+export default class Rewardrelease4Screen extends Screen {
+  orderid = ''
+  name = ''
+  id = ''
+  tel = ''
+  province = UNCHOSEN
+  city = UNCHOSEN
+  area = UNCHOSEN
+  hangye = '请选择行业'
+  zhiye = '请选择职业'
+  showhangye = false
+  showzhiye = false
+
+  get region(): string {
+    return [this.province, this.city, this.area].join('-')
+  }
+
+  override onLoad(query: Query): void {
+    this.orderid = query.orderid ?? ''
+    restoreDraft(this.storage, STORAGE_KEYS.assignment4, this, DRAFT)
+    void this.service.send('userinfoNew').then((reply) => {
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      const account = (firstRecord(reply.data) ?? {}) as DataRecord
+      // The account's own values win over the draft; a value the account lacks leaves the field.
+      for (const [field, key] of [['name', 'name'], ['id', 'idcard'], ['tel', 'mobile']] as const) {
+        const v = textOf(account[key])
+        if (v) this[field] = v
+      }
+    })
+  }
+
+  regionConfirm(province: string, city: string, area: string): void {
+    this.province = province
+    this.city = city
+    this.area = area
+  }
+
+  chooseHangye(value: string): void {
+    this.hangye = value
+    this.showhangye = false
+  }
+
+  chooseZhiye(value: string): void {
+    this.zhiye = value
+    this.showzhiye = false
+  }
+
+  async next(): Promise<void> {
+    if (!this.name) return this.toast('请填写举报人姓名')
+    if (!this.id) return this.toast('请填写举报人身份证号码')
+    if (!this.tel) return this.toast('请填写举报人手机号码')
+    if (this.province === UNCHOSEN) return this.toast('请选择举报人现居地址')
+    writeDraft(this.storage, STORAGE_KEYS.assignment4, this, DRAFT)
+    await this.busy.run('next', async () => {
+      const reply = await this.service.send('releasecollection1New', {
+        flag: 4,
+        inform_name: this.name,
+        inform_idcard: this.id,
+        inform_mobile: this.tel,
+        re_creditorprovince: this.province,
+        re_creditorcity: this.city,
+        re_creditorarea: this.area,
+        inform_business: this.hangye,
+        inform_position: this.zhiye,
+        orderid: this.orderid,
+      })
+      if (isSuccess(reply)) this.open('pages/reward/rewardrelease5', { orderid: textOf(reply.data?.orderid) })
+      else this.showFailure(reply)
+    })
+  }
+}
