@@ -1,0 +1,192 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { withCheckChar } from '../server/domain/idcard'
+import { openPhone, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
+
+const run = promisify(execFile)
+const ROOT = new URL('..', import.meta.url).pathname
+/** Demo accounts (README): the publisher holds coupons and 1000 yuan; the informer 200 yuan. */
+const PUBLISHER = '13800000001'
+const INFORMER = '13800000002'
+const PAY_PASSWORD = '135790'
+
+async function post(service: RunningService, operation: string, fields: Record<string, string>, token = '') {
+  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await response.json()) as { code: number; message: string; data: unknown }
+}
+
+async function loginToken(service: RunningService, mobile: string): Promise<string> {
+  expect((await post(service, 'getyzmcodeNew', { mobile })).code).toBe(100001)
+  let code = ''
+  for (let i = 0; i < 50 && !code; i++) {
+    code = new RegExp(`验证码 ${mobile}: (\\d{6})`).exec(service.output())?.[1] ?? ''
+    if (!code) await new Promise((r) => setTimeout(r, 100))
+  }
+  const reply = await post(service, 'smsloginNew', { mobile, yzm: code })
+  const token = (reply.data as { token?: string }[])[0]?.token
+  if (!token) throw new Error(`no login: ${reply.message}`)
+  return token
+}
+
+async function operator(service: RunningService, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
+  })
+  return stdout
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
+}
+
+async function openAt(page: Page, url: string, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${url}/#/${route}`)
+  await waitForRoute(page, route.split('?')[0]!)
+  await page.locator('#splash').waitFor({ state: 'hidden' })
+}
+
+async function tap(page: Page, route: string, testId: string): Promise<void> {
+  await screen(page, route).locator(`[data-test="${testId}"]`).first().tap()
+}
+
+/** From the publisher's list: the payment entry, the checkout (the demo user holds coupons), the pad. */
+async function payDue(page: Page, url: string): Promise<void> {
+  await openAt(page, url, 'pages/my/my')
+  await screen(page, 'pages/my/my').locator('button', { hasText: '发布的悬赏' }).first().tap()
+  await waitForRoute(page, 'pages/reward/myweituo')
+  await tap(page, 'pages/reward/myweituo', 'pay')
+  await waitForRoute(page, 'pages/reward/paymoney')
+  await tap(page, 'pages/reward/paymoney', 'submit')
+  await waitForRoute(page, 'pages/reward/pay')
+  await tap(page, 'pages/reward/pay', 'confirm')
+  const pad = page.locator('[data-test="pay-pad"]')
+  await pad.waitFor()
+  for (const d of PAY_PASSWORD) await pad.locator(`[data-key="${d}"]`).tap()
+  await toast(page, '支付成功')
+}
+
+const DRAFTS = {
+  Assignment: { name: '演示欠款人', id: '', tel: '', province: '浙江省', city: '杭州市', area: '上城区', address: '演示路1号' },
+  Assignment2: { selected1: '有能力', selected2: '有担保', danbao: '信用担保', jingji: '良', selected3: '是', selected4: '已超债务', selected5: '已诉讼', selected6: '已判决', selected7: '未执行' },
+  Assignment3: { money1: '2500', money2: '100', desc: '寻找债务人下落', value: 3 },
+  Assignment4: { name: '演示债权人', id: withCheckChar('33010219850505003'), tel: PUBLISHER, province: '浙江省', city: '杭州市', area: '上城区', hangye: '金融业', zhiye: '请选择职业' },
+}
+
+describe('bounty journey', () => {
+  let service: RunningService
+  let publisher: PhoneBrowser
+  let informer: PhoneBrowser
+  const tokens: Record<string, string> = {}
+
+  beforeAll(async () => {
+    service = await startService()
+    tokens.publisher = await loginToken(service, PUBLISHER)
+    tokens.informer = await loginToken(service, INFORMER)
+    const drafts = Object.fromEntries(Object.entries(DRAFTS).map(([k, v]) => [k, JSON.stringify(v)]))
+    publisher = await openPhone(service.url, { storage: { guide: 'true', token: tokens.publisher, ...drafts } })
+    informer = await openPhone(service.url, { storage: { guide: 'true', token: tokens.informer } })
+  })
+  afterAll(async () => {
+    await publisher?.close()
+    await informer?.close()
+    await service?.stop()
+  })
+
+  it('publish in five steps, review, deposit, listing, follow and clue, clue payment, completion and the informer\'s share', { timeout: 240_000 }, async () => {
+    const page = publisher.page
+    const balanceOf = async (token: string) => ((await post(service, 'selectssinfoNew', {}, token)).data as Array<{ balance: number }>)[0]!.balance
+    const informerBefore = await balanceOf(tokens.informer)
+
+    // The five steps, each refilled from its draft; the type and the proof are chosen here.
+    await openAt(page, service.url, 'pages/reward/rewardrelease')
+    await shoot(page, 'bounty-step1')
+    await tap(page, 'pages/reward/rewardrelease', 'next')
+    await waitForRoute(page, 'pages/reward/rewardrelease2')
+    await shoot(page, 'bounty-step2')
+    await tap(page, 'pages/reward/rewardrelease2', 'next')
+    await waitForRoute(page, 'pages/reward/rewardrelease3')
+    await tap(page, 'pages/reward/rewardrelease3', 'types')
+    await page.locator('.van-action-sheet__item', { hasText: '民间借贷' }).tap()
+    await screen(page, 'pages/reward/rewardrelease3').locator('[data-test="money2"]').fill('100')
+    await expect.poll(() => screen(page, 'pages/reward/rewardrelease3').locator('[data-test="tip"]').textContent()).toBe('举报人获取赏金(60.00)元')
+    await shoot(page, 'bounty-step3')
+    await tap(page, 'pages/reward/rewardrelease3', 'next')
+    await waitForRoute(page, 'pages/reward/rewardrelease4')
+    // The account's own values replace the draft's; the demo account's number has no valid check character.
+    const step4 = screen(page, 'pages/reward/rewardrelease4')
+    await expect.poll(() => step4.locator('[data-test="name"]').inputValue()).toBe('演示用户一')
+    await step4.locator('[data-test="id"]').fill(DRAFTS.Assignment4.id)
+    await shoot(page, 'bounty-step4')
+    await tap(page, 'pages/reward/rewardrelease4', 'next')
+    await waitForRoute(page, 'pages/reward/rewardrelease5')
+    const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 300, height: 300 } })
+    const chooser = page.waitForEvent('filechooser')
+    await tap(page, 'pages/reward/rewardrelease5', 'add')
+    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: picture })
+    await screen(page, 'pages/reward/rewardrelease5').locator('[data-test="proof"]').waitFor()
+    await shoot(page, 'bounty-step5')
+    await tap(page, 'pages/reward/rewardrelease5', 'publish')
+    await toast(page, '发布成功')
+    await waitForRoute(page, 'pages/home/home')
+
+    const waiting = await operator(service, 'bounties')
+    const id = /^\s*c(\d+)\s/m.exec(waiting)?.[1]
+    expect(id, waiting).toBeTruthy()
+    expect(await operator(service, 'bounty-approve', id!)).toContain('approved')
+
+    // The deposit (60 yuan) through the payment entry; the publisher's device is bound by the personal centre.
+    await payDue(page, service.url)
+    await publisher.page.locator('[data-test="push-banner"]').first().waitFor({ timeout: 15_000 })
+
+    // Listed in the collection room.
+    await openAt(page, service.url, 'pages/reward/laolai')
+    await screen(page, 'pages/reward/laolai').locator('[data-test="row"]', { hasText: '演示欠款人' }).waitFor()
+    await shoot(page, 'bounty-room')
+
+    // The informer binds the device, follows the bounty and gives a clue.
+    const other = informer.page
+    await openAt(other, service.url, 'pages/my/my')
+    await openAt(other, service.url, `pages/reward/projectDetail?id=c${id}&state=0`)
+    const detail = screen(other, 'pages/reward/projectDetail')
+    await expect.poll(() => detail.locator('[data-test="heading"]').textContent()).toBe(`【编号：10000${id}】-债务方：演示欠款人`)
+    await tap(other, 'pages/reward/projectDetail', 'follow')
+    await toast(other, '关注成功')
+    await other.locator('[data-test="popup"]').waitFor({ timeout: 10_000 })
+    await shoot(other, 'bounty-detail-popup')
+    await other.locator('[data-test="popup"] button', { hasText: '提供线索' }).tap()
+    await waitForRoute(other, 'pages/reward/jubao')
+    await screen(other, 'pages/reward/jubao').locator('[data-test="chip"]').first().tap()
+    await shoot(other, 'bounty-clue')
+    await tap(other, 'pages/reward/jubao', 'submit')
+    await toast(other, '举报成功')
+
+    const clues = await operator(service, 'clues', id!)
+    const clueId = /^\s*(\d+)\s+1\s+待处理/m.exec(clues)?.[1]
+    expect(clueId, clues).toBeTruthy()
+    expect(await operator(service, 'clue-confirm', clueId!)).toContain('confirmed')
+    await other.locator('[data-test="push-banner"]', { hasText: '采纳' }).first().waitFor({ timeout: 15_000 })
+
+    // The clue payment (40 yuan), then the operator completes: the informer gets 60 % of 100 yuan.
+    await payDue(page, service.url)
+    expect(await operator(service, 'bounty-complete', id!)).toContain('completed')
+    await expect.poll(() => balanceOf(tokens.informer)).toBe(informerBefore + 6000)
+    await other.locator('[data-test="push-banner"]', { hasText: '赏金' }).first().waitFor({ timeout: 15_000 })
+    await page.locator('[data-test="push-banner"]', { hasText: '已完成' }).first().waitFor({ timeout: 15_000 })
+
+    await openAt(page, service.url, 'pages/my/my')
+    await screen(page, 'pages/my/my').locator('button', { hasText: '发布的悬赏' }).first().tap()
+    await waitForRoute(page, 'pages/reward/myweituo')
+    await screen(page, 'pages/reward/myweituo').locator('[data-test="row"]', { hasText: '已完成' }).waitFor()
+    await shoot(page, 'bounty-mine')
+    expect(await operator(service, 'ledger-check')).toContain('')
+    expect([...publisher.pageErrors, ...informer.pageErrors]).toEqual([])
+  })
+})
