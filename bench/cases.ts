@@ -6,6 +6,7 @@
 import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
+import { roomBenchCase } from './bounties'
 import { lookupBenchCase, lookupVariedBenchCase } from './lookup'
 import { detailsBenchCase, paymentBenchCase } from './money'
 
@@ -72,4 +73,5 @@ export const benchCases: BenchCase[] = [
   lookupVariedBenchCase,
   paymentBenchCase,
   detailsBenchCase,
+  roomBenchCase,
 ]

@@ -255,6 +255,9 @@ describe('the public side', () => {
       [{ cs_money_1: 0, cs_money_2: 1_000_000 }, [small.orderid]],
       [{ cs_money_1: 10_000_000, cs_money_2: 50_000_000 }, [big.orderid]],
       [{ cs_money_1: 0, cs_money_2: 0 }, [big.orderid, small.orderid]],
+      // Bounds that are no chip's are a plain range.
+      [{ cs_money_1: 400_000, cs_money_2: 500_000 }, []],
+      [{ cs_money_1: 500_000, cs_money_2: 500_001 }, [small.orderid]],
       [{ zq_type: 2 }, []],
       [{ page: 2 }, []],
     ]

@@ -13,7 +13,7 @@ import type { Db } from '../money/api'
 import { maskIdNumber } from '../lookup/identity'
 import { bountyNumber, LISTED, orderidOf, pushBounty, splitReward, Status } from './life'
 import type { BountiesTable } from './tables'
-import { DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2 } from './values'
+import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2 } from './values'
 import type { Selectable } from 'kysely'
 
 type Bounty = Selectable<BountiesTable>
@@ -161,6 +161,7 @@ async function step3(ctx: OperationContext<'required'>, p: WizardParams) {
   if (!['', '0', '1'].includes(p.is_transfer)) refuse('是否允许转让须为0或1')
   return fillDraft(ctx, b, 3, {
     debt_money: debt,
+    debt_band: debtBand(debt),
     reward_money: reward,
     debt_attr: attr.id,
     debt_otherdes: p.debt_otherdes,
@@ -332,8 +333,12 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       let q = ctx.db.selectFrom('bounties').select(ROOM_COLUMNS).where('listed', '=', 1)
       if (p.zq_type !== '0') q = q.where('type', '=', Number(p.zq_type))
-      if (p.cs_money_1) q = q.where('debt_money', '>=', p.cs_money_1)
-      if (p.cs_money_2) q = q.where('debt_money', '<', p.cs_money_2)
+      const band = bandOfBounds(p.cs_money_1 ?? 0, p.cs_money_2 ?? 0)
+      if (band) q = q.where('debt_band', '=', band)
+      else {
+        if (p.cs_money_1) q = q.where('debt_money', '>=', p.cs_money_1)
+        if (p.cs_money_2) q = q.where('debt_money', '<', p.cs_money_2)
+      }
       if (p.tag !== undefined) q = q.where('debt_attr', '=', p.tag)
       const dir = p.sort_side === '1' ? 'asc' : 'desc'
       q = q.orderBy(p.sort_type === '3' ? 'reward_money' : 'listed_at', dir).orderBy('id', dir)

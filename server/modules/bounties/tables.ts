@@ -30,6 +30,8 @@ export interface BountiesTable {
   re_judgmentinfo: Generated<string>
   re_execute: Generated<string>
   debt_money: Generated<number>
+  /** The amount chip the debt falls in (values.ts), 0 above the last. */
+  debt_band: Generated<number>
   reward_money: Generated<number>
   debt_attr: Generated<number>
   debt_otherdes: Generated<string>

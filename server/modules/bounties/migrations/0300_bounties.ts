@@ -22,6 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   await t
     .addColumn('debt_money', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('debt_band', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('reward_money', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('debt_attr', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('re_creditordifficulty', 'integer', (c) => c.notNull().defaultTo(0))
@@ -39,8 +40,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('bounties_owner').on('bounties').columns(['owner_id', 'status', 'id']).execute()
   // The collection room's two orders over the listed bounties.
-  await db.schema.createIndex('bounties_room_time').on('bounties').columns(['listed', 'listed_at', 'id']).execute()
-  await db.schema.createIndex('bounties_room_reward').on('bounties').columns(['listed', 'reward_money', 'id']).execute()
+  // The trailing columns let the kind, type and amount filters be tested in the index.
+  const filters = ['type', 'debt_attr', 'debt_money']
+  await db.schema.createIndex('bounties_room_time').on('bounties').columns(['listed', 'listed_at', 'id', ...filters]).execute()
+  await db.schema.createIndex('bounties_room_reward').on('bounties').columns(['listed', 'reward_money', 'id', ...filters]).execute()
+  // The same two orders within one amount chip (a debt band).
+  await db.schema.createIndex('bounties_room_band_time').on('bounties').columns(['listed', 'debt_band', 'listed_at', 'id', ...filters]).execute()
+  await db.schema.createIndex('bounties_room_band_reward').on('bounties').columns(['listed', 'debt_band', 'reward_money', 'id', ...filters]).execute()
   await db.schema.createIndex('bounties_search_name').on('bounties').columns(['debt_name', 'listed']).execute()
   await db.schema.createIndex('bounties_search_idcard').on('bounties').columns(['debt_idcard', 'listed']).execute()
 
