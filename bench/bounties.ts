@@ -3,8 +3,9 @@
  * debtors with varied kinds, debts, rewards and types, then collectionroomNew pages of
  * 15 under a rotation of the app's filters and both sorts. Aim: p99 under 20 ms; the
  * rate is reported as a ratio to the bare server (each page is a real indexed query, no
- * cache: about 0.07 of it on one SQLite connection).
+ * cache: about 0.13 of it, p99 about 14 ms, on SQLite and PostgreSQL alike).
  */
+import { sql } from 'kysely'
 import { rng } from '../server/modules/lookup/generate'
 import '../server/modules/bounties/tables'
 import { debtBand } from '../server/modules/bounties/values'
@@ -17,7 +18,7 @@ const CITIES = ['杭州市', '宁波市', '温州市', '南京市', '苏州市',
 
 export const roomBenchCase: BenchCase = {
   name: 'collectionroomNew 100k, filters',
-  aim: 0.05,
+  aim: 0.1,
   async prepare({ db, now, account }) {
     const owner = await account('13800009931')
     // Seven bounty types; the filter needs only the ids rows carry (the tag seed runs later, at start).
@@ -54,6 +55,8 @@ export const roomBenchCase: BenchCase = {
         await trx.insertInto('bounties').values(rows).execute()
       }
     })
+    // A freshly bulk-loaded table has no statistics yet; a running database gathers them itself.
+    await sql`analyze bounties`.execute(db)
     console.error(`room bench: ${LISTED_BOUNTIES} listed bounties generated in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     const forms: Record<string, string>[] = []
     for (let n = 0; n < 600; n++) {
