@@ -193,6 +193,17 @@ describe("a bounty's life", () => {
     expect((await pushesTo(t, second.account.mobile)).at(-1)?.msg).toBe('您提供线索的悬赏已完成，您的线索已失效')
   })
 
+  it('clues sent at the same moment get distinct ranks, and one informer\'s repeats make one clue', async () => {
+    const { orderid } = await listed()
+    const informers = await Promise.all([1, 2, 3].map(() => member(t)))
+    const clue = (token: string) => t.call('culeNew', { orderid, qd_info: '线索', city_id: '3301' }, token)
+    const replies = await Promise.all([...informers.map((i) => clue(i.token)), clue(informers[0]!.token)])
+    expect(replies.filter((r) => r.code === 100001)).toHaveLength(3)
+    const clues = await t.db.selectFrom('bounty_clues').select(['informer_id', 'no']).orderBy('no').execute()
+    expect(clues.map((c) => c.no)).toEqual([1, 2, 3])
+    expect(new Set(clues.map((c) => c.informer_id)).size).toBe(3)
+  })
+
   it('a rejected bounty is told its reason and never listed', async () => {
     const publisher = await member(t)
     const orderid = await publish(publisher.token)
