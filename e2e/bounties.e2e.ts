@@ -84,7 +84,7 @@ describe('bounty journey', () => {
   let service: RunningService
   let publisher: PhoneBrowser
   let informer: PhoneBrowser
-  const tokens: Record<string, string> = {}
+  const tokens = { publisher: '', informer: '' }
 
   beforeAll(async () => {
     service = await startService()

@@ -83,7 +83,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('bounty-reject needs an id and a reason')
       const id = parseId(args[0], 'id')
-      const reason = args[1].trim()
+      const reason = (args[1] ?? '').trim()
       if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
       await reject(ctx.db, ctx.push, id, reason)
       ctx.out(`bounty c${id} rejected`)
@@ -142,7 +142,7 @@ export const commands: Command[] = [
     description: 'add a court to the court column; without an address it is shown grey and opens nothing',
     async run(ctx, args) {
       if (args.length < 1 || args.length > 2) throw new UsageError('court-add needs a name and optionally an address')
-      const name = args[0].trim()
+      const name = (args[0] ?? '').trim()
       if (!name || [...name].length > 40) throw new UsageError('name: 1–40 characters')
       const url = (args[1] ?? '').trim()
       if (url && !/^https?:\/\/[^\s<>"']+$/.test(url)) throw new UsageError('address: an http(s) address')
