@@ -15,6 +15,7 @@ export { money } from './money'
 export { questions } from './questions'
 export { vouchers } from './vouchers'
 export { demands } from './demands'
+export { engagement } from './engagement'
 
 type Subsystem = (typeof subsystems)[keyof typeof subsystems]
 type Union<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never

@@ -11,6 +11,7 @@ import { accountsModule } from './accounts/module'
 import { contentModule } from './content/module'
 import { coreModule } from './core/module'
 import { demandsModule } from './demands/module'
+import { engagementModule } from './engagement/module'
 import { lookupModule } from './lookup/module'
 import { moneyModule } from './money/module'
 import { questionsModule } from './questions/module'
@@ -25,6 +26,7 @@ export const modules: readonly ServiceModule[] = [
   questionsModule,
   vouchersModule,
   demandsModule,
+  engagementModule,
 ]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {
