@@ -16,11 +16,11 @@ afterEach(() => t.close())
 
 type User = Awaited<ReturnType<TestServer['createAccount']>>
 type Task = { ckey: string; times: number; enum: number; status: number; cvalue: number }
-type Record = { action: string; cname: string; totalcoin: number; type: string; addtime: number }
+type ZornRow = { action: string; cname: string; totalcoin: number; type: string; addtime: number }
 
 const DAY = 86400_000
 const balance = async (u: User) => Number((await t.db.selectFrom('accounts').select('gold_coin').where('id', '=', u.account.id).executeTakeFirstOrThrow()).gold_coin)
-const records = async (u: User, params: Record<string, string> = {}) => (await t.call<Record[]>('coionrecordNew', params, u.token)).data
+const records = async (u: User, params: Record<string, string> = {}) => (await t.call<ZornRow[]>('coionrecordNew', params, u.token)).data
 const coupons = (u: User) => t.db.selectFrom('user_coupons').select(['id', 'source', 'offer_id']).where('account_id', '=', u.account.id).execute()
 
 async function offer(o: { face?: number; gold?: number; stock?: string; last?: string; bargain?: string } = {}): Promise<number> {
