@@ -37,6 +37,7 @@ async function openAt(page: Page, url: string, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${url}/#/${route}`)
   await waitForRoute(page, route)
+  await page.locator('#splash').waitFor({ state: 'detached' })
 }
 
 async function text(page: Page, route: string, testId: string): Promise<string> {
