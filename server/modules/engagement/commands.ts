@@ -43,7 +43,7 @@ export const commands: Command[] = [
     description: "set a task's Zorn per time and its count (per day for daily tasks; 0 turns the task off)",
     async run({ db, out }, args) {
       if (args.length !== 3) throw new UsageError('task-set needs a task key, a reward and a count')
-      const [ckey, reward, count] = args
+      const [ckey, reward, count] = args as [string, string, string]
       const done = await db
         .updateTable('zorn_tasks')
         .set({ reward: whole(reward, 'reward', 100_000), count: whole(count, 'count', 1000) })
@@ -76,7 +76,7 @@ export const commands: Command[] = [
     description: 'offer a coupon offer for Zorn (and for help-me-save) until the end of its last day in China time',
     async run(ctx, args) {
       if (args.length < 4 || args.length > 6) throw new UsageError('zorn-offer-set needs an offer id, a price, a last day and a stock')
-      const [offer, gold, day, stock, bargain = 'yes', tag] = args
+      const [offer, gold, day, stock, bargain = 'yes', tag] = args as [string, string, string, string, string?, string?]
       if (!/^\d{1,9}$/.test(offer)) throw new UsageError('offerId: a coupon offer id (see coupon-offers)')
       const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
       if (!m) throw new UsageError('last day: YYYY-MM-DD')
@@ -106,8 +106,8 @@ export const commands: Command[] = [
     description: "an account's Zorn balance, the sum of its records and its last ten records",
     async run({ db, out }, args) {
       if (args.length !== 1) throw new UsageError('zorn needs a mobile')
-      const account = await db.selectFrom('accounts').select(['id', 'mobile', 'gold_coin']).where('mobile', '=', args[0]).executeTakeFirst()
-      if (!account) throw new UsageError(`no account ${maskMobile(args[0])}`)
+      const account = await db.selectFrom('accounts').select(['id', 'mobile', 'gold_coin']).where('mobile', '=', args[0]!).executeTakeFirst()
+      if (!account) throw new UsageError(`no account ${maskMobile(args[0]!)}`)
       const sum = await db.selectFrom('zorn_records').select((eb) => eb.fn.sum<number>('amount').as('n')).where('account_id', '=', account.id).executeTakeFirst()
       out(`${maskMobile(account.mobile)}: ${account.gold_coin} Zorn, records sum ${Number(sum?.n ?? 0)}`)
       const rows = await db.selectFrom('zorn_records').selectAll().where('account_id', '=', account.id).orderBy('id', 'desc').limit(10).execute()
@@ -141,7 +141,7 @@ export const commands: Command[] = [
       if (shown.length === 0) return ctx.out('no bargains')
       for (const line of table([
         ['id', 'owner', 'state', 'cut', 'face', 'expires', 'coupon'],
-        ...shown.map((b) => [String(b.id), maskMobile(b.mobile), STATE_NAMES[effectiveStatus(b, now)], (b.avail_amount / 100).toFixed(2), (b.used_amount / 100).toFixed(2), when(b.expires_at), b.coupon_id === null ? '' : String(b.coupon_id)]),
+        ...shown.map((b) => [String(b.id), maskMobile(b.mobile), STATE_NAMES[effectiveStatus(b, now)] ?? '', (b.avail_amount / 100).toFixed(2), (b.used_amount / 100).toFixed(2), when(b.expires_at), b.coupon_id === null ? '' : String(b.coupon_id)]),
       ]))
         ctx.out(line)
     },
@@ -153,7 +153,7 @@ export const commands: Command[] = [
     description: `set a sign-in or help-me-save setting (${settingNames().join(', ')})`,
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('engagement-set needs a name and a value')
-      const error = await writeSetting(ctx.db, args[0], args[1], nowOf(ctx))
+      const error = await writeSetting(ctx.db, args[0]!, args[1]!, nowOf(ctx))
       if (error) throw new UsageError(error)
       ctx.out(`${args[0]} = ${args[1]}`)
     },

@@ -109,7 +109,7 @@ describe('invitations', () => {
 
   it('gives a link to a registration page and a QR image of it', async () => {
     const u = await t.createAccount()
-    const [material] = (await t.call<Array<{ link: string; link_down: string }>>('userpromotionNew', {}, u.token)).data
+    const material = (await t.call<Array<{ link: string; link_down: string }>>('userpromotionNew', {}, u.token)).data[0]!
     expect(material.link).toContain(`/invite/${u.account.invite_code}.html`)
     const page = await t.app.inject({ url: material.link.replace(/^https?:\/\/[^/]+/, '') })
     expect(page.statusCode).toBe(200)
@@ -199,7 +199,7 @@ describe('exchange', () => {
     expect(await ids({ page: '1', used_amount: '0' })).toEqual([dear, cheap])
     expect(await ids({ page: '2' })).toEqual([])
     expect(await ids({ page: '1', search: '99' })).toEqual([])
-    const [first] = (await t.call<Array<{ end_time: string }>>('couponNew', { page: '1' }, u.token)).data
+    const first = (await t.call<Array<{ end_time: string }>>('couponNew', { page: '1' }, u.token)).data[0]!
     expect(first.end_time).toBe('2026-02-28 23:59:59')
   })
 })
@@ -214,9 +214,9 @@ describe('help-me-save', () => {
   async function start() {
     const r = await t.call<Array<{ order_id: number; amount: number }>>('createbargainNew', { couponid: id }, owner.token)
     expect(r).toMatchObject({ code: Codes.ok })
-    const row = await t.db.selectFrom('bargains').select('share_key').where('id', '=', r.data[0].order_id).executeTakeFirstOrThrow()
+    const row = await t.db.selectFrom('bargains').select('share_key').where('id', '=', r.data[0]!.order_id).executeTakeFirstOrThrow()
     key = row.share_key
-    return r.data[0]
+    return r.data[0]!
   }
 
   async function cut(mobile: string) {
@@ -228,7 +228,7 @@ describe('help-me-save', () => {
     const first = await start()
     expect(first.amount).toBe(250)
     expect(await t.call('createbargainNew', { couponid: id }, owner.token)).toMatchObject({ code: Codes.refused, message: BargainMessages.running })
-    const [current] = (await t.call<Array<{ avail_amount: number; expires_time: number }>>('bargainorderNew', {}, owner.token)).data
+    const current = (await t.call<Array<{ avail_amount: number; expires_time: number }>>('bargainorderNew', {}, owner.token)).data[0]
     expect(current).toMatchObject({ avail_amount: 250, expires_time: TEST_NOW / 1000 + 24 * 3600 })
   })
 
@@ -278,7 +278,7 @@ describe('help-me-save', () => {
       n += 1
       const r = await cut(`1360000${String(n).padStart(4, '0')}`)
       expect(r).toMatchObject({ code: Codes.ok })
-      done = r.data[0].done
+      done = r.data[0]!.done
     }
     expect(n).toBeGreaterThanOrEqual(7)
     expect(n).toBeLessThanOrEqual(15)
@@ -309,7 +309,7 @@ describe('help-me-save', () => {
   it('serves the shared page escaped, with a strict policy, for a phone browser', async () => {
     await t.db.updateTable('coupon_offers').set({ title: '<img src=x onerror=alert(1)>' }).where('id', '=', id).execute()
     const { order_id } = await start()
-    const [link] = (await t.call<Array<{ link: string }>>('bargainlinkNew', { order_id }, owner.token)).data
+    const link = (await t.call<Array<{ link: string }>>('bargainlinkNew', { order_id }, owner.token)).data[0]!
     const page = await t.app.inject({ url: link.link.replace(/^https?:\/\/[^/]+/, '') })
     expect(page.statusCode).toBe(200)
     expect(page.body).not.toContain('<img src=x')

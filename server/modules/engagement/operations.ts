@@ -185,7 +185,7 @@ export const operations: Operation[] = [
         .select((eb) => eb.fn.sum<number>('reward').as('n'))
         .where('account_id', '=', ctx.account.id)
         .executeTakeFirst()
-      const [year, month] = chinaDay(ctx.now).split('-').map(Number)
+      const [year, month] = chinaDay(ctx.now).split('-').map(Number) as [number, number]
       const alive = last && last.day >= today - 86400
       return {
         year,
@@ -217,7 +217,7 @@ export const operations: Operation[] = [
       if (!claimed) refuse(EngagementMessages.signedToday)
       let total = await creditTask(ctx.db, ctx.account.id, 'loginbonus', ctx.now)
       const s = await readSettings(ctx.db)
-      const [year, month] = chinaDay(ctx.now).split('-').map(Number)
+      const [year, month] = chinaDay(ctx.now).split('-').map(Number) as [number, number]
       const monthDays = new Date(Date.UTC(year, month, 0)).getUTCDate()
       const bonus = cont === monthDays ? s.signinMonth : cont === 15 ? s.signin15 : cont === 7 ? s.signin7 : 0
       if (bonus > 0) {

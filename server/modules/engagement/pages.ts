@@ -162,7 +162,7 @@ export async function engagementRoutes(scope: FastifyInstance): Promise<void> {
           .innerJoin('coupon_offers as o', 'o.id', 'b.offer_id')
           .innerJoin('accounts as a', 'a.id', 'b.account_id')
           .select(['b.share_key', 'b.used_amount', 'b.avail_amount', 'b.status', 'b.expires_at', 'o.title', 'o.with_amount', 'a.mobile as owner_mobile'])
-          .where('b.share_key', '=', m[1])
+          .where('b.share_key', '=', m[1]!)
           .executeTakeFirst()
       : undefined
     if (!b) return notFound(reply, '帮我省不存在')
@@ -171,7 +171,7 @@ export async function engagementRoutes(scope: FastifyInstance): Promise<void> {
 
   scope.get<{ Params: { file: string } }>('/invite/:file', async (request, reply) => {
     const m = /^(\d{4,16})\.(html|png)$/.exec(request.params.file)
-    const inviter = m ? await db.selectFrom('accounts').select(['mobile', 'invite_code']).where('invite_code', '=', m[1]).executeTakeFirst() : undefined
+    const inviter = m ? await db.selectFrom('accounts').select(['mobile', 'invite_code']).where('invite_code', '=', m[1]!).executeTakeFirst() : undefined
     if (!inviter || !m) return notFound(htmlHeaders(reply, csp), '邀请不存在')
     if (m[2] === 'png') {
       const png = await QRCode.toBuffer(origin(scope, request) + invitePath(inviter.invite_code), { type: 'png', width: 480, margin: 2, color: { dark: '#1f2d33', light: '#ffffff' } })
