@@ -95,6 +95,15 @@ describe('engagement journeys', () => {
       await use.locator('[data-test="look"]').tap()
       await waitForRoute(page, 'pages/my/my')
 
+      await openAt(page, service.url, 'pages/home/share')
+      await screen(page, 'pages/home/share').locator('[data-test="qr"]').tap()
+      await screen(page, 'pages/home/share').locator('[data-test="qr-overlay"] img').waitFor()
+      await expect.poll(() => screen(page, 'pages/home/share').locator('[data-test="qr-overlay"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      await shoot(page, 'engagement-share-qr')
+      await openAt(page, service.url, 'pages/home/sharereward')
+      await expect.poll(() => text(page, 'pages/home/sharereward', 'num')).toBe('0位')
+      await shoot(page, 'engagement-sharereward')
+
       await openAt(page, service.url, 'pages/my/my-coupon')
       await expect.poll(async () => screen(page, 'pages/my/my-coupon').locator('[data-test="coupon"]', { hasText: title }).count()).toBeGreaterThan(1)
       expect(phone.pageErrors).toEqual([])
@@ -147,6 +156,9 @@ describe('engagement journeys', () => {
       await expect.poll(() => detail.locator('[data-test="cut"]').count()).toBe(2)
       await expect(detail.locator('[data-test="cut"]').first().textContent()).resolves.toContain('139****0077')
       await shoot(page, 'engagement-bws-detail')
+      await openAt(page, service.url, 'pages/my/my-bwsrecord')
+      await screen(page, 'pages/my/my-bwsrecord').locator('[data-test="stamp"]').first().waitFor()
+      await shoot(page, 'engagement-bws-record')
       expect(phone.pageErrors).toEqual([])
     } finally {
       await phone.close()
