@@ -158,6 +158,18 @@ describe('sign-in', () => {
   })
 })
 
+describe('the Zorn check', () => {
+  it('passes while balances equal their records and names an account whose balance was written beside them', async () => {
+    const u = await t.createAccount({ goldCoin: 30 })
+    expect(await runOperator(t, ['zorn-check'])).toMatchObject({ code: 0, out: 'zorn ledger ok' })
+    await t.db.updateTable('accounts').set({ gold_coin: 31 }).where('id', '=', u.account.id).execute()
+    const report = await runOperator(t, ['zorn-check'])
+    expect(report.code).toBe(1)
+    expect(report.err).toContain(`account ${u.account.id}`)
+    await t.db.updateTable('accounts').set({ gold_coin: 30 }).where('id', '=', u.account.id).execute()
+  })
+})
+
 describe('exchange', () => {
   it.each([
     ['too little Zorn', { gold: 101 }, ZornMessages.notEnough],
@@ -261,6 +273,29 @@ describe('help-me-save', () => {
     const cutsAfter = (await t.db.selectFrom('bargain_cuts').select('id').execute()).length
     expect(after.avail_amount - before.avail_amount).toBe(message === BargainMessages.again ? (await t.db.selectFrom('bargain_cuts').select('amount').orderBy('id', 'desc').executeTakeFirstOrThrow()).amount : 0)
     expect(cutsAfter - cutsBefore).toBe(message === BargainMessages.again ? 1 : 0)
+  })
+
+  it('friends cutting at the same moment never pass the face value and the coupon is granted once', async () => {
+    await start()
+    await t.db.updateTable('bargains').set({ avail_amount: 990 }).execute()
+    const mobiles = ['13600000001', '13600000002', '13600000003', '13600000004']
+    const codes: string[] = []
+    for (const m of mobiles) codes.push(await sendCode(t, m))
+    const replies = await Promise.all(mobiles.map((mobile, i) => t.call('bargaincutNew', { key, mobile, yzm: codes[i] })))
+    expect(replies.filter((r) => r.code === Codes.ok).length).toBeGreaterThanOrEqual(1)
+    expect(replies.filter((r) => r.code !== Codes.ok).every((r) => r.message === BargainMessages.ended)).toBe(true)
+    const b = await t.db.selectFrom('bargains').select(['avail_amount', 'status']).executeTakeFirstOrThrow()
+    expect([b.avail_amount, b.status]).toEqual([1000, 2])
+    expect(await coupons(owner)).toHaveLength(1)
+  })
+
+  it('the operator sets the duration; a bad setting is refused', async () => {
+    expect((await runOperator(t, ['engagement-set', 'bargainHours', '2'])).code).toBe(0)
+    expect((await runOperator(t, ['engagement-set', 'bargainHours', '0'])).code).toBe(2)
+    expect((await runOperator(t, ['engagement-set', 'nothing', '1'])).code).toBe(2)
+    await start()
+    const b = await t.db.selectFrom('bargains').select('expires_at').executeTakeFirstOrThrow()
+    expect(b.expires_at).toBe(TEST_NOW / 1000 + 2 * 3600)
   })
 
   it('a wrong SMS code cuts nothing', async () => {
