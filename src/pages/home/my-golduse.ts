@@ -133,8 +133,8 @@ export default class MyGoldUseScreen extends Screen {
     this.tips = 1
   }
 
-  exchange(): Promise<void> {
-    return this.busy.run('exchange', async () => {
+  async exchange(): Promise<void> {
+    await this.busy.run('exchange', async () => {
       const reply = await this.service.send('exchangeNew', { cid: this.couponid })
       if (!reply) return
       if (isSuccess(reply)) this.tips = 2

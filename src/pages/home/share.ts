@@ -37,17 +37,17 @@ export default class ShareScreen extends Screen {
     if (r) this.list = { link: textOf(r.link), title: textOf(r.title), description: textOf(r.description), thumb: textOf(r.thumb), link_down: textOf(r.link_down) }
   }
 
-  share(target: 'friends' | 'moments'): Promise<void> {
-    return this.busy.run('share', async () => {
+  async share(target: 'friends' | 'moments'): Promise<void> {
+    await this.busy.run('share', async () => {
       await this.platform.share.toWeChat(target, { title: this.list.title, summary: this.list.description, href: this.list.link, imageUrl: this.list.thumb })
       this.say(SHARED_TEXT)
-    }) as Promise<void>
+    })
   }
 
-  copy(): Promise<void> {
-    return this.busy.run('copy', async () => {
+  async copy(): Promise<void> {
+    await this.busy.run('copy', async () => {
       this.say((await copyText(this.platform, this.list.link)).message)
-    }) as Promise<void>
+    })
   }
 
   openQR(): void {
@@ -58,11 +58,11 @@ export default class ShareScreen extends Screen {
     this.QR = false
   }
 
-  save(): Promise<void> {
-    return this.busy.run('save', async () => {
+  async save(): Promise<void> {
+    await this.busy.run('save', async () => {
       await savePicture(this.platform, this.list.link_down, 'kwercode')
       this.say('保存成功')
-    }) as Promise<void>
+    })
   }
 
   rewards(): void {

@@ -69,9 +69,9 @@ export default class MyBwsScreen extends Screen {
   }
 
   /** "免费拿" of an offer: the confirmation, only while no bargain runs. */
-  take(offer: OfferCard): Promise<void> {
-    if (this.isshow) return Promise.resolve()
-    return this.busy.run('take', async () => {
+  async take(offer: OfferCard): Promise<void> {
+    if (this.isshow) return
+    await this.busy.run('take', async () => {
       this.couponid = offer.id
       const choice = await this.ui.confirm({ message: '你确定要拿此优惠券吗？', cancelText: '取消', confirmText: '确定' })
       if (choice !== 'confirm') return
@@ -87,7 +87,7 @@ export default class MyBwsScreen extends Screen {
         this.couponmessage = reply.message
         this.tips = 2
       }
-    }) as Promise<void>
+    })
   }
 
   /** "免费拿" of the current bargain's card. */
@@ -95,10 +95,10 @@ export default class MyBwsScreen extends Screen {
     this.open('pages/my/my-bwsdetail')
   }
 
-  share(): Promise<void> {
-    return this.busy.run('share', async () => {
+  async share(): Promise<void> {
+    await this.busy.run('share', async () => {
       if (await shareBargain(this.partContext, this.orderid)) this.toast(SHARED_TEXT)
-    }) as Promise<void>
+    })
   }
 
   close(): void {

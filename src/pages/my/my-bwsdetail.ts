@@ -72,9 +72,9 @@ export default class MyBwsDetailScreen extends Screen {
     this.list.push(...more)
   }
 
-  share(): Promise<void> {
-    return this.busy.run('share', async () => {
+  async share(): Promise<void> {
+    await this.busy.run('share', async () => {
       if (this.couponlsit && (await shareBargain(this.partContext, this.couponlsit.orderId))) this.toast(SHARED_TEXT)
-    }) as Promise<void>
+    })
   }
 }

@@ -92,15 +92,15 @@ export default class MySignScreen extends Screen {
     }
   }
 
-  sign(): Promise<void> {
-    if (this.list?.issignin === true) return Promise.resolve()
-    return this.busy.run('sign', async () => {
+  async sign(): Promise<void> {
+    if (this.list?.issignin === true) return
+    await this.busy.run('sign', async () => {
       const reply = await this.service.send('signinNew', {})
       if (!reply) return
       if (!isSuccess(reply)) return this.showFailure(reply)
       this.news = reply.message
       this.isSign = true
-    }) as Promise<void>
+    })
   }
 
   confirm(): Promise<void> {
