@@ -112,6 +112,27 @@ describe('engagement journeys', () => {
     }
   })
 
+  it('a friend registers on the invitation page in a browser without the app, and the inviter is rewarded', { timeout: 60_000 }, async () => {
+    const material = ((await post(service, 'userpromotionNew', {}, token)).data as { link: string }[])[0]!
+    const friend = await openPhone(service.url)
+    try {
+      const p = friend.page
+      await p.goto(`${service.url}${material.link.replace(/^https?:\/\/[^/]+/, '')}`)
+      await p.locator('#mobile').fill('13900000088')
+      await p.locator('#sms').tap()
+      await p.locator('#yzm').fill(await smsCode(service, '13900000088'))
+      await p.locator('#password').fill('secret12')
+      await shoot(p, 'engagement-invite-page')
+      await p.locator('#go').tap()
+      await expect.poll(async () => (await p.locator('#msg').textContent()) ?? '').toBe('注册成功')
+      expect(friend.policyViolations).toEqual([])
+    } finally {
+      await friend.close()
+    }
+    const rewards = await post(service, 'coionrecordNew', { type: 'income', action: 'invite_reward', page: '1', pagesize: '10' }, token)
+    expect((rewards.data as { totalcoin: number }[]).map((r) => r.totalcoin)).toEqual([50])
+  })
+
   it('starts a bargain, a friend cuts on the shared page in a second browser with an SMS code, and the cut shows in the detail', { timeout: 120_000 }, async () => {
     const phone = await openPhone(service.url, { storage: { guide: 'true', token } })
     const { page } = phone

@@ -1,6 +1,6 @@
 import { taskImage } from '@/common/engagement'
 import { formatDate } from '@/common/format'
-import { numberOf, recordsOf, textOf, type DataRecord } from '@/common/records'
+import { recordsOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { checkSession, showLoginPrompt } from '@/common/session'
@@ -42,7 +42,7 @@ export default class MyGoldScreen extends Screen {
 
   private async loadBalance(): Promise<void> {
     const check = await checkSession(this.ctx)
-    if (check.ok) this.gold = numberOf(firstGold(check.reply.data))
+    if (check.ok) this.gold = check.account.gold_coin
     else await showLoginPrompt(this.ctx, 'message', check.reply)
   }
 
@@ -91,6 +91,3 @@ export default class MyGoldScreen extends Screen {
   }
 }
 
-function firstGold(data: unknown): unknown {
-  return Array.isArray(data) && data[0] && typeof data[0] === 'object' ? (data[0] as { gold_coin?: unknown }).gold_coin : undefined
-}
