@@ -3,6 +3,7 @@ import { Codes } from '../../core/errors'
 import { chinaDayStart } from '../../domain/china-time'
 import { createTestServer, runOperator, TEST_NOW, type TestServer } from '../../testing'
 import { sendCode } from '../accounts/helpers.test-util'
+import { PNG } from '../money/fixtures.test-util'
 import { BargainMessages } from './bargains'
 import { onRegistered } from './events'
 import { EngagementMessages as M } from './operations'
@@ -54,10 +55,16 @@ describe('tasks', () => {
       },
     ],
     ['req_opinion', 'first', 1, (u) => t.call('suggestNew', { content: '很好用', phone: '13900000000' }, u.token)],
+    [
+      'publish_reward',
+      'daily',
+      3,
+      (u) => t.call('demandaddNew', { type: 1, desc: '对方欠款三万元不还，需要律师函', province: '浙江省', city: '杭州市', area: '西湖区', area_ext: '文三路1号', base64: 1, base64data: PNG }, u.token),
+    ],
   ]
 
   it.each(events)('%s is credited by its event and never past its count of %s', async (ckey, kind, count, act) => {
-    const u = await t.createAccount()
+    const u = await t.createAccount({ realType: 2 })
     for (let i = 0; i < count + 2; i++) expect((await act(u, i)) as { code: number }).toMatchObject({ code: Codes.ok })
     const reward = (await t.db.selectFrom('zorn_tasks').select('reward').where('ckey', '=', ckey).executeTakeFirstOrThrow()).reward
     expect(await balance(u)).toBe(reward * count)
