@@ -16,6 +16,7 @@ export { questions } from './questions'
 export { vouchers } from './vouchers'
 export { demands } from './demands'
 export { bounties } from './bounties'
+export { engagement } from './engagement'
 
 type Subsystem = (typeof subsystems)[keyof typeof subsystems]
 type Union<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never

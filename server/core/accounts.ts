@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Account, Database } from '../db/schema'
+import { bookOpeningZorn } from '../modules/engagement/zorn'
 import { bookOpeningBalance } from '../modules/money/ledger'
 import { hashSecret } from './secrets'
 
@@ -37,7 +38,10 @@ export function defaultUsername(mobile: string): string {
  * benchmarks) is booked in the journal as an opening adjustment, never written bare.
  */
 export async function insertAccount(db: Kysely<Database>, input: NewAccountInput, now: number): Promise<Account> {
-  const account = await insertBareAccount(db, input, now)
+  // Opening Zorn is booked as a record too: the records are the balance's authority.
+  const bare = await insertBareAccount(db, { ...input, goldCoin: 0 }, now)
+  await bookOpeningZorn(db, bare.id, input.goldCoin ?? 0, now)
+  const account = { ...bare, gold_coin: input.goldCoin ?? 0 }
   const available = input.balance ?? 0
   const frozen = input.frozenAmount ?? 0
   if (available === 0 && frozen === 0) return account

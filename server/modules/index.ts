@@ -12,6 +12,7 @@ import { bountiesModule } from './bounties/module'
 import { contentModule } from './content/module'
 import { coreModule } from './core/module'
 import { demandsModule } from './demands/module'
+import { engagementModule } from './engagement/module'
 import { lookupModule } from './lookup/module'
 import { moneyModule } from './money/module'
 import { questionsModule } from './questions/module'
@@ -27,6 +28,7 @@ export const modules: readonly ServiceModule[] = [
   vouchersModule,
   demandsModule,
   bountiesModule,
+  engagementModule,
 ]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {

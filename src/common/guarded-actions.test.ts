@@ -37,6 +37,8 @@ import JubaoScreen from '@/pages/reward/jubao'
 import InfoxsScreen from '@/pages/reward/infoxs'
 import GuanzhuScreen from '@/pages/reward/guanzhu'
 import MyweituoScreen from '@/pages/reward/myweituo'
+import MyGoldUseScreen from '@/pages/home/my-golduse'
+import MySignScreen from '@/pages/my/my-sign'
 
 const SESSION = { code: 100001, data: [{ mobile: '13800000000', username: '小明', avatar: '', balance: 0, frozen_amount: 0, gold_coin: 0 }] }
 
@@ -292,6 +294,15 @@ const actions: Record<string, GuardedAction> = {
   'subsidy claim "提交"': {
     route: 'pages/task/tasksubsidy', Cls: TasksubsidyScreen, query: { did: '42', orderid: '7' }, operation: 'applyForSubsidyNew',
     tap: (s: TasksubsidyScreen) => s.submit(),
+  },
+  'Zorn exchange "确认兑换"': {
+    route: 'pages/home/my-golduse', Cls: MyGoldUseScreen, operation: 'exchangeNew',
+    prepare: fill<MyGoldUseScreen>({ couponid: '7', tips: 1 }),
+    tap: (s: MyGoldUseScreen) => s.exchange(),
+  },
+  'sign-in "签到"': {
+    route: 'pages/my/my-sign', Cls: MySignScreen, operation: 'signinNew',
+    tap: (s: MySignScreen) => s.sign(),
   },
   'log-out "确定"': {
     route: 'pages/my/my', Cls: MyScreen, operation: 'logoutNew',

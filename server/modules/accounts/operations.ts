@@ -18,6 +18,7 @@ import type { Account, Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { publicUrl } from '../core/values'
 import { normalizeIdcard } from '../../domain/idcard'
+import { creditTask, onRegistered } from '../engagement/events'
 import { isPayPassword } from './paypassword'
 import { carrierLoginFor, idcardRecognitionFor } from './providers'
 import { consumeSmsCode, issueSmsCode } from './sms'
@@ -185,7 +186,8 @@ export const operations: Operation[] = [
       await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       if (await accountByMobile(ctx.db, p.mobile)) refuse(AccountMessages.alreadyRegistered)
       const inviterId = await inviterOf(ctx.db, p.invite_phone)
-      await insertAccount(ctx.db, { mobile: p.mobile, password: p.password, inviterId }, ctx.now)
+      const account = await insertAccount(ctx.db, { mobile: p.mobile, password: p.password, inviterId }, ctx.now)
+      await onRegistered(ctx.db, account.id, inviterId, ctx.now)
       return reply([], AccountMessages.registered)
     },
   }),
@@ -328,6 +330,7 @@ export const operations: Operation[] = [
         .insertInto('feedback')
         .values({ account_id: ctx.account.id, content: p.content, phone: p.phone, pictures: JSON.stringify(pictures), created_at: ctx.now })
         .execute()
+      await creditTask(ctx.db, ctx.account.id, 'req_opinion', ctx.now)
       return reply([], AccountMessages.feedbackSaved)
     },
   }),

@@ -16,6 +16,7 @@ import { maskMobile } from '../../domain/mobile'
 import { createPaymentOrder, Purposes, whyNotUsable, CouponKind } from '../money/api'
 import { completeDemand, DemandMessages, DemandStatus, GrabStatus, one, settleCancellation, Subsidy, tell } from './life'
 import './tables'
+import { creditTask } from '../engagement/events'
 
 type Db = Kysely<Database>
 
@@ -224,6 +225,7 @@ export const operations: Operation[] = [
           end_time: null,
         })
         .execute()
+      await creditTask(ctx.db, ctx.account.id, 'publish_reward', ctx.now)
       return reply([], PublishMessages.published)
     },
   }),

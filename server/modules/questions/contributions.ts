@@ -1,4 +1,5 @@
 import type { OperationContext } from '../../core/operation'
+import { creditTask } from '../engagement/events'
 
 export type Contribution = 'ask' | 'answer'
 
@@ -7,4 +8,6 @@ export type Contribution = 'ask' | 'answer'
  * are not answers), inside the operation's transaction, after its rows are written.
  * Zorn credit for these earning tasks belongs here.
  */
-export async function recordContribution(_ctx: OperationContext<'required'>, _kind: Contribution, _postId: number): Promise<void> {}
+export async function recordContribution(ctx: OperationContext<'required'>, kind: Contribution, _postId: number): Promise<void> {
+  await creditTask(ctx.db, ctx.account.id, kind === 'ask' ? 'ask_question' : 'answer_question', ctx.now)
+}

@@ -1,0 +1,80 @@
+import { BargainClock, bargainOf, SHARED_TEXT, type BargainView } from '@/common/engagement'
+import { fenToYuan, maskPhone } from '@/common/format'
+import { timersOf } from '@/common/parts/part'
+import { firstRecord, recordsOf, textOf, type DataRecord } from '@/common/records'
+import { Screen } from '@/common/screen'
+import { isSuccess } from '@/common/service'
+import { checkSession } from '@/common/session'
+import { shareBargain } from '@/common/bargain-share'
+
+export interface CutRow {
+  avatar: string
+  mobile: string
+  amount: string
+}
+
+function cutOf(r: DataRecord): CutRow {
+  return { avatar: textOf(r.avatar), mobile: maskPhone(textOf(r.mobile)), amount: fenToYuan(textOf(r.amount)) }
+}
+
+const REFRESH_END_MS = 1000
+
+/** The current bargain in full, its share box and the friends' cuts. */
+export default class MyBwsDetailScreen extends Screen {
+  couponlsit: BargainView | null = null
+  endtime = ''
+  marginleft = 0
+  avatar = ''
+  list: CutRow[] = []
+  page = 1
+  readonly clock = this.part(new BargainClock(timersOf(this.platform), () => this.now))
+
+  override onLoad(): void {
+    void this.loadAvatar()
+    void this.refresh()
+  }
+
+  onPullDownRefresh(): void {
+    void this.refresh()
+    this.setTimeout(() => this.stopPullDownRefresh(), REFRESH_END_MS)
+  }
+
+  private async loadAvatar(): Promise<void> {
+    const check = await checkSession(this.ctx)
+    if (check.ok) this.avatar = check.account.avatar
+    else this.showFailure(check.reply)
+  }
+
+  async refresh(): Promise<void> {
+    const reply = await this.service.send('bargainorderNew', {})
+    if (!isSuccess(reply)) return this.showFailure(reply)
+    const r = firstRecord(reply.data)
+    if (!r) return
+    const b = bargainOf(r)
+    this.couponlsit = b
+    this.endtime = b.deadline
+    this.marginleft = b.marginleft
+    this.clock.start(b.expiresTime)
+    this.page = 1
+    const cuts = await this.service.send('bargaindetailNew', { order_id: b.orderId })
+    if (!isSuccess(cuts)) return this.showFailure(cuts)
+    this.list = recordsOf(cuts.data).map(cutOf)
+  }
+
+  /** The bottom of the cut list. */
+  async more(): Promise<void> {
+    if (!this.couponlsit) return
+    this.page += 1
+    const reply = await this.service.send('bargaindetailNew', { page: this.page, pagesize: 10, order_id: this.couponlsit.orderId })
+    if (!isSuccess(reply)) return this.showFailure(reply)
+    const more = recordsOf(reply.data).map(cutOf)
+    if (more.length === 0) return this.toast('暂无更多信息')
+    this.list.push(...more)
+  }
+
+  async share(): Promise<void> {
+    await this.busy.run('share', async () => {
+      if (this.couponlsit && (await shareBargain(this.partContext, this.couponlsit.orderId))) this.toast(SHARED_TEXT)
+    })
+  }
+}
