@@ -1,10 +1,12 @@
 /**
  * Runs one operation: finds the caller's account from the token, validates the
- * parameters, calls the handler inside one transaction and turns the outcome into
- * the envelope. Refusals carry their own code and text; anything else is logged
- * (without parameters) and answered as "服务繁忙，请稍后再试".
+ * parameters, calls the handler inside one transaction (on SQLite a savepoint of a
+ * shared one, see GroupCommit) and turns the outcome into the envelope. Refusals carry
+ * their own code and text; anything else is logged (without parameters) and answered
+ * as "服务繁忙，请稍后再试".
  */
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { sqliteHandleOf } from '../db'
 import type { ZodError } from 'zod'
 import { engineOf, isRetryable } from '../db/engine'
 import type { Account, Database } from '../db/schema'
@@ -158,12 +160,109 @@ async function inTransaction(state: CallState): Promise<unknown> {
   }
 }
 
+/** Most write operations one SQLite commit carries. */
+const GROUP_MAX = 64
+
+interface Waiting {
+  state: CallState
+  resolve: (result: unknown) => void
+  reject: (err: unknown) => void
+  failed: boolean
+  outcome: unknown
+}
+
+/**
+ * Group commit for SQLite, where every COMMIT waits for its own fsync. The write
+ * operations that queued while the previous commit ran share one transaction, each in
+ * its own savepoint (a throw rolls back to it, so its neighbours are untouched), and
+ * one COMMIT. Replies, after-commit tasks and pushes wait for that COMMIT; if it fails,
+ * nothing of the group was written and every operation of it answers the failure.
+ * Nobody waits for a group to fill: an operation that finds none running starts one.
+ */
+class GroupCommit {
+  private readonly queue: Waiting[] = []
+  private running = false
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sqlite: { readonly inTransaction: boolean },
+  ) {}
+
+  get waiting(): number {
+    return this.queue.length
+  }
+
+  run(state: CallState): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ state, resolve, reject, failed: false, outcome: undefined })
+      if (!this.running) void this.drain()
+    })
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true
+    try {
+      while (this.queue.length > 0) await this.commit(this.queue.splice(0, GROUP_MAX))
+    } finally {
+      this.running = false
+    }
+  }
+
+  private async commit(group: Waiting[]): Promise<void> {
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const w of group) {
+          await sql`savepoint op`.execute(trx)
+          try {
+            w.outcome = await runHandler(w.state, trx)
+          } catch (err) {
+            w.failed = true
+            w.outcome = err
+            await sql`rollback to op`.execute(trx)
+          }
+          await sql`release op`.execute(trx)
+          // SQLite ends the whole transaction on some errors (disk full, I/O); what follows
+          // would then run outside it, so the group stops and fails.
+          if (!this.sqlite.inTransaction) throw new Error('the transaction of a commit group ended early')
+        }
+      })
+    } catch (err) {
+      for (const w of group) w.reject(err)
+      return
+    }
+    for (const w of group) {
+      if (w.failed) w.reject(w.outcome)
+      else w.resolve(w.outcome)
+    }
+  }
+}
+
+const groups = new WeakMap<Kysely<Database>, GroupCommit>()
+
+/** Write operations waiting for the next commit group of `db` (0 when none, or not SQLite). */
+export function pendingWrites(db: Kysely<Database>): number {
+  return groups.get(db)?.waiting ?? 0
+}
+
+/** The write path: grouped on a SQLite database opened here, one transaction each otherwise. */
+function write(state: CallState): Promise<unknown> {
+  const db = state.deps.db
+  let group = groups.get(db)
+  if (!group) {
+    const sqlite = sqliteHandleOf(db)
+    if (!sqlite) return inTransaction(state)
+    group = new GroupCommit(db, sqlite)
+    groups.set(db, group)
+  }
+  return group.run(state)
+}
+
 export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unknown, call: CallInfo): Promise<Envelope> {
   const body = rawBody && typeof rawBody === 'object' && !Array.isArray(rawBody) ? (rawBody as Record<string, unknown>) : {}
   const state: CallState = { deps, op, body, call, afterCommit: [], outbox: null }
   try {
     // Read-only operations take no transaction, so they never hold the connection across an await.
-    const result = op.readOnly ? await runHandler(state, deps.db) : await inTransaction(state)
+    const result = op.readOnly ? await runHandler(state, deps.db) : await write(state)
     if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
     if (state.outbox?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
     for (const fn of state.afterCommit) {
