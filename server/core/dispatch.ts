@@ -177,11 +177,11 @@ interface Waiting {
  * its own savepoint (a throw rolls back to it, so its neighbours are untouched), and
  * one COMMIT. Replies, after-commit tasks and pushes wait for that COMMIT; if it fails,
  * nothing of the group was written and every operation of it answers the failure.
- * Nobody waits for a group to fill: an operation that finds none running starts one.
+ * Nobody waits for a group to fill: it holds whatever was queued when it starts.
  */
 class GroupCommit {
   private readonly queue: Waiting[] = []
-  private running = false
+  private scheduled = false
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -195,16 +195,25 @@ class GroupCommit {
   run(state: CallState): Promise<unknown> {
     return new Promise((resolve, reject) => {
       this.queue.push({ state, resolve, reject, failed: false, outcome: undefined })
-      if (!this.running) void this.drain()
+      this.schedule()
     })
   }
 
-  private async drain(): Promise<void> {
-    this.running = true
+  // better-sqlite3 is synchronous: a group runs to its fsync without the event loop taking a
+  // turn, so nothing could queue during it. Started on the next turn instead (setImmediate, no
+  // timer), a group takes every request that arrived with the first.
+  private schedule(): void {
+    if (this.scheduled) return
+    this.scheduled = true
+    setImmediate(() => void this.next())
+  }
+
+  private async next(): Promise<void> {
     try {
-      while (this.queue.length > 0) await this.commit(this.queue.splice(0, GROUP_MAX))
+      await this.commit(this.queue.splice(0, GROUP_MAX))
     } finally {
-      this.running = false
+      this.scheduled = false
+      if (this.queue.length > 0) this.schedule()
     }
   }
 
