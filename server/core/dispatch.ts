@@ -173,8 +173,8 @@ interface Waiting {
 
 /**
  * Group commit for SQLite, where every COMMIT waits for its own fsync. The write
- * operations that queued while the previous commit ran share one transaction, each in
- * its own savepoint (a throw rolls back to it, so its neighbours are untouched), and
+ * operations waiting when a group starts (at most GROUP_MAX) share one transaction, each
+ * in its own savepoint (a throw rolls back to it, so its neighbours are untouched), and
  * one COMMIT. Replies, after-commit tasks and pushes wait for that COMMIT; if it fails,
  * nothing of the group was written and every operation of it answers the failure.
  * Nobody waits for a group to fill: it holds whatever was queued when it starts.
