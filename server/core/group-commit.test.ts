@@ -27,7 +27,7 @@ const operations = [
   defineOperation({
     name: 'gcWrite',
     auth: 'none',
-    params: z.object({ name: z.string(), mode: z.enum(['ok', 'refuse', 'refuseCommit', 'throw', 'orphan']) }),
+    params: z.object({ name: z.string(), mode: z.enum(['ok', 'refuse', 'refuseCommit', 'throw', 'orphan', 'endTx']) }),
     async handler(ctx, { name, mode }) {
       events.push(`run:${name}`)
       // An orphan's parent is checked only at COMMIT (deferred), which then fails.
@@ -35,6 +35,8 @@ const operations = [
       await ctx.push.sendToClient('device-0123456789abcdef', { title: '测试', msg: name })
       const sqlite = sqliteHandleOf(t.db)!
       ctx.afterCommit(() => void events.push(`after:${name}${sqlite.inTransaction ? ' in transaction' : ''}`))
+      // As SQLite does on a full disk or an I/O error: the whole transaction is gone.
+      if (mode === 'endTx') await sql`rollback`.execute(ctx.db)
       if (mode === 'refuse') refuse('不行')
       if (mode === 'refuseCommit') throw new Refusal(Codes.tooManyAttempts, '记下了', true)
       if (mode === 'throw') throw new Error('boom')
@@ -93,16 +95,19 @@ describe.runIf(testEngine === 'sqlite')('SQLite group commit', () => {
     expect(events).toEqual(['run:a', 'run:b', 'run:c', 'run:d', 'run:e', 'after:a', 'after:e'])
   })
 
-  it('answers the failure to every operation of a group whose COMMIT fails, with nothing written', async () => {
+  it.each([
+    ['its COMMIT fails', 'orphan'],
+    ['SQLite ends its transaction midway', 'endTx'],
+  ])('answers the failure to every operation of a group when %s, with nothing written', async (_, mode) => {
     const replies = await asOneGroup([
       ['a', 'ok'],
-      ['b', 'orphan'],
+      ['b', mode],
       ['c', 'ok'],
     ])
     expect(replies).toEqual([0, 1, 2].map(() => [Codes.internal, '服务繁忙，请稍后再试']))
     expect(await table('gc_rows')).toEqual([])
     expect(await table('push_messages')).toEqual([])
-    expect(events).toEqual(['run:a', 'run:b', 'run:c'])
+    expect(events.filter((e) => e.startsWith('after:'))).toEqual([])
     // The connection is left usable: the next operation commits on its own.
     expect((await t.call('gcWrite', { name: 'f', mode: 'ok' })).code).toBe(Codes.ok)
     expect(await table('gc_rows')).toEqual(['f'])
