@@ -344,3 +344,15 @@ describe("the user's lists", () => {
     expect(await bounty(orderid)).toMatchObject({ debt_otherdes: '新的说明', is_transfer: 0 })
   })
 })
+
+describe('Zorn tasks', () => {
+  it('publishing, following and a clue credit their tasks', async () => {
+    const { account, orderid } = await listed()
+    const fan = await member(t)
+    expect(await t.call('addfocusNew', { collectionid: orderid, status: '1' }, fan.token)).toMatchObject({ code: 100001 })
+    expect(await t.call('culeNew', { orderid, qd_info: '在杭州见过', city_id: '3301' }, fan.token)).toMatchObject({ code: 100001 })
+    const actions = async (id: number) => (await t.db.selectFrom('zorn_records').select('action').where('account_id', '=', id).orderBy('id').execute()).map((r) => r.action)
+    expect(await actions(account.id)).toContain('publish_reward')
+    expect(await actions(fan.account.id)).toEqual(expect.arrayContaining(['follow_reward', 'provide_clue']))
+  })
+})

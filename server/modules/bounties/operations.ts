@@ -10,6 +10,7 @@ import { normalizeIdcard } from '../../domain/idcard'
 import { maskMobile } from '../../domain/mobile'
 import { isCityCode, isRegionPath, PROVINCES } from '../../domain/regions'
 import type { Db } from '../money/api'
+import { creditTask } from '../engagement/events'
 import { maskIdNumber } from '../lookup/identity'
 import { bountyNumber, LISTED, orderidOf, pushBounty, splitReward, Status } from './life'
 import type { BountiesTable } from './tables'
@@ -207,6 +208,7 @@ async function step5(ctx: OperationContext<'required'>, p: WizardParams) {
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已提交，不能再修改')
   await pushBounty(ctx.db, ctx.push, ctx.account.id, b.id, '您的悬赏已提交，等待审核')
+  await creditTask(ctx.db, ctx.account.id, 'publish_reward', ctx.now)
   return reply({ orderid: orderidOf(b.id) }, '发布成功')
 }
 
@@ -446,6 +448,7 @@ export const operations: Operation[] = [
         .returning('bounty_id')
         .executeTakeFirst()
       if (!made) refuse('您已关注该悬赏')
+      await creditTask(ctx.db, ctx.account.id, 'follow_reward', ctx.now)
       return reply([], '关注成功')
     },
   }),
@@ -478,6 +481,7 @@ export const operations: Operation[] = [
         .returning('id')
         .executeTakeFirst()
       if (!made) refuse('您已为该悬赏提供过线索')
+      await creditTask(ctx.db, ctx.account.id, 'provide_clue', ctx.now)
       await pushBounty(ctx.db, ctx.push, b.owner_id, b.id, '您的悬赏收到一条新线索')
       await pushBounty(ctx.db, ctx.push, ctx.account.id, b.id, `线索已提交，您是第${ranked.clue_count}位举报人，请等待处理`)
       return reply({ id: made.id, no: ranked.clue_count }, '举报成功')
