@@ -139,6 +139,8 @@ export default defineConfig({
     startPreloads(),
     compressedTwins(),
   ],
+  // Every component here and in Vant is written with setup(): Vue's options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {
     port: 5173,
