@@ -4,10 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { iconFontSubset } from './scripts/icon-font'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'static')
@@ -35,9 +35,9 @@ function staticPictures(): Plugin {
 }
 
 /**
- * Vant's icon font falls back to a file on a foreign host; the inline woff2 serves
- * every browser we support, so the remote fallback is removed and nothing is ever
- * fetched from another origin.
+ * Vant's icon font falls back to a file on a foreign host; the woff2 serves every
+ * browser we support, so the remote fallback is removed and nothing is ever fetched
+ * from another origin (the build then replaces the font with its subset).
  */
 function noRemoteIconFont(): Plugin {
   return {
@@ -46,33 +46,6 @@ function noRemoteIconFont(): Plugin {
     transform(code, id) {
       if (!id.includes('vant') || !(id.split('?')[0] ?? '').endsWith('.css')) return null
       return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '')
-    },
-  }
-}
-
-/**
- * Vant inlines its whole icon font into the CSS, where it blocks the first paint of
- * every screen. In the build the font becomes a file of its own, fetched only once a
- * screen draws an icon; the CSS of the start shrinks by the font's weight.
- */
-function iconFontAsFile(): Plugin {
-  // Under .vite/ of this checkout (ignored by git): each build writes its own copy.
-  const dir = join(root, '.vite', 'icon-font')
-  return {
-    name: 'quenvale-icon-font-file',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.includes('vant') || !(id.split('?')[0] ?? '').endsWith('.css')) return null
-      return code.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g, (_match, data: string) => {
-        const font = Buffer.from(data, 'base64')
-        const file = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`)
-        if (!existsSync(file)) {
-          mkdirSync(dir, { recursive: true })
-          writeFileSync(file, font)
-        }
-        return `url("${file}")`
-      })
     },
   }
 }
@@ -162,10 +135,12 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticPictures(),
     noRemoteIconFont(),
-    iconFontAsFile(),
+    iconFontSubset(join(root, 'dist')),
     startPreloads(),
     compressedTwins(),
   ],
+  // Every component here and in Vant is written with setup(): Vue's options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {
     port: 5173,

@@ -178,7 +178,26 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 
-const homeDrawn = (page: Page) => page.locator('[data-route="pages/home/home"]').first().waitFor({ state: 'visible', timeout: 60_000 })
+/**
+ * Waits until `selector` is drawn, asking the page with a one-line expression. Playwright's
+ * locators would inject their selector engine into the page, a long task of its own in the
+ * middle of the start that no real start has (and that Lighthouse does not run either).
+ */
+async function drawn(page: Page, selector: string, timeout = 60_000): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const expression = `!!document.querySelector(${JSON.stringify(selector)})?.checkVisibility()`
+  try {
+    for (const until = Date.now() + timeout; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+      const reply = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+      if (reply.result.value === true) return
+    }
+    throw new Error(`${selector} not drawn within ${timeout} ms`)
+  } finally {
+    await cdp.detach()
+  }
+}
+
+const homeDrawn = (page: Page) => drawn(page, '[data-route="pages/home/home"]')
 
 export async function runWebCase(): Promise<string[]> {
   if (!existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('no build: run npm run build first')
@@ -217,7 +236,7 @@ export async function runWebCase(): Promise<string[]> {
     // A first start on a slow line: the splash should give way as soon as the entry screen can draw.
     const slowContext = await newPhone(browser, { guide: 'true' })
     const slowPage = await slowContext.newPage()
-    const slow = await measureLoad(slowPage, `${service.url}/`, SLOW, () => slowPage.locator('[data-test="skip"]').waitFor({ timeout: 120_000 }))
+    const slow = await measureLoad(slowPage, `${service.url}/`, SLOW, () => drawn(slowPage, '[data-test="skip"]', 120_000))
     await slowContext.close()
 
     const ok = (good: boolean) => (good ? 'meets' : 'MISSES')
