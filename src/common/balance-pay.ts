@@ -19,23 +19,14 @@ export interface BalancePayViewModel {
   cancel(): Promise<void>
 }
 
-/**
- * Balance payment of one payment order with the six-digit payment password, shared
- * by the bounty screen `pages/reward/pay` and its demand twin `pages/task/taskpay`.
- */
-export abstract class BalancePayScreen extends Screen implements BalancePayViewModel {
-  payid = ''
-  /** Fen, from the query's `amount`. */
+/** The amount shown and the six-digit payment pad; `pay()` is sent at the sixth digit. */
+export abstract class PasswordPayScreen extends Screen implements BalancePayViewModel {
+  /** Fen. */
   money = ''
   readonly pad = this.part(new PayPad())
 
   get moneyText(): string {
     return fenToYuan2(this.money)
-  }
-
-  override onLoad(query: Query): void {
-    this.payid = query.payid ?? ''
-    this.money = query.amount ?? ''
   }
 
   /** "确认支付" */
@@ -55,8 +46,26 @@ export abstract class BalancePayScreen extends Screen implements BalancePayViewM
     this.pad.dismiss()
   }
 
+  abstract pay(): Promise<void>
+
+  /** "取消支付" */
+  abstract cancel(): Promise<void>
+}
+
+/**
+ * Balance payment of one payment order with the six-digit payment password, shared
+ * by the bounty screen `pages/reward/pay` and its demand twin `pages/task/taskpay`.
+ */
+export abstract class BalancePayScreen extends PasswordPayScreen {
+  payid = ''
+
+  override onLoad(query: Query): void {
+    this.payid = query.payid ?? ''
+    this.money = query.amount ?? ''
+  }
+
   /** Sent at the sixth digit; while the reply is awaited nothing more goes out. */
-  async pay(): Promise<void> {
+  override async pay(): Promise<void> {
     await this.busy.run('pay', async () => {
       const text = await this.service.sendText('payorderNew', { orderid: this.payid, channel: 'kw', paypassword: this.pad.value })
       const reply = readPayReply(text)
@@ -67,7 +76,7 @@ export abstract class BalancePayScreen extends Screen implements BalancePayViewM
   }
 
   /** "取消支付" */
-  async cancel(): Promise<void> {
+  override async cancel(): Promise<void> {
     await this.busy.run('cancel', async () => {
       const reply = await this.service.send('cancelorderNew', { orderid: this.payid })
       if (isSuccess(reply)) this.back()
