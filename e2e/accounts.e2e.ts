@@ -1,38 +1,14 @@
-import { execFile } from 'node:child_process'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { withCheckChar } from '../server/domain/idcard'
-import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
+import { openPhone, operator, screen, shoot, smsCode, startService, waitForRoute, type RunningService } from './support'
 
-const run = promisify(execFile)
-const ROOT = new URL('..', import.meta.url).pathname
 const MOBILE = '13912345678'
 /** The journey's service gives one number a new SMS code after 2 seconds (60 by default). */
 const RESEND_SECONDS = 2
 const RESEND_WAIT_MS = RESEND_SECONDS * 1000 + 100
-
-/** The code the development sender printed for `mobile` after `skip` earlier ones. */
-async function smsCode(service: RunningService, mobile: string, skip = 0): Promise<string> {
-  const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
-  for (let i = 0; i < 50; i++) {
-    const codes = [...service.output().matchAll(pattern)].map((m) => m[1])
-    const code = codes[skip]
-    if (code) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no SMS code for ${mobile} in the service output`)
-}
-
-async function operator(service: RunningService, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['dist-server/operator.js', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
-  })
-  return stdout
-}
 
 /** Reads the service's database beside the running service (read-only). */
 function query<T>(service: RunningService, sql: string, ...params: unknown[]): T | undefined {

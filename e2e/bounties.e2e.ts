@@ -1,46 +1,12 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { withCheckChar } from '../server/domain/idcard'
-import { openPhone, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
+import { loginToken, openPhone, operator, post, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
 
-const run = promisify(execFile)
-const ROOT = new URL('..', import.meta.url).pathname
 /** Demo accounts (README): the publisher holds coupons and 1000 yuan; the informer 200 yuan. */
 const PUBLISHER = '13800000001'
 const INFORMER = '13800000002'
 const PAY_PASSWORD = '135790'
-
-async function post(service: RunningService, operation: string, fields: Record<string, string>, token = '') {
-  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as { code: number; message: string; data: unknown }
-}
-
-async function loginToken(service: RunningService, mobile: string): Promise<string> {
-  expect((await post(service, 'getyzmcodeNew', { mobile })).code).toBe(100001)
-  let code = ''
-  for (let i = 0; i < 50 && !code; i++) {
-    code = new RegExp(`验证码 ${mobile}: (\\d{6})`).exec(service.output())?.[1] ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  const reply = await post(service, 'smsloginNew', { mobile, yzm: code })
-  const token = (reply.data as { token?: string }[])[0]?.token
-  if (!token) throw new Error(`no login: ${reply.message}`)
-  return token
-}
-
-async function operator(service: RunningService, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
-  })
-  return stdout
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })

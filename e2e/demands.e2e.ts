@@ -1,48 +1,13 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
+import { loginToken, openPhone, operator, post, screen, shoot, startService, waitForRoute, type RunningService } from './support'
 
-const run = promisify(execFile)
-const ROOT = new URL('..', import.meta.url).pathname
 /** Demo accounts (README): the publisher holds 1000 yuan and three coupons; the lawyer 500 yuan. */
 const PUBLISHER = '13800000001'
 const LAWYER = '13800000003'
 const PAY_PASSWORD = '135790'
 /** A real 2×2 PNG for proofs sent straight to the service. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNgnr+Gef4aBggFACHyBTn+ElCkAAAAAElFTkSuQmCC'
-
-async function post(service: RunningService, operation: string, fields: Record<string, string>, token = '') {
-  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as { code: number; message: string; data: unknown }
-}
-
-async function loginToken(service: RunningService, mobile: string): Promise<string> {
-  expect((await post(service, 'getyzmcodeNew', { mobile })).code).toBe(100001)
-  const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
-  let code = ''
-  for (let i = 0; i < 50 && !code; i++) {
-    code = [...service.output().matchAll(pattern)].at(-1)?.[1] ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  const reply = await post(service, 'smsloginNew', { mobile, yzm: code })
-  const token = (reply.data as { token?: string }[])[0]?.token
-  if (!token) throw new Error(`no login: ${reply.message}`)
-  return token
-}
-
-async function operator(service: RunningService, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
-  })
-  return stdout
-}
 
 /** The id of the demand under review whose description starts as given. */
 async function demandId(service: RunningService, desc: string): Promise<string> {

@@ -1,37 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
+import { loginToken, openPhone, post, screen, shoot, smsCode, startService, waitForRoute, type RunningService } from './support'
 
 /** The first demo account (README): 520 Zorn and the demo coupons. */
 const USER = '13800000001'
 const FRIEND = '13900000077'
-
-async function post(service: RunningService, operation: string, fields: Record<string, string>, token = '') {
-  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as { code: number; message: string; data: unknown }
-}
-
-async function smsCode(service: RunningService, mobile: string, skip = 0): Promise<string> {
-  const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
-  for (let i = 0; i < 50; i++) {
-    const codes = [...service.output().matchAll(pattern)].map((m) => m[1])
-    if (codes.length > skip) return codes[skip]!
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no SMS code for ${mobile} in the service output`)
-}
-
-async function loginToken(service: RunningService, mobile: string): Promise<string> {
-  expect((await post(service, 'getyzmcodeNew', { mobile })).code).toBe(100001)
-  const reply = await post(service, 'smsloginNew', { mobile, yzm: await smsCode(service, mobile) })
-  const token = (reply.data as { token?: string }[])[0]?.token
-  if (!token) throw new Error(`no login: ${reply.message}`)
-  return token
-}
 
 async function openAt(page: Page, url: string, route: string): Promise<void> {
   await page.goto('about:blank')

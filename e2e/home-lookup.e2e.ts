@@ -1,37 +1,10 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
+import { loginToken, openPhone, operator, screen, shoot, startService, waitForRoute, type RunningService } from './support'
 
-const run = promisify(execFile)
-const ROOT = new URL('..', import.meta.url).pathname
 const MOBILE = '13987650001'
 /** A seeded fictional listed person with two cases, the second left partly empty (server/README.md). */
 const SEEDED_NAME = '测试张三'
-
-async function post(service: RunningService, operation: string, fields: Record<string, string>) {
-  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as { code: number; message: string; data: unknown }
-}
-
-/** A session made through the service's own SMS login; the login screen has its own journey. */
-async function loginToken(service: RunningService): Promise<string> {
-  expect((await post(service, 'getyzmcodeNew', { mobile: MOBILE })).code).toBe(100001)
-  let code = ''
-  for (let i = 0; i < 50 && !code; i++) {
-    code = new RegExp(`验证码 ${MOBILE}: (\\d{6})`).exec(service.output())?.[1] ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  const reply = await post(service, 'smsloginNew', { mobile: MOBILE, yzm: code })
-  const token = (reply.data as { token?: string }[])[0]?.token
-  if (!token) throw new Error(`no login: ${reply.message}`)
-  return token
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
@@ -48,7 +21,7 @@ describe('home tab and lookup journey', () => {
   })
 
   it('home shows promotions, articles and totals; a seeded name is looked up down to a case; a person is reported early', { timeout: 120_000 }, async () => {
-    const token = await loginToken(service)
+    const token = await loginToken(service, MOBILE)
     const phone = await openPhone(service.url, { storage: { guide: 'true', token } })
     const { page } = phone
     try {
@@ -121,11 +94,7 @@ describe('home tab and lookup journey', () => {
       await toast(page, '举报成功')
       await waitForRoute(page, 'pages/home/home', 5000)
 
-      const { stdout } = await run(process.execPath, ['dist-server/operator.js', 'reports'], {
-        cwd: ROOT,
-        env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
-      })
-      expect(stdout).toContain('旅程王五')
+      expect(await operator(service, 'reports')).toContain('旅程王五')
       expect(phone.foreignRequests).toEqual([])
       expect(phone.pageErrors).toEqual([])
       expect(phone.policyViolations).toEqual([])

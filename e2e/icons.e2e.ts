@@ -3,9 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../src/common/registry'
 import { codePointsOf } from '../scripts/icon-font'
-import { openPhone, startService, waitForRoute, type RunningService } from './support'
+import { loginToken, openPhone, ROOT, startService, waitForRoute, type RunningService } from './support'
 
-const ROOT = new URL('..', import.meta.url).pathname
 const MOBILE = '13987650002'
 
 /** The icons the built page declares (name → code point) and the code points its font has glyphs for. */
@@ -36,26 +35,6 @@ function iconsNamedInViews(): Map<string, string> {
   return found
 }
 
-async function loginToken(service: RunningService): Promise<string> {
-  const post = async (operation: string, fields: Record<string, string>) => {
-    const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-      body: new URLSearchParams(fields).toString(),
-    })
-    return (await response.json()) as { code: number; message: string; data: unknown }
-  }
-  expect((await post('getyzmcodeNew', { mobile: MOBILE })).code).toBe(100001)
-  let code = ''
-  for (let i = 0; i < 50 && !code; i++) {
-    code = new RegExp(`验证码 ${MOBILE}: (\\d{6})`).exec(service.output())?.[1] ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  const token = ((await post('smsloginNew', { mobile: MOBILE, yzm: code })).data as { token?: string }[])[0]?.token
-  if (!token) throw new Error('no login')
-  return token
-}
-
 describe('the shipped icon font', () => {
   let service: RunningService
   beforeAll(async () => {
@@ -74,7 +53,7 @@ describe('the shipped icon font', () => {
 
   it('draws every icon that appears on any screen, signed in, with a glyph of the font', async () => {
     const { glyphs } = await shippedIcons()
-    const token = await loginToken(service)
+    const token = await loginToken(service, MOBILE)
     const phone = await openPhone(service.url, { storage: { guide: 'true', token } })
     const { page } = phone
     const wrong = new Set<string>()

@@ -1,11 +1,7 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screen, shoot, startService, waitForRoute, type RunningService } from './support'
+import { loginToken, openPhone, operator, screen, shoot, smsCode, startService, waitForRoute, type RunningService } from './support'
 
-const run = promisify(execFile)
-const ROOT = new URL('..', import.meta.url).pathname
 /** Demo accounts (README): one with a card and coupons, one authenticated lawyer without a card. */
 const PAYER = { mobile: '13800000001', name: '演示用户一' }
 const LAWYER = { mobile: '13800000003', name: '演示律师三' }
@@ -24,44 +20,6 @@ function cardNumber(body: string): string {
       return s + (d > 9 ? d - 9 : d)
     }, 0)
   return body + String((10 - (sum % 10)) % 10)
-}
-
-async function post(service: RunningService, operation: string, fields: Record<string, string>) {
-  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as { code: number; message: string; data: unknown }
-}
-
-/** The code the development sender printed for `mobile` after `skip` earlier ones. */
-async function smsCode(service: RunningService, mobile: string, skip = 0): Promise<string> {
-  const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g')
-  for (let i = 0; i < 50; i++) {
-    const codes = [...service.output().matchAll(pattern)].map((m) => m[1])
-    const code = codes[skip]
-    if (code) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no SMS code for ${mobile} in the service output`)
-}
-
-/** A session made through the service's own SMS login; the login screen has its own journey. */
-async function loginToken(service: RunningService, mobile: string): Promise<string> {
-  expect((await post(service, 'getyzmcodeNew', { mobile })).code).toBe(100001)
-  const reply = await post(service, 'smsloginNew', { mobile, yzm: await smsCode(service, mobile) })
-  const token = (reply.data as { token?: string }[])[0]?.token
-  if (!token) throw new Error(`no login: ${reply.message}`)
-  return token
-}
-
-async function operator(service: RunningService, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
-  })
-  return stdout
 }
 
 /** `order-add` prints "order {id}: …". */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
+import { loginToken, openPhone, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
 
 /** Demo users: the asker and the demo lawyer who answers. */
 const ASKER = '13800000002'
@@ -8,30 +8,6 @@ const ANSWERER = '13800000003'
 const QUESTION = '旅程提问：借款到期不还，可以收取逾期利息吗？'
 const ANSWER = '可以，约定了逾期利率的按约定，没有约定的可以主张资金占用期间的利息损失。'
 const FOLLOW_UP = '没有书面约定也可以吗？'
-
-async function post(service: RunningService, operation: string, fields: Record<string, string>) {
-  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as { code: number; message: string; data: unknown }
-}
-
-/** A session made through the service's own SMS login; the login screen has its own journey. */
-async function loginToken(service: RunningService, mobile: string): Promise<string> {
-  const sent = await post(service, 'getyzmcodeNew', { mobile })
-  expect([sent.code, sent.message]).toEqual([100001, '验证码已发送'])
-  let code = ''
-  for (let i = 0; i < 50 && !code; i++) {
-    code = new RegExp(`验证码 ${mobile}: (\\d{6})`).exec(service.output())?.[1] ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  const reply = await post(service, 'smsloginNew', { mobile, yzm: code })
-  const token = (reply.data as { token?: string }[])[0]?.token
-  if (!token) throw new Error(`no login: ${reply.message}`)
-  return token
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })

@@ -1,11 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 
-const ROOT = new URL('..', import.meta.url).pathname
+/** The repository root, for the built app and service. */
+export const ROOT = new URL('..', import.meta.url).pathname
+export const run = promisify(execFile)
 
 /** The system Chromium: a setting, or the first one on PATH. No tool downloads its own. */
 export function findChromium(): string {
@@ -170,4 +173,48 @@ export function useServiceAndPhone(storage: Record<string, string> = { guide: 't
     await shared.service?.stop()
   })
   return shared
+}
+
+/** An operation call over HTTP, as the app sends it; `token` empty for a guest. */
+export async function post(service: RunningService, operation: string, fields: Record<string, string>, token = '') {
+  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await response.json()) as { code: number; message: string; data: unknown }
+}
+
+function smsCodesOf(service: RunningService, mobile: string): string[] {
+  return [...service.output().matchAll(new RegExp(`验证码 ${mobile}: (\\d{6})`, 'g'))].map((m) => m[1]!)
+}
+
+/** The code the development sender printed for `mobile` after `skip` earlier ones, waiting for it. */
+export async function smsCode(service: RunningService, mobile: string, skip = 0): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const code = smsCodesOf(service, mobile)[skip]
+    if (code) return code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${mobile} in the service output`)
+}
+
+/** A session token for `mobile` by SMS login through the service, with the code sent for this login. */
+export async function loginToken(service: RunningService, mobile: string): Promise<string> {
+  const earlier = smsCodesOf(service, mobile).length
+  const sent = await post(service, 'getyzmcodeNew', { mobile })
+  expect([sent.code, sent.message]).toEqual([100001, '验证码已发送'])
+  const reply = await post(service, 'smsloginNew', { mobile, yzm: await smsCode(service, mobile, earlier) })
+  const token = (reply.data as { token?: string }[])[0]?.token
+  if (!token) throw new Error(`no login: ${reply.message}`)
+  return token
+}
+
+/** Runs the compiled operator command line on the service's data folder; its standard output. */
+export async function operator(service: RunningService, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['dist-server/operator.js', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
+  })
+  return stdout
 }

@@ -1,52 +1,12 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
+import { loginToken, openPhone, operator, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
 
-const run = promisify(execFile)
-const ROOT = new URL('..', import.meta.url).pathname
 /** Demo accounts (README): the seller holds the demo coupons, the buyer has 200 yuan and none. */
 const SELLER = '13800000001'
 const BUYER = '13800000002'
 const PAY_PASSWORD = '135790'
 const COUPON = '演示无门槛券'
-
-async function post(service: RunningService, operation: string, fields: Record<string, string>) {
-  const response = await fetch(`${service.url}/kwcore_new/${operation}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: '' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await response.json()) as { code: number; message: string; data: unknown }
-}
-
-async function smsCode(service: RunningService, mobile: string): Promise<string> {
-  const pattern = new RegExp(`验证码 ${mobile}: (\\d{6})`)
-  for (let i = 0; i < 50; i++) {
-    const code = pattern.exec(service.output())?.[1]
-    if (code) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no SMS code for ${mobile} in the service output`)
-}
-
-/** A session made through the service's own SMS login; the login screen has its own journey. */
-async function loginToken(service: RunningService, mobile: string): Promise<string> {
-  expect((await post(service, 'getyzmcodeNew', { mobile })).code).toBe(100001)
-  const reply = await post(service, 'smsloginNew', { mobile, yzm: await smsCode(service, mobile) })
-  const token = (reply.data as { token?: string }[])[0]?.token
-  if (!token) throw new Error(`no login: ${reply.message}`)
-  return token
-}
-
-async function operator(service: RunningService, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error' },
-  })
-  return stdout
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
@@ -75,7 +35,6 @@ async function snap(page: Page, name: string): Promise<void> {
 }
 
 const flat = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim()
-
 
 describe('voucher market journey', () => {
   let service: RunningService
