@@ -24,7 +24,7 @@ function payersOf(setup: Setup): Payers {
   if (known) return known
   const payers: Payers = (async () => {
     const list = []
-    const hash = hashSecret(PAY)
+    const hash = await hashSecret(PAY)
     for (let i = 0; i < PAYERS; i++) {
       const a = await setup.account(`1380001${String(i).padStart(4, '0')}`, 100 * (ORDERS / PAYERS) + 1_000_000)
       await setup.db.updateTable('accounts').set({ pay_password_hash: hash }).where('id', '=', a.id).execute()
@@ -68,6 +68,8 @@ export const paymentBenchCase: BenchCase = {
 export const detailsBenchCase: BenchCase = {
   name: 'getacdetailsNew (account details)',
   versus: paymentBenchCase.name,
+  // A page of fifteen journal rows of an account with thousands, like the room list's page.
+  aim: 0.1,
   async prepare(setup) {
     const [first] = await payersOf(setup)
     if (!first) throw new Error('no payer was set up')

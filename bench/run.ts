@@ -7,7 +7,7 @@
  * scratch database of that PostgreSQL server; with BENCH_PG=1 on a throw-away cluster.
  * The figures of both engines are then printed side by side.
  *
- *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 [DATABASE_URL=postgres://… | BENCH_PG=1] npm run bench [-- <name filter>]
+ *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 [DATABASE_URL=postgres://… | BENCH_PG=1] [BENCH_CPU_PROFILE=<dir>] npm run bench [-- <name pattern>]
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -53,7 +53,9 @@ async function waitFor(url: string, init: RequestInit, child: ChildProcess): Pro
 }
 
 function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+  // BENCH_CPU_PROFILE=<dir> writes a V8 CPU profile of every process when it stops.
+  const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROFILE)}`] : []
+  return spawn(process.execPath, [...profile, '--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
 }
 
 interface Result {
@@ -189,7 +191,7 @@ async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Res
 async function main(): Promise<void> {
   const scratch = path.join(here, 'scratch', `run-${Date.now()}`)
   fs.mkdirSync(scratch, { recursive: true })
-  const cases = benchCases.filter((c) => !filter || c.name.includes(filter))
+  const cases = benchCases.filter((c) => !filter || new RegExp(filter).test(c.name))
 
   let cluster: ScratchCluster | null = null
   const engines: Engine[] = [{ name: 'sqlite', target: databaseFile(scratch), env: { DATA_DIR: scratch }, drop: async () => {} }]

@@ -90,7 +90,7 @@ describe('checks that hold when requests arrive at once', () => {
   it('lets one of several logins use an SMS code', async () => {
     const mobile = '13900001111'
     const now = Math.floor(t.clock.now() / 1000)
-    await t.db.insertInto('sms_codes').values({ mobile, code_hash: hashSecret('246810'), client_ip: '127.0.0.1', created_at: now, expires_at: now + 300, failures: 0, closed_at: null }).execute()
+    await t.db.insertInto('sms_codes').values({ mobile, code_hash: await hashSecret('246810'), client_ip: '127.0.0.1', created_at: now, expires_at: now + 300, failures: 0, closed_at: null }).execute()
     const answers = await atOnce(4, () => t.call('smsConsumeProbe', { mobile, code: '246810' }))
     expect(answers.filter((a) => a.code === Codes.ok)).toHaveLength(1)
   })

@@ -50,6 +50,8 @@ export async function insertAccount(db: Kysely<Database>, input: NewAccountInput
 }
 
 async function insertBareAccount(db: Kysely<Database>, input: NewAccountInput, now: number): Promise<Account> {
+  const passwordHash = input.password ? await hashSecret(input.password) : null
+  const payPasswordHash = input.payPassword ? await hashSecret(input.payPassword) : null
   for (let attempt = 0; ; attempt++) {
     const code = newInviteCode()
     const taken = await db.selectFrom('accounts').select('id').where('invite_code', '=', code).executeTakeFirst()
@@ -63,8 +65,8 @@ async function insertBareAccount(db: Kysely<Database>, input: NewAccountInput, n
         balance: 0,
         frozen_amount: 0,
         gold_coin: input.goldCoin ?? 0,
-        password_hash: input.password ? hashSecret(input.password) : null,
-        pay_password_hash: input.payPassword ? hashSecret(input.payPassword) : null,
+        password_hash: passwordHash,
+        pay_password_hash: payPasswordHash,
         pay_password_failures: 0,
         pay_password_locked_until: null,
         invite_code: code,

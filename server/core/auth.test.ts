@@ -83,13 +83,13 @@ describe('userinfoNew', () => {
 })
 
 describe('secrets', () => {
-  it('verifies only the right secret, with a fresh salt each time', () => {
-    const a = hashSecret('123456')
+  it('verifies only the right secret, with a fresh salt each time', async () => {
+    const a = await hashSecret('123456')
     expect(a).not.toContain('123456')
-    expect(hashSecret('123456')).not.toBe(a)
-    expect(verifySecret('123456', a)).toBe(true)
-    expect(verifySecret('123457', a)).toBe(false)
-    expect(verifySecret('123456', null)).toBe(false)
-    expect(verifySecret('123456', 'scrypt$1$1$1$x$y')).toBe(false)
+    expect(await hashSecret('123456')).not.toBe(a)
+    expect(await verifySecret('123456', a)).toBe(true)
+    expect(await verifySecret('123457', a)).toBe(false)
+    expect(await verifySecret('123456', null)).toBe(false)
+    expect(await verifySecret('123456', 'scrypt$1$1$1$x$y')).toBe(false)
   })
 })

@@ -283,7 +283,7 @@ export const operations: Operation[] = [
       await consumeSmsCode(ctx.db, ctx.account.mobile, p.yzm, ctx.now)
       await ctx.db
         .updateTable('accounts')
-        .set({ pay_password_hash: hashSecret(p.paypassword1), pay_password_failures: 0, pay_password_locked_until: null })
+        .set({ pay_password_hash: await hashSecret(p.paypassword1), pay_password_failures: 0, pay_password_locked_until: null })
         .where('id', '=', ctx.account.id)
         .execute()
       return reply([], AccountMessages.payPasswordSet)
@@ -307,7 +307,7 @@ export const operations: Operation[] = [
       await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       const account = await accountByMobile(ctx.db, p.mobile)
       if (!account) refuse(AccountMessages.notRegistered)
-      await ctx.db.updateTable('accounts').set({ password_hash: hashSecret(p.password1) }).where('id', '=', account.id).execute()
+      await ctx.db.updateTable('accounts').set({ password_hash: await hashSecret(p.password1) }).where('id', '=', account.id).execute()
       // Other devices logged in to this account are logged out; the caller's own session stays.
       await revokeAllSessions(ctx.db, account.id, ctx.now * 1000, ctx.account?.id === account.id ? (ctx.token ?? undefined) : undefined)
       return reply([], AccountMessages.passwordReset)

@@ -47,11 +47,11 @@ function verifiedTag(accountId: number, hash: string, password: string): string 
   return createHmac('sha256', verifiedKey).update(`${accountId}\0${hash}\0${password}`).digest('base64url')
 }
 
-function matches(accountId: number, hash: string, password: string, now: number): boolean {
+async function matches(accountId: number, hash: string, password: string, now: number): Promise<boolean> {
   const tag = verifiedTag(accountId, hash, password)
   const until = verified.get(tag)
   if (until !== undefined && until > now) return true
-  if (!verifySecret(password, hash)) return false
+  if (!(await verifySecret(password, hash))) return false
   if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string)
   verified.set(tag, now + VERIFIED_SECONDS)
   return true
@@ -80,7 +80,7 @@ export async function verifyPayPassword(
   if (lockedUntil !== null && lockedUntil > now) {
     throw new Refusal(Codes.tooManyAttempts, PayPasswordMessages.locked(Math.ceil((lockedUntil - now) / 60)))
   }
-  if (isPayPassword(password) && matches(account.id, row.pay_password_hash, password, now)) {
+  if (isPayPassword(password) && (await matches(account.id, row.pay_password_hash, password, now))) {
     if (row.pay_password_failures !== 0 || lockedUntil !== null) {
       await db.updateTable('accounts').set({ pay_password_failures: 0, pay_password_locked_until: null }).where('id', '=', account.id).execute()
     }

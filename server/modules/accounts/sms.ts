@@ -141,7 +141,7 @@ export async function issueSmsCode(ctx: OperationContext, mobile: string): Promi
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db
     .insertInto('sms_codes')
-    .values({ mobile, code_hash: hashSecret(code), client_ip: ctx.clientIp, created_at: now, expires_at: now + SMS_RULES.ttl, failures: 0, closed_at: null })
+    .values({ mobile, code_hash: await hashSecret(code), client_ip: ctx.clientIp, created_at: now, expires_at: now + SMS_RULES.ttl, failures: 0, closed_at: null })
     .execute()
   ctx.afterCommit(() => sender.send(mobile, code))
 }
@@ -160,7 +160,7 @@ export async function consumeSmsCode(db: Kysely<Database>, mobile: string, code:
   ).executeTakeFirst()
   if (!row) refuse(SmsMessages.none)
   if (row.closed_at !== null || now >= row.expires_at) refuse(SmsMessages.expired)
-  if (/^\d{6}$/.test(typed) && verifySecret(typed, row.code_hash)) {
+  if (/^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash))) {
     await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).execute()
     return
   }

@@ -42,7 +42,7 @@ describe('balance payment', () => {
   it('a new payment password forgets the one remembered from an earlier payment', async () => {
     const { account, token } = await member(t, { balance: 5000 })
     await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)
-    await t.db.updateTable('accounts').set({ pay_password_hash: hashSecret('112233') }).where('id', '=', account.id).execute()
+    await t.db.updateTable('accounts').set({ pay_password_hash: await hashSecret('112233') }).where('id', '=', account.id).execute()
     expect(await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100002, message: '支付密码错误，还可输入4次' })
   })
 
