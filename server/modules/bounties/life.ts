@@ -4,10 +4,8 @@
  * two payments at once, moves once) and pushes "c<id>" to the publisher, and to the
  * informers whose clue changed. Money moves only through the money core's orders.
  */
-import type { Kysely } from 'kysely'
 import { Codes, Refusal } from '../../core/errors'
-import { PushOutbox } from '../../core/push'
-import type { Database } from '../../db/schema'
+import type { PushOutbox } from '../../core/push'
 import { createPaymentOrder, Purposes, registerPaymentPurpose, releaseOrder, type Db } from '../money/api'
 import './tables'
 
@@ -136,23 +134,18 @@ export async function complete(db: Db, push: Pushes, id: number, percent: number
   return { share, commission: Number(b.reward_money) - share, informerId: clue.informer_id }
 }
 
-/** Pushes from inside a payment hook, which has the transaction but no operation context. */
-function hookOutbox(db: Db, now: number): PushOutbox {
-  return new PushOutbox(db as Kysely<Database>, { now: () => now * 1000 }, { queueLimit: 50, keepDays: 7 })
-}
-
 // Paying the deposit lists the bounty; paying the clue order starts the verification.
 // A hook's refusal undoes the payment, so a payment for a bounty that has moved on charges nothing.
 registerPaymentPurpose(Purposes.bountyDeposit, {
   title: '悬赏保证金',
-  async onPaid(db, order, now) {
+  async onPaid(db, order, now, push) {
     const id = Number(order.ref)
     const b = await bountyById(db, id)
     moved(
       await db.updateTable('bounties').set({ status: Status.open, listed: 1, listed_at: now }).where('id', '=', id).where('status', '=', Status.deposit).where('deposit_order_id', '=', order.id).executeTakeFirst(),
       '悬赏状态已变更',
     )
-    await pushBounty(db, hookOutbox(db, now), b.owner_id, id, '保证金已支付，您的悬赏已上架抢单中')
+    await pushBounty(db, push, b.owner_id, id, '保证金已支付，您的悬赏已上架抢单中')
   },
   async onCancelled() {
     throw new Refusal(Codes.refused, '悬赏保证金订单不能取消')
@@ -161,14 +154,14 @@ registerPaymentPurpose(Purposes.bountyDeposit, {
 
 registerPaymentPurpose(Purposes.bountyClue, {
   title: '悬赏线索费',
-  async onPaid(db, order, now) {
+  async onPaid(db, order, now, push) {
     const id = Number(order.ref)
     const b = await bountyById(db, id)
     moved(
       await db.updateTable('bounties').set({ status: Status.verifying }).where('id', '=', id).where('status', '=', Status.cluePayment).where('clue_order_id', '=', order.id).executeTakeFirst(),
       '悬赏状态已变更',
     )
-    await pushBounty(db, hookOutbox(db, now), b.owner_id, id, '线索费已支付，悬赏进入核实中')
+    await pushBounty(db, push, b.owner_id, id, '线索费已支付，悬赏进入核实中')
   },
   async onCancelled() {
     throw new Refusal(Codes.refused, '悬赏线索费订单不能取消')

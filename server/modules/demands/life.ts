@@ -163,7 +163,7 @@ async function demandOfOrder(db: Db, orderId: number) {
 /** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
 registerPaymentPurpose(Purposes.demandFee, {
   title: '法律服务费',
-  async onPaid(db, order, now) {
+  async onPaid(db, order, now, push) {
     const d = await demandOfOrder(db, order.id)
     if (!d) return
     one(
@@ -175,8 +175,6 @@ registerPaymentPurpose(Purposes.demandFee, {
       DemandMessages.statusChanged,
     )
     const grab = await db.selectFrom('demand_grabs').select('account_id').where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
-    // The payment's own transaction has no outbox of its own; the hub's poll delivers this one.
-    const push = new PushOutbox(db, { now: () => now * 1000 }, { queueLimit: 50, keepDays: 7 })
     await tell(db, push, grab.account_id, d.id, '发布人已支付服务费用，请开始办理')
   },
   async onCancelled(db, order) {

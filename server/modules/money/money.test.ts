@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
-import { checkLedger, createPaymentOrder, grantCoupon, Purposes } from './api'
+import type { PushMessage } from '../../core/push'
+import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
 
 let t: TestServer
@@ -52,6 +53,21 @@ describe('balance payment', () => {
     await Promise.all([1, 2, 3, 4, 5].map((n) => t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: `00000${n}` }, token)))
     expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100007 })
     expect(await balances(t, account.id)).toEqual([5000, 0])
+  })
+
+  it("a purpose's push from its payment hook reaches the device as the payment answers", async () => {
+    const { account, token } = await member(t, { balance: 5000 })
+    registerPaymentPurpose('test_pushing', {
+      title: '测试',
+      onPaid: (db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
+    })
+    const payid = (await createPaymentOrder(t.db, { accountId: account.id, purpose: 'test_pushing', amount: 100, now: now() })).id
+    const got: PushMessage[] = []
+    await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
+    await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
+    expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100001 })
+    await new Promise((r) => setImmediate(r))
+    expect(got.map((m) => JSON.parse(m.content).msg)).toEqual([`订单${payid}已支付`])
   })
 
   it('the same order sent twice at once charges once', async () => {

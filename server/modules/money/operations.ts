@@ -157,7 +157,7 @@ export const operations: Operation[] = [
       if (p.channel !== 'kw') refuse(MoneyMessages.channel)
       const order = await ownOrder(ctx.db, ctx.account.id, p.orderid)
       await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now)
-      await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now, order })
+      await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now, push: ctx.push, order })
       return reply([], MoneyMessages.paid)
     },
   }),

@@ -8,6 +8,7 @@
  */
 import type { Selectable } from 'kysely'
 import { refuse } from '../../core/errors'
+import type { PushOutbox } from '../../core/push'
 import { CouponKind, CouponMessages, spendCoupon, whyNotUsable } from './coupons'
 import { isFen, Platform, postEntry, type Db, type Leg } from './ledger'
 import type { PaymentOrdersTable } from './tables'
@@ -20,9 +21,10 @@ export interface PaymentPurpose {
   title: string
   /**
    * Runs in the payment's transaction once the order is paid; a refusal thrown here
-   * undoes the payment (e.g. the bounty is no longer waiting for its deposit).
+   * undoes the payment (e.g. the bounty is no longer waiting for its deposit). Pushes go
+   * to the payment's own outbox, sent as soon as the payment commits.
    */
-  onPaid?: (db: Db, order: PaymentOrder, now: number) => Promise<void>
+  onPaid?: (db: Db, order: PaymentOrder, now: number, push: PushOutbox) => Promise<void>
   /** Runs in the transaction of `cancelorderNew`; refuse to keep the order open. */
   onCancelled?: (db: Db, order: PaymentOrder, now: number) => Promise<void>
 }
@@ -146,7 +148,7 @@ export async function applyCoupon(db: Db, m: { accountId: number; orderId: numbe
  */
 export async function payOrder(
   db: Db,
-  m: { accountId: number; orderId: number; now: number; order?: PaymentOrder },
+  m: { accountId: number; orderId: number; now: number; push: PushOutbox; order?: PaymentOrder },
 ): Promise<{ order: PaymentOrder; entryId: number; paid: number }> {
   const order = m.order && m.order.id === m.orderId && m.order.account_id === m.accountId ? m.order : await ownOrder(db, m.accountId, m.orderId)
   if (order.status === 'paid') refuse(OrderMessages.paid)
@@ -181,7 +183,7 @@ export async function payOrder(
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1) refuse(OrderMessages.paid)
   const paidOrder: PaymentOrder = { ...order, status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId }
-  if (def?.onPaid) await def.onPaid(db, paidOrder, m.now)
+  if (def?.onPaid) await def.onPaid(db, paidOrder, m.now, m.push)
   return { order: paidOrder, entryId, paid }
 }
 
