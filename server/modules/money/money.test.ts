@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
@@ -59,15 +59,15 @@ describe('balance payment', () => {
     const { account, token } = await member(t, { balance: 5000 })
     registerPaymentPurpose('test_pushing', {
       title: '测试',
-      onPaid: (db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
+      onPaid: (_db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
     })
     const payid = (await createPaymentOrder(t.db, { accountId: account.id, purpose: 'test_pushing', amount: 100, now: now() })).id
     const got: PushMessage[] = []
     await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
     await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
     expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100001 })
-    await new Promise((r) => setImmediate(r))
-    expect(got.map((m) => JSON.parse(m.content).msg)).toEqual([`订单${payid}已支付`])
+    // The test service never polls: only the payment's own send can deliver it.
+    await vi.waitFor(() => expect(got.map((m) => JSON.parse(m.content).msg)).toEqual([`订单${payid}已支付`]))
   })
 
   it('the same order sent twice at once charges once', async () => {
