@@ -355,11 +355,16 @@ describe('operator commands', () => {
 })
 
 describe('development data', () => {
-  it('the demo world starts with its balances in the journal, three coupons and a QR way', async () => {
+  it('the demo world starts with its balances in the journal, coupons, a market and a QR way', async () => {
     const demo = await createTestServer({ settings: { seedDemo: true } })
     try {
       expect((await checkLedger(demo.db)).problems).toEqual([])
-      expect(await demo.db.selectFrom('user_coupons').select('title').execute()).toHaveLength(3)
+      const first = await demo.db.selectFrom('accounts').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+      expect(await demo.db.selectFrom('user_coupons').select('title').where('account_id', '=', first.id).execute()).toHaveLength(3)
+      // The market's demo offers are the demo lawyer's coupons, priced below their face value.
+      const market = await demo.call<Array<{ mark_price: number; used_amount: number }>>('tradelistNew', { page: 1, search: '' })
+      expect(market.data).toHaveLength(2)
+      for (const v of market.data) expect(Number(v.mark_price)).toBeLessThan(Number(v.used_amount))
       expect((await demo.call<unknown[]>('charge_menuNew', {})).data).toHaveLength(1)
     } finally {
       await demo.close()

@@ -1,6 +1,7 @@
 import { defineModule } from '../../core/module'
 import * as m0500 from './migrations/0500_vouchers'
 import { operations } from './operations'
+import { seeds } from './seeds'
 
 export const vouchersModule = defineModule({
   name: 'vouchers',
@@ -9,4 +10,5 @@ export const vouchersModule = defineModule({
     '0500_vouchers': m0500,
   },
   operations,
+  seeds,
 })

@@ -36,6 +36,16 @@ export const VoucherTitles = { buyer: '购买闲置券', seller: '出售闲置�
 const PAGE_SIZE = 10
 const sortValue = z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1']).optional())
 
+/** Puts a checked coupon on the market at `price` fen. */
+export async function offerForSale(db: Db, m: { couponId: number; sellerId: number; price: number; now: number }): Promise<void> {
+  // The conditional change of the coupon decides; the caller's read only chose the message.
+  await setCouponOnSale(db, { couponId: m.couponId, accountId: m.sellerId, onSale: true, now: m.now })
+  await db
+    .insertInto('voucher_trades')
+    .values({ coupon_id: m.couponId, seller_id: m.sellerId, buyer_id: null, price: m.price, status: 'on_sale', entry_id: null, created_at: m.now, closed_at: null })
+    .execute()
+}
+
 /** The platform's part of a sale: whole fen, rounded down, so the seller never gets less than the rate says. */
 export function commissionOf(price: number, percent: number): number {
   return Math.floor((price * percent) / 100)
@@ -126,13 +136,7 @@ export const operations: Operation[] = [
       if (state === 'used') refuse(VoucherMessages.used)
       if (state === 'expired') refuse(VoucherMessages.expired)
       if (coupon.on_sale) refuse(VoucherMessages.onSale)
-      const price = priceOf(p.price, Number(coupon.used_amount))
-      // The conditional change of the coupon decides; the read above only chose the message.
-      await setCouponOnSale(ctx.db, { couponId: coupon.id, accountId: ctx.account.id, onSale: true, now: ctx.now })
-      await ctx.db
-        .insertInto('voucher_trades')
-        .values({ coupon_id: coupon.id, seller_id: ctx.account.id, buyer_id: null, price, status: 'on_sale', entry_id: null, created_at: ctx.now, closed_at: null })
-        .execute()
+      await offerForSale(ctx.db, { couponId: coupon.id, sellerId: ctx.account.id, price: priceOf(p.price, Number(coupon.used_amount)), now: ctx.now })
       return reply([], VoucherMessages.published)
     },
   }),
