@@ -50,6 +50,15 @@ export function table(rows: string[][]): string[] {
   return rows.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell + ' '.repeat((widths[i] ?? 0) - width(cell)))).join('  '))
 }
 
+/**
+ * A listing: the rows under their column heads. With no rows it prints `empty` alone
+ * when given ("no recharges"), else the heads alone.
+ */
+export function printTable(ctx: Pick<CommandContext, 'out'>, heads: string[], rows: string[][], empty?: string): void {
+  if (rows.length === 0 && empty !== undefined) return ctx.out(empty)
+  for (const line of table([heads, ...rows])) ctx.out(line)
+}
+
 // C0 and C1 controls (ESC, BEL, CR, ...), and the marks that reorder or hide text on a terminal.
 // eslint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g

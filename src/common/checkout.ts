@@ -3,7 +3,7 @@ import { fenToYuan } from './format'
 import { isRecord, numberOf, recordsOf, textOf, type DataRecord } from './records'
 import type { RoutePath } from './registry'
 import { Screen } from './screen'
-import { isSuccess, type Envelope, type Params } from './service'
+import { isSuccess, type Envelope } from './service'
 
 /** One of the user's coupons as the checkout lists it. */
 export interface CheckoutCoupon {
@@ -73,15 +73,6 @@ export abstract class CheckoutScreen extends Screen {
     const data = Array.isArray(reply.data) ? reply.data : []
     this.list1 = recordsOf(data[0]).map(couponOf)
     this.list2 = recordsOf(data[1]).map(couponOf)
-  }
-
-  /**
-   * The order summaries are the bounty and demand subsystems' operations, which the
-   * contract does not declare until those subsystems exist; until then they go by name.
-   */
-  protected sendSummary(operation: 'roomorderinfoNew' | 'MydetailNew', params: Params): Promise<Envelope | null> {
-    const send = this.service.send as unknown as (operation: string, params: Params) => Promise<Envelope | null>
-    return send.call(this.service, operation, params)
   }
 
   protected takeSummary(record: unknown): void {

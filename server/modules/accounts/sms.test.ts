@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { operator, sendCode } from './helpers.test-util'
 import { chinaDayStart } from '../../domain/china-time'
-import { devSmsFile, SMS_RULES } from './sms'
+import { consumeSmsCode, devSmsFile, SMS_RULES } from './sms'
 
 let t: TestServer
 beforeEach(async () => {
@@ -43,6 +43,27 @@ describe('SMS codes', () => {
     const code = await sendCode(t, MOBILE)
     for (let i = 1; i < SMS_RULES.maxFailures; i++) await login(wrongOf(code))
     expect((await login(code)).code).toBe(100001)
+  })
+
+  it('sent twice at once are used once, through the service and on one connection without a transaction', async () => {
+    const code = await sendCode(t, MOBILE)
+    const replies = await Promise.all([login(code), login(code)])
+    expect(replies.map((r) => r.code).sort()).toEqual([100001, 100002])
+    expect(replies.find((r) => r.code === 100002)?.message).toBe('验证码已失效，请重新获取')
+
+    t.clock.advance(SMS_RULES.ttl * 1000)
+    const next = await sendCode(t, MOBILE)
+    const now = Math.floor(t.clock.now() / 1000)
+    const outcomes = await Promise.allSettled([consumeSmsCode(t.db, MOBILE, next, now), consumeSmsCode(t.db, MOBILE, next, now)])
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+  })
+
+  it('count every wrong guess of a burst sent at once, and then refuse the right code', async () => {
+    const code = await sendCode(t, MOBILE)
+    const now = Math.floor(t.clock.now() / 1000)
+    const guesses = await Promise.allSettled(Array.from({ length: SMS_RULES.maxFailures }, () => consumeSmsCode(t.db, MOBILE, wrongOf(code), now)))
+    expect(guesses.every((g) => g.status === 'rejected')).toBe(true)
+    expect(await login(code)).toMatchObject({ message: '验证码已失效，请重新获取' })
   })
 
   it('refuse a second code within 60 seconds; a new code replaces the old one', async () => {

@@ -13,7 +13,7 @@ import { randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
-import { forUpdate, lockKey } from '../../db/engine'
+import { lockKey } from '../../db/engine'
 import type { Database } from '../../db/schema'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import type { OperationContext } from '../../core/operation'
@@ -153,23 +153,32 @@ export async function issueSmsCode(ctx: OperationContext, mobile: string): Promi
 export async function consumeSmsCode(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<void> {
   const typed = code.trim()
   if (typed === '') refuse(SmsMessages.missing)
-  // Locked until the operation ends: guesses sent at once are counted one after another, and a code is used once.
-  const row = await forUpdate(
-    db,
-    db.selectFrom('sms_codes').select(['id', 'code_hash', 'expires_at', 'failures', 'closed_at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(1),
-  ).executeTakeFirst()
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'closed_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) refuse(SmsMessages.none)
   if (row.closed_at !== null || now >= row.expires_at) refuse(SmsMessages.expired)
+  // Each outcome is one conditional write on a code still open: of requests sent at once,
+  // one uses the code and the others find it closed; every wrong guess counts, and a code
+  // with its last failure counted is never used, even before it is marked closed.
+  const open = db
+    .updateTable('sms_codes')
+    .where('id', '=', row.id)
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('failures', '<', SMS_RULES.maxFailures)
   if (/^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash))) {
-    await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).execute()
+    const used = await open.set({ closed_at: now }).executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) refuse(SmsMessages.expired)
     return
   }
-  const failures = row.failures + 1
-  const dead = failures >= SMS_RULES.maxFailures
-  await db
-    .updateTable('sms_codes')
-    .set({ failures, closed_at: dead ? now : null })
-    .where('id', '=', row.id)
-    .execute()
+  const counted = await open.set((eb) => ({ failures: eb('failures', '+', 1) })).returning('failures').executeTakeFirst()
+  if (!counted) refuse(SmsMessages.expired)
+  const dead = counted.failures >= SMS_RULES.maxFailures
+  if (dead) await db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).where('closed_at', 'is', null).execute()
   throw new Refusal(Codes.refused, dead ? SmsMessages.exhausted : SmsMessages.wrong, true)
 }

@@ -6,7 +6,7 @@
 import { Codes, Refusal } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
-import { defineCommand, table, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { approve, bountyById, complete, confirmClue, reject, STATUS_TEXT } from './life'
 import './tables'
 
@@ -37,11 +37,11 @@ export const commands: Command[] = [
         .limit(200)
         .execute()
       ctx.out(`${found.length} bounties ${STATUS_TEXT[status]}`)
-      for (const line of table([
+      printTable(
+        ctx,
         ['id', 'submitted', 'publisher', 'debtor', 'debt', 'reward', 'city', 'clues'],
-        ...found.map((b) => [`c${b.id}`, b.submitted_at ? chinaDateTime(b.submitted_at) : '', maskMobile(b.mobile), b.debt_name, yuan(Number(b.debt_money)), yuan(Number(b.reward_money)), b.debt_city, String(b.clue_count)]),
-      ]))
-        ctx.out(line)
+        found.map((b) => [`c${b.id}`, b.submitted_at ? chinaDateTime(b.submitted_at) : '', maskMobile(b.mobile), b.debt_name, yuan(Number(b.debt_money)), yuan(Number(b.reward_money)), b.debt_city, String(b.clue_count)]),
+      )
     },
   }),
 
@@ -105,11 +105,11 @@ export const commands: Command[] = [
         .orderBy('c.id')
         .execute()
       ctx.out(`${found.length} clues for bounty c${id}`)
-      for (const line of table([
+      printTable(
+        ctx,
         ['clue', 'no', 'status', 'given', 'informer', 'city', 'text'],
-        ...found.map((c) => [String(c.id), String(c.no), CLUE_TEXT[c.status] ?? String(c.status), chinaDateTime(c.created_at), maskMobile(c.mobile), c.city_id, cut(c.qd_info)]),
-      ]))
-        ctx.out(line)
+        found.map((c) => [String(c.id), String(c.no), CLUE_TEXT[c.status] ?? String(c.status), chinaDateTime(c.created_at), maskMobile(c.mobile), c.city_id, cut(c.qd_info)]),
+      )
     },
   }),
 

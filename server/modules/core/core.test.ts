@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import tree from '../../../src/common/region/region-tree.json'
 import { createTestServer, type TestServer, runOperator } from '../../testing'
 import type { PushMessage } from '../../core/push'
+import { normalizeIdcard, sexOfIdcard } from '../../domain/idcard'
 
 let t: TestServer
 beforeEach(async () => {
@@ -95,5 +96,21 @@ describe('operator commands', () => {
   it('sets the start image', async () => {
     await operator(['start-image', 'https://cdn.example.com/start.png'])
     expect((await t.call('getappstartImageNew')).data).toEqual({ image_url: 'https://cdn.example.com/start.png' })
+  })
+})
+
+describe('the demo accounts', () => {
+  it('carry identity numbers the real-name rules accept, of the sex they are recorded with', async () => {
+    const demo = await createTestServer({ settings: { seedDemo: true } })
+    try {
+      const rows = await demo.db.selectFrom('real_name_submissions').select(['idcard', 'gender']).execute()
+      expect(rows.length).toBeGreaterThan(0)
+      for (const r of rows) {
+        expect(normalizeIdcard(r.idcard, Math.floor(demo.clock.now() / 1000))).toBe(r.idcard)
+        expect(sexOfIdcard(r.idcard)).toBe(r.gender === 1 ? '男' : '女')
+      }
+    } finally {
+      await demo.close()
+    }
   })
 })

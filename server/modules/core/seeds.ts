@@ -1,5 +1,6 @@
 import { insertAccount } from '../../core/accounts'
 import type { Seed } from '../../core/seed'
+import { withCheckChar } from '../../domain/idcard'
 
 /** Tag lists of gettagNew by type. */
 export const TAGS: Record<number, string[]> = {
@@ -44,14 +45,15 @@ export const seeds: Seed[] = [
           now,
         )
         if (a.attr) {
-          // Region code 000000 does not exist, so this number can belong to nobody.
+          // Region code 000000 does not exist, so this number can belong to nobody; its check
+          // character and odd sex digit make it one the real-name rules accept, as a man's.
           await db
             .insertInto('real_name_submissions')
             .values({
               account_id: account.id,
               attr: a.attr,
               name: a.username,
-              idcard: `00000019900101${String(i + 1).padStart(4, '0')}`,
+              idcard: withCheckChar(`00000019900101${String(i + 1).padStart(3, '0')}`),
               gender: 1,
               province: '北京市',
               city: '市辖区',

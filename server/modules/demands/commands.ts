@@ -4,7 +4,7 @@
  * (or from two terminals at once) decides once and pays once.
  */
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, table, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { reviewDemand, reviewSubsidy, Subsidy } from './life'
@@ -72,12 +72,12 @@ export const commands: Command[] = [
         .select(['demands.id', 'accounts.mobile', 'c.name', 'demands.status', 'demands.cost', 'demands.created_at', 'demands.description'])
       if (status) q = q.where('demands.status', '=', Number(status))
       const rows = await q.orderBy('demands.id').execute()
-      if (rows.length === 0) return ctx.out(`no demands${name === 'all' ? '' : ` in ${name}`}`)
-      for (const line of table([
+      printTable(
+        ctx,
         ['id', 'publisher', 'category', 'status', 'fee', 'published', 'description'],
-        ...rows.map((r) => [String(r.id), maskMobile(r.mobile), r.name, STATUS_NAMES[r.status] ?? String(r.status), yuan(r.cost), chinaDateTime(r.created_at), r.description.slice(0, 30)]),
-      ]))
-        ctx.out(line)
+        rows.map((r) => [String(r.id), maskMobile(r.mobile), r.name, STATUS_NAMES[r.status] ?? String(r.status), yuan(r.cost), chinaDateTime(r.created_at), r.description.slice(0, 30)]),
+        `no demands${name === 'all' ? '' : ` in ${name}`}`,
+      )
     },
   }),
 
@@ -112,8 +112,12 @@ export const commands: Command[] = [
         .where('demand_grabs.demand_id', '=', id)
         .orderBy('demand_grabs.id')
         .execute()
-      if (grabs.length === 0) return ctx.out('no grabs')
-      for (const line of table([['grab', 'lawyer', 'fee', 'days', 'status', 'grabbed'], ...grabs.map((g) => [String(g.id), maskMobile(g.mobile), yuan(g.cost), String(g.commit_days), String(g.status), chinaDateTime(g.created_at)])])) ctx.out(line)
+      printTable(
+        ctx,
+        ['grab', 'lawyer', 'fee', 'days', 'status', 'grabbed'],
+        grabs.map((g) => [String(g.id), maskMobile(g.mobile), yuan(g.cost), String(g.commit_days), String(g.status), chinaDateTime(g.created_at)]),
+        'no grabs',
+      )
     },
   }),
 
@@ -147,8 +151,7 @@ export const commands: Command[] = [
     description: 'list the demand categories',
     async run(ctx) {
       const rows = await ctx.db.selectFrom('demand_categories').selectAll().orderBy('sort').orderBy('id').execute()
-      if (rows.length === 0) return ctx.out('no categories')
-      for (const line of table([['id', 'name', 'sort', 'active'], ...rows.map((r) => [String(r.id), r.name, String(r.sort), r.active ? 'yes' : 'no'])])) ctx.out(line)
+      printTable(ctx, ['id', 'name', 'sort', 'active'], rows.map((r) => [String(r.id), r.name, String(r.sort), r.active ? 'yes' : 'no']), 'no categories')
     },
   }),
 
@@ -189,12 +192,12 @@ export const commands: Command[] = [
         .where('demands.issubsidy', '!=', Subsidy.none)
       if (state) q = q.where('demands.issubsidy', '=', Number(state))
       const rows = await q.orderBy('demands.id').execute()
-      if (rows.length === 0) return ctx.out(`no subsidy claims${name === 'all' ? '' : ` in ${name}`}`)
-      for (const line of table([
+      printTable(
+        ctx,
         ['demand', 'publisher', 'status', 'yuan', 'proof', 'reason'],
-        ...rows.map((r) => [String(r.id), maskMobile(r.mobile), SUBSIDY_NAMES[r.issubsidy] ?? '', yuan(Number(r.used_amount ?? 0)), pictures(r.subsidy_proof), r.subsidy_reason]),
-      ]))
-        ctx.out(line)
+        rows.map((r) => [String(r.id), maskMobile(r.mobile), SUBSIDY_NAMES[r.issubsidy] ?? '', yuan(Number(r.used_amount ?? 0)), pictures(r.subsidy_proof), r.subsidy_reason]),
+        `no subsidy claims${name === 'all' ? '' : ` in ${name}`}`,
+      )
     },
   }),
 

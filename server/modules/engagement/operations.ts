@@ -60,6 +60,18 @@ function offerRecord(o: { id: number; title: string; used_amount: number; with_a
   return { id: o.id, title: o.title, used_amount: Number(o.used_amount), with_amount: Number(o.with_amount), end_time: dateTime(o.end_time), valid_days: o.valid_days, gold: o.gold }
 }
 
+/** The tasks of one kind with the account's count on `day` (a China day's start; 0 for the once-only tasks). */
+function tasksWithCounts(db: Db, accountId: number, kind: 'daily' | 'first', day: number) {
+  return db
+    .selectFrom('zorn_tasks as t')
+    .leftJoin('zorn_task_counts as c', (j) => j.onRef('c.ckey', '=', 't.ckey').on('c.account_id', '=', accountId).on('c.day', '=', day))
+    .select(['t.ckey', 't.cname', 't.count', 't.reward', 't.relative_address', 'c.times'])
+    .where('t.kind', '=', kind)
+    .orderBy('t.sort')
+    .orderBy('t.ckey')
+    .execute()
+}
+
 /** "0" ascending, "1" descending. */
 const direction = z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1']).optional())
 
@@ -95,14 +107,7 @@ export const operations: Operation[] = [
     auth: 'required',
     params: z.object({}),
     async handler(ctx) {
-      const list = await ctx.db
-        .selectFrom('zorn_tasks as t')
-        .leftJoin('zorn_task_counts as c', (j) => j.onRef('c.ckey', '=', 't.ckey').on('c.account_id', '=', ctx.account.id).on('c.day', '=', chinaDayStart(ctx.now)))
-        .select(['t.ckey', 't.cname', 't.count', 't.reward', 't.relative_address', 'c.times'])
-        .where('t.kind', '=', 'daily')
-        .orderBy('t.sort')
-        .orderBy('t.ckey')
-        .execute()
+      const list = await tasksWithCounts(ctx.db, ctx.account.id, 'daily', chinaDayStart(ctx.now))
       return list.map((t) => {
         const times = Number(t.times ?? 0)
         return { ckey: t.ckey, cname: t.cname, enum: t.count, times, cvalue: t.reward, status: times >= t.count ? 0 : 1, relative_address: t.relative_address }
@@ -116,14 +121,7 @@ export const operations: Operation[] = [
     auth: 'required',
     params: z.object({}),
     async handler(ctx) {
-      const list = await ctx.db
-        .selectFrom('zorn_tasks as t')
-        .leftJoin('zorn_task_counts as c', (j) => j.onRef('c.ckey', '=', 't.ckey').on('c.account_id', '=', ctx.account.id).on('c.day', '=', 0))
-        .select(['t.ckey', 't.cname', 't.count', 't.reward', 't.relative_address', 'c.times'])
-        .where('t.kind', '=', 'first')
-        .orderBy('t.sort')
-        .orderBy('t.ckey')
-        .execute()
+      const list = await tasksWithCounts(ctx.db, ctx.account.id, 'first', 0)
       return list.map((t) => ({ ckey: t.ckey, cname: t.cname, fvalue: t.reward, status: Number(t.times ?? 0) >= t.count ? 0 : 1, relative_address: t.relative_address }))
     },
   }),

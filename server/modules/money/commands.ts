@@ -6,7 +6,7 @@
  */
 import { insertAccount } from '../../core/accounts'
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, table, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { checkLedger } from './check'
@@ -103,8 +103,12 @@ export const commands: Command[] = [
       let q = ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.id', 'accounts.mobile', 'recharges.amount', 'recharges.status', 'recharges.created_at', 'recharges.picture', 'recharges.reason'])
       if (status !== 'all') q = q.where('recharges.status', '=', status as 'pending')
       const rows = await q.orderBy('recharges.id').execute()
-      if (rows.length === 0) return ctx.out(`no ${status === 'all' ? '' : status + ' '}recharges`)
-      for (const line of table([['id', 'mobile', 'yuan', 'status', 'submitted', 'proof', 'reason'], ...rows.map((r) => [String(r.id), maskMobile(r.mobile), yuan(r.amount), r.status, date(r.created_at), r.picture, r.reason])])) ctx.out(line)
+      printTable(
+        ctx,
+        ['id', 'mobile', 'yuan', 'status', 'submitted', 'proof', 'reason'],
+        rows.map((r) => [String(r.id), maskMobile(r.mobile), yuan(r.amount), r.status, date(r.created_at), r.picture, r.reason]),
+        `no ${status === 'all' ? '' : status + ' '}recharges`,
+      )
     },
   }),
 
@@ -153,12 +157,12 @@ export const commands: Command[] = [
       let q = ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.id', 'accounts.mobile', 'withdrawals.amount', 'withdrawals.status', 'withdrawals.created_at', 'withdrawals.bank_name', 'withdrawals.card_number', 'withdrawals.card_owner', 'withdrawals.reason'])
       if (status !== 'all') q = q.where('withdrawals.status', '=', status as 'pending')
       const rows = await q.orderBy('withdrawals.id').execute()
-      if (rows.length === 0) return ctx.out(`no ${status === 'all' ? '' : status + ' '}withdrawals`)
-      for (const line of table([
+      printTable(
+        ctx,
         ['id', 'mobile', 'yuan', 'status', 'requested', 'bank', 'card', 'holder', 'reason'],
-        ...rows.map((r) => [String(r.id), maskMobile(r.mobile), yuan(r.amount), r.status, date(r.created_at), r.bank_name, r.card_number, r.card_owner, r.reason]),
-      ]))
-        ctx.out(line)
+        rows.map((r) => [String(r.id), maskMobile(r.mobile), yuan(r.amount), r.status, date(r.created_at), r.bank_name, r.card_number, r.card_owner, r.reason]),
+        `no ${status === 'all' ? '' : status + ' '}withdrawals`,
+      )
     },
   }),
 
@@ -245,12 +249,12 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length > 0) throw new UsageError('coupon-offers takes no arguments')
       const rows = await ctx.db.selectFrom('coupon_offers').selectAll().orderBy('id').execute()
-      if (rows.length === 0) return ctx.out('no coupon offers')
-      for (const line of table([
+      printTable(
+        ctx,
         ['id', 'title', 'face', 'threshold', 'days', 'kind', 'categories', 'active'],
-        ...rows.map((r) => [String(r.id), r.title, yuan(r.used_amount), yuan(r.with_amount), String(r.valid_days), r.reimbursement === 2 ? 'payment' : 'subsidy', r.categories, String(r.active)]),
-      ]))
-        ctx.out(line)
+        rows.map((r) => [String(r.id), r.title, yuan(r.used_amount), yuan(r.with_amount), String(r.valid_days), r.reimbursement === 2 ? 'payment' : 'subsidy', r.categories, String(r.active)]),
+        'no coupon offers',
+      )
     },
   }),
 

@@ -29,7 +29,7 @@ export default class PaymoneyScreen extends CheckoutScreen {
     this.money = this.amount
     this.orderid = query.orderid ?? ''
     void this.service.send('useCouponNew', { orderid: this.payid }).then((reply) => this.takeCoupons(reply))
-    void this.sendSummary('roomorderinfoNew', { orderid: this.orderid }).then((reply) => {
+    void this.service.send('roomorderinfoNew', { orderid: this.orderid }).then((reply) => {
       if (isSuccess(reply)) this.takeSummary(firstRecord(reply.data))
       else this.showFailure(reply)
     })

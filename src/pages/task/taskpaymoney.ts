@@ -22,7 +22,7 @@ export default class TaskpaymoneyScreen extends CheckoutScreen {
 
   override onLoad(query: Query): void {
     this.payid = query.payid ?? ''
-    void this.sendSummary('MydetailNew', { id: query.id ?? '' }).then((reply) => {
+    void this.service.send('MydetailNew', { id: query.id ?? '' }).then((reply) => {
       if (!isSuccess(reply)) return this.showFailure(reply)
       const record = isRecord(reply.data) ? reply.data : {}
       this.takeSummary(record)
