@@ -7,7 +7,7 @@
  */
 import type { Kysely } from 'kysely'
 import { refuse } from '../../core/errors'
-import { PushOutbox } from '../../core/push'
+import type { PushOutbox } from '../../core/push'
 import type { Database } from '../../db/schema'
 import { Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
 import { recordCompletedOrder } from '../content/stats'
