@@ -65,7 +65,7 @@ export interface BountyDetail {
   debt_proof: string[]
 }
 
-/** A bounty of the publisher's list; `flag` is its status 1–7. */
+/** A bounty of the publisher's list; `flag` is its status 1–8 (8 已取消). */
 export interface MyBounty {
   orderid: string
   id: number

@@ -222,6 +222,95 @@ describe("a bounty's life", () => {
   })
 })
 
+describe('cancelling a bounty', () => {
+  /** A bounty of a publisher with 50 000 fen taken to `status`, with two clues once listed (the first confirmed from 4 on). */
+  async function reach(status: number) {
+    const publisher = await member(t, { balance: 50_000 })
+    const informer = await member(t)
+    const second = await member(t)
+    const orderid = await publish(publisher.token)
+    const id = String(idOf(orderid))
+    const step = async (argv: string[]) => expect((await operator(argv)).code).toBe(0)
+    if (status === 7) await step(['bounty-reject', id, '凭证不清晰'])
+    if (status >= 2 && status !== 7) await step(['bounty-approve', id])
+    if (status >= 3 && status !== 7) {
+      expect(await pay(publisher.token, (await bounty(orderid)).deposit_order_id)).toMatchObject({ code: 100001 })
+      for (const who of [informer, second]) expect(await t.call('culeNew', { orderid, qd_info: '线索', city_id: '3301' }, who.token)).toMatchObject({ code: 100001 })
+    }
+    if (status >= 4 && status !== 7) {
+      const clue = await t.db.selectFrom('bounty_clues').select('id').where('informer_id', '=', informer.account.id).executeTakeFirstOrThrow()
+      await step(['clue-confirm', String(clue.id)])
+    }
+    if (status >= 5 && status !== 7) expect(await pay(publisher.token, (await bounty(orderid)).clue_order_id)).toMatchObject({ code: 100001 })
+    if (status === 6) await step(['bounty-complete', id])
+    expect((await bounty(orderid)).status).toBe(status)
+    return { publisher, informer, second, orderid, id }
+  }
+
+  const orderStatus = async (orderId: number | null) =>
+    orderId === null ? null : (await t.db.selectFrom('payment_orders').select(['status', 'held']).where('id', '=', orderId).executeTakeFirstOrThrow())
+
+  // [what, status before, fen back to the publisher, deposit order after, clue order after]
+  const cases: Array<[string, number, number, string | null, string | null]> = [
+    ['awaiting review', 1, 0, null, null],
+    ['the deposit unpaid', 2, 0, 'cancelled', null],
+    ['the deposit only', 3, 6001, 'paid', null],
+    ['the deposit, the clue payment unpaid', 4, 6001, 'paid', 'cancelled'],
+    ['the deposit and the clue payment', 5, 10_001, 'paid', 'paid'],
+  ]
+  it.each(cases)('%s: refunds what escrow holds, cancels the unpaid orders and lapses the open clues', async (_what, status, back, deposit, clue) => {
+    const { publisher, informer, second, orderid, id } = await reach(status)
+    const paidIn = 50_000 - (await balances(t, publisher.account.id))[0]
+    const done = await operator(['bounty-cancel', id, '债权人已撤回'])
+    expect(done.code, done.err).toBe(0)
+
+    expect(await bounty(orderid)).toMatchObject({ status: 8, listed: 0, cancel_reason: '债权人已撤回' })
+    expect(paidIn).toBe(back)
+    expect(await balances(t, publisher.account.id)).toEqual([50_000, 0])
+    const b = await bounty(orderid)
+    for (const [orderId, expected] of [[b.deposit_order_id, deposit], [b.clue_order_id, clue]] as const) {
+      expect(await orderStatus(orderId)).toEqual(expected === null ? null : { status: expected, held: 0 })
+    }
+    const platform = await t.db.selectFrom('ledger_platform_accounts').select(['code', 'balance']).where('code', 'in', ['escrow', 'commission']).orderBy('code').execute()
+    expect(platform.map((p) => [p.code, Number(p.balance)])).toEqual([['commission', 0], ['escrow', 0]])
+    expect(await t.db.selectFrom('bounty_clues').select('status').where('status', '<>', 1).execute()).toEqual([])
+    expect((await operator(['ledger-check'])).code).toBe(0)
+
+    const last = (await pushesTo(t, publisher.account.mobile)).at(-1)
+    expect(last).toMatchObject({ orderid, msg: back ? `您的悬赏已取消：债权人已撤回，${(back / 100).toFixed(2)}元已退回余额` : '您的悬赏已取消：债权人已撤回' })
+    for (const who of status >= 3 ? [informer, second] : []) {
+      expect((await pushesTo(t, who.account.mobile)).at(-1), 'informer').toMatchObject({ orderid, msg: '您提供线索的悬赏已取消，您的线索已失效' })
+    }
+
+    // A cancelled bounty takes no clue, no payment and no second cancel.
+    const stranger = await member(t)
+    const before = await snapshot()
+    expect((await operator(['bounty-cancel', id, '再次取消'])).err).toBe(`悬赏 ${id} 已取消，不能取消`)
+    expect(await t.call('culeNew', { orderid, qd_info: '线索', city_id: '3301' }, stranger.token)).toMatchObject({ message: '该悬赏当前不接受线索' })
+    if (deposit === 'cancelled') expect(await pay(publisher.token, b.deposit_order_id)).toMatchObject({ message: '订单已取消' })
+    expect(await t.call('editNew', { orderid, debt_otherdes: '新的说明', is_transfer: 0 }, publisher.token)).toMatchObject({ message: '悬赏已结束，不能修改' })
+    expect(await snapshot()).toEqual(before)
+    expect((await t.call<Array<{ flag: number }>>('myentrustNew', { flag: 8, page: 1, pagesize: 10 }, publisher.token)).data.map((r) => r.flag)).toEqual([8])
+  })
+
+  it.each([
+    ['已完成', 6],
+    ['审核失败', 7],
+  ] as const)('refuses a bounty that is %s, writing nothing', async (text, status) => {
+    const { id } = await reach(status)
+    const before = await snapshot()
+    expect((await operator(['bounty-cancel', id, '债权人已撤回'])).err).toBe(`悬赏 ${id} ${text}，不能取消`)
+    expect(await snapshot()).toEqual(before)
+  })
+
+  it('still refuses the publisher cancelling the deposit order of a live bounty', async () => {
+    const { publisher, orderid } = await reach(2)
+    const before = await snapshot()
+    expect(await t.call('cancelorderNew', { orderid: (await bounty(orderid)).deposit_order_id ?? 0 }, publisher.token)).toMatchObject({ message: '悬赏保证金订单不能取消' })
+    expect(await snapshot()).toEqual(before)
+  })
+})
+
 async function operatorResult(argv: string[]): Promise<{ code: number; message?: string }> {
   const r = await operator(argv)
   return { code: r.code === 0 ? 100001 : 100002, message: r.err }

@@ -7,7 +7,7 @@ import { Codes, Refusal } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
-import { approve, bountyById, complete, confirmClue, reject, STATUS_TEXT } from './life'
+import { approve, bountyById, cancel, complete, confirmClue, reject, STATUS_TEXT } from './life'
 import './tables'
 
 const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
@@ -24,10 +24,10 @@ export const commands: Command[] = [
   defineCommand({
     name: 'bounties',
     args: '[status]',
-    description: 'list submitted bounties, newest first (status 1–7; default 1, waiting for review)',
+    description: 'list submitted bounties, newest first (status 1–8; default 1, waiting for review)',
     async run(ctx, args) {
       const status = args[0] === undefined ? 1 : Number(args[0])
-      if (args.length > 1 || !Number.isInteger(status) || status < 1 || status > 7) throw new UsageError('status: 1–7')
+      if (args.length > 1 || !Number.isInteger(status) || status < 1 || status > 8) throw new UsageError('status: 1–8')
       const found = await ctx.db
         .selectFrom('bounties as b')
         .innerJoin('accounts as a', 'a.id', 'b.owner_id')
@@ -61,6 +61,7 @@ export const commands: Command[] = [
       ctx.out(`proofs ${(JSON.parse(b.debt_proof) as string[]).join(' ')}`)
       ctx.out(`deposit order ${b.deposit_order_id ?? '-'}, clue order ${b.clue_order_id ?? '-'}, confirmed clue ${b.confirmed_clue_id ?? '-'}`)
       if (b.reject_reason) ctx.out(`rejected: ${b.reject_reason}`)
+      if (b.cancel_reason) ctx.out(`cancelled: ${b.cancel_reason}`)
     },
   }),
 
@@ -133,6 +134,20 @@ export const commands: Command[] = [
       const id = parseId(args[0], 'id')
       const { share, commission } = await complete(ctx.db, ctx.push, id, ctx.settings.bountyInformerPercent, nowOf(ctx))
       ctx.out(`bounty c${id} completed; informer credited ${yuan(share)} yuan, commission ${yuan(commission)} yuan`)
+    },
+  }),
+
+  defineCommand({
+    name: 'bounty-cancel',
+    args: '<id> <reason>',
+    description: 'cancel a bounty that has not completed: what its orders hold goes back to the publisher, unpaid orders are cancelled, open clues lapse',
+    async run(ctx, args) {
+      if (args.length !== 2) throw new UsageError('bounty-cancel needs an id and a reason')
+      const id = parseId(args[0], 'id')
+      const reason = (args[1] ?? '').trim()
+      if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+      const { refunded, cancelledOrders, lapsed } = await cancel(ctx.db, ctx.push, id, reason, nowOf(ctx))
+      ctx.out(`bounty c${id} cancelled; refunded ${yuan(refunded)} yuan, ${cancelledOrders} unpaid orders cancelled, ${lapsed} clues lapsed`)
     },
   }),
 

@@ -1,17 +1,17 @@
 /**
  * A bounty's moves after the wizard: review, deposit, clue confirmation, clue payment,
- * completion. Each move is one conditional UPDATE on the status (so deciding twice, or
- * two payments at once, moves once) and pushes "c<id>" to the publisher, and to the
- * informers whose clue changed. Money moves only through the money core's orders.
+ * completion, or the operator's cancellation. Each move is one conditional UPDATE on the
+ * status (so deciding twice, or two payments at once, moves once) and pushes "c<id>" to
+ * the publisher, and to the informers whose clue changed. Money moves only through the money core's orders.
  */
 import { Codes, Refusal } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
-import { createPaymentOrder, Purposes, registerPaymentPurpose, releaseOrder, type Db } from '../money/api'
+import { cancelOrder, createPaymentOrder, Purposes, refundOrder, registerPaymentPurpose, releaseOrder, type Db } from '../money/api'
 import './tables'
 
-export const Status = { draft: 0, review: 1, deposit: 2, open: 3, cluePayment: 4, verifying: 5, done: 6, rejected: 7 } as const
+export const Status = { draft: 0, review: 1, deposit: 2, open: 3, cluePayment: 4, verifying: 5, done: 6, rejected: 7, cancelled: 8 } as const
 export const ClueStatus = { pending: 0, lapsed: 1, verifying: 2, done: 3 } as const
-export const STATUS_TEXT: Record<number, string> = { 0: '草稿', 1: '待审核', 2: '支付保证金', 3: '抢单中', 4: '支付线索', 5: '核实中', 6: '已完成', 7: '审核失败' }
+export const STATUS_TEXT: Record<number, string> = { 0: '草稿', 1: '待审核', 2: '支付保证金', 3: '抢单中', 4: '支付线索', 5: '核实中', 6: '已完成', 7: '审核失败', 8: '已取消' }
 export const LISTED: readonly number[] = [Status.open, Status.cluePayment, Status.verifying]
 
 export const orderidOf = (id: number) => `c${id}`
@@ -134,6 +134,59 @@ export async function complete(db: Db, push: Pushes, id: number, percent: number
   return { share, commission: Number(b.reward_money) - share, informerId: clue.informer_id }
 }
 
+/** The statuses a bounty can still be cancelled at: every one before it ends. */
+export const CANCELLABLE: readonly number[] = [Status.draft, Status.review, Status.deposit, Status.open, Status.cluePayment, Status.verifying]
+
+/**
+ * The operator cancels a bounty that never completed: → 8 已取消, unlisted. Whatever each
+ * paid order still holds in escrow goes back to the publisher, an unpaid order is
+ * cancelled, the open clues (待处理, 核实中) lapse. A second cancel is refused by the
+ * status change, before anything is written.
+ */
+export async function cancel(db: Db, push: Pushes, id: number, reason: string, now: number): Promise<{ refunded: number; cancelledOrders: number; lapsed: number }> {
+  const b = await bountyById(db, id)
+  moved(
+    await db
+      .updateTable('bounties')
+      .set({ status: Status.cancelled, listed: 0, cancel_reason: reason, cancelled_at: now })
+      .where('id', '=', id)
+      .where('status', 'in', CANCELLABLE)
+      .executeTakeFirst(),
+    `悬赏 ${id} ${STATUS_TEXT[b.status] ?? ''}，不能取消`,
+  )
+  let refunded = 0
+  let cancelledOrders = 0
+  for (const orderId of [b.deposit_order_id, b.clue_order_id]) {
+    if (orderId === null) continue
+    const order = await db.selectFrom('payment_orders').select(['status', 'held']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    if (order.status === 'unpaid') {
+      // The order's hook lets it go now that the bounty is cancelled.
+      await cancelOrder(db, { accountId: b.owner_id, orderId, now })
+      cancelledOrders++
+    } else if (order.status === 'paid' && Number(order.held) > 0) {
+      // Never more than the order holds: the refund lowers `held` conditionally.
+      await refundOrder(db, { orderId, amount: Number(order.held), title: '悬赏取消退款', now })
+      refunded += Number(order.held)
+    }
+  }
+  const lapsed = await db
+    .updateTable('bounty_clues')
+    .set({ status: ClueStatus.lapsed, decided_at: now })
+    .where('bounty_id', '=', id)
+    .where('status', 'in', [ClueStatus.pending, ClueStatus.verifying])
+    .returning('informer_id')
+    .execute()
+  await pushBounty(db, push, b.owner_id, id, refunded > 0 ? `您的悬赏已取消：${reason}，${yuanText(refunded)}元已退回余额` : `您的悬赏已取消：${reason}`)
+  for (const r of lapsed.sort((x, y) => x.informer_id - y.informer_id)) await pushBounty(db, push, r.informer_id, id, '您提供线索的悬赏已取消，您的线索已失效')
+  return { refunded, cancelledOrders, lapsed: lapsed.length }
+}
+
+/** An order of the bounty may be cancelled only by cancelling the bounty itself. */
+async function cancelledWithBounty(db: Db, order: { ref: string }, message: string): Promise<void> {
+  const b = await db.selectFrom('bounties').select('status').where('id', '=', Number(order.ref)).executeTakeFirst()
+  if (b?.status !== Status.cancelled) throw new Refusal(Codes.refused, message)
+}
+
 // Paying the deposit lists the bounty; paying the clue order starts the verification.
 // A hook's refusal undoes the payment, so a payment for a bounty that has moved on charges nothing.
 registerPaymentPurpose(Purposes.bountyDeposit, {
@@ -147,8 +200,8 @@ registerPaymentPurpose(Purposes.bountyDeposit, {
     )
     await pushBounty(db, push, b.owner_id, id, '保证金已支付，您的悬赏已上架抢单中')
   },
-  async onCancelled() {
-    throw new Refusal(Codes.refused, '悬赏保证金订单不能取消')
+  async onCancelled(db, order) {
+    await cancelledWithBounty(db, order, '悬赏保证金订单不能取消')
   },
 })
 
@@ -163,7 +216,7 @@ registerPaymentPurpose(Purposes.bountyClue, {
     )
     await pushBounty(db, push, b.owner_id, id, '线索费已支付，悬赏进入核实中')
   },
-  async onCancelled() {
-    throw new Refusal(Codes.refused, '悬赏线索费订单不能取消')
+  async onCancelled(db, order) {
+    await cancelledWithBounty(db, order, '悬赏线索费订单不能取消')
   },
 })

@@ -2,6 +2,7 @@ import { defineModule } from '../../core/module'
 import { commands } from './commands'
 import './life'
 import * as m0300 from './migrations/0300_bounties'
+import * as m0301 from './migrations/0301_bounty_cancel'
 import { operations } from './operations'
 import { seeds } from './seeds'
 
@@ -10,6 +11,7 @@ export const bountiesModule = defineModule({
   migrationRange: [300, 399],
   migrations: {
     '0300_bounties': m0300,
+    '0301_bounty_cancel': m0301,
   },
   operations,
   seeds,

@@ -275,7 +275,8 @@ function detailOf(b: Bounty, mine: boolean) {
     re_creditorprovince: b.re_creditorprovince,
     re_creditorcity: b.re_creditorcity,
     re_creditorarea: b.re_creditorarea,
-    flag: b.status >= Status.open && b.status !== Status.rejected ? 1 : 0,
+    // A cancelled bounty's deposit has gone back to the publisher.
+    flag: b.status >= Status.open && b.status <= Status.done ? 1 : 0,
     status: b.status,
     attention_sum: b.attention_sum,
     debt_proof: proofsOf(b),
@@ -287,7 +288,7 @@ function followStatus(status: number): number {
   if (status === Status.open) return 1
   if (status === Status.cluePayment || status === Status.verifying) return 3
   if (status === Status.done) return 2
-  if (status === Status.rejected) return 4
+  if (status === Status.rejected || status === Status.cancelled) return 4
   return 0
 }
 
@@ -503,7 +504,7 @@ export const operations: Operation[] = [
         .set({ debt_otherdes: p.debt_otherdes, is_transfer: Number(p.is_transfer) })
         .where('id', '=', b.id)
         .where('owner_id', '=', ctx.account.id)
-        .where('status', 'not in', [Status.draft, Status.done, Status.rejected])
+        .where('status', 'not in', [Status.draft, Status.done, Status.rejected, Status.cancelled])
         .executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已结束，不能修改')
       return reply([], '修改成功')
@@ -514,7 +515,7 @@ export const operations: Operation[] = [
     name: 'myentrustNew',
     auth: 'required',
     readOnly: true,
-    params: z.object({ flag: z.preprocess((v) => (v === '' || v === undefined ? '0' : v), oneOf(['0', '1', '2', '3', '4', '5', '6', '7'])), page: page(), pagesize: rows(10, 50) }),
+    params: z.object({ flag: z.preprocess((v) => (v === '' || v === undefined ? '0' : v), oneOf(['0', '1', '2', '3', '4', '5', '6', '7', '8'])), page: page(), pagesize: rows(10, 50) }),
     async handler(ctx, p) {
       let q = ctx.db.selectFrom('bounties').selectAll().where('owner_id', '=', ctx.account.id).where('status', '<>', Status.draft)
       if (p.flag !== '0') q = q.where('status', '=', Number(p.flag))

@@ -4,7 +4,7 @@ import type { Generated } from 'kysely'
 export interface BountiesTable {
   id: Generated<number>
   owner_id: number
-  /** 0 draft, 1 待审核, 2 支付保证金, 3 抢单中, 4 支付线索, 5 核实中, 6 已完成, 7 审核失败. */
+  /** 0 draft, 1 待审核, 2 支付保证金, 3 抢单中, 4 支付线索, 5 核实中, 6 已完成, 7 审核失败, 8 已取消. */
   status: number
   /** 1 while shown in the collection room and search (statuses 3, 4, 5). */
   listed: Generated<number>
@@ -60,6 +60,9 @@ export interface BountiesTable {
   /** When its deposit was paid and it was listed (`check_time`). */
   listed_at: Generated<number | null>
   completed_at: Generated<number | null>
+  /** The operator's reason for cancelling it (status 8). */
+  cancel_reason: Generated<string>
+  cancelled_at: Generated<number | null>
 }
 
 export interface BountyCluesTable {

@@ -8,7 +8,7 @@ export const PAGE_SIZE = 10
 export const REFRESH_MS = 1000
 
 /** The filter chips: the status they show, 0 for all. */
-export const FILTERS = ['全部', '待审核', '支付保证金', '抢单中', '支付线索', '核实中', '已完成', '审核失败'] as const
+export const FILTERS = ['全部', '待审核', '支付保证金', '抢单中', '支付线索', '核实中', '已完成', '审核失败', '已取消'] as const
 
 /** The mark of a row by its status: a stamp, or the line of a payment due. */
 export const MARKS: Record<number, { stamp?: string; line?: string; ended?: boolean; pay?: 'one' | 'two'; button?: string }> = {
@@ -19,6 +19,7 @@ export const MARKS: Record<number, { stamp?: string; line?: string; ended?: bool
   5: { stamp: '核实中' },
   6: { stamp: '已完成', ended: true },
   7: { stamp: '审核失败', ended: true },
+  8: { stamp: '已取消', ended: true },
 }
 
 /** The deposit is 60 % of the reward in whole fen and the clue payment the rest, as the service splits it. */
