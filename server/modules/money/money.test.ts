@@ -3,7 +3,7 @@ import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
 import type { PushMessage } from '../../core/push'
-import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose } from './api'
+import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose, setCouponOnSale } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
 
 let t: TestServer
@@ -173,6 +173,15 @@ describe('checkout with coupons', () => {
     const expired = await t.call<Array<{ id: number }>>('getMyCouponNew', { status: 3 }, token)
     expect(unused.data).toMatchObject([{ id: subsidy.id, reimbursement: 1 }])
     expect(expired.data.map((c) => c.id)).toEqual([payment.id])
+  })
+
+  it('未使用 lists a coupon on sale in the market after the usable ones, marked on_sale', async () => {
+    const { account, token } = await member(t)
+    const soon = await grantCoupon(t.db, { accountId: account.id, offerId: await offer(500, 0, 2, 1), now: now() })
+    const later = await grantCoupon(t.db, { accountId: account.id, offerId: await offer(800, 0, 2, 7), now: now() })
+    await setCouponOnSale(t.db, { couponId: soon.id, accountId: account.id, onSale: true, now: now() })
+    const unused = await t.call<Array<{ id: number; on_sale: number }>>('getMyCouponNew', { status: 1 }, token)
+    expect(unused.data.map((c) => [c.id, c.on_sale])).toEqual([[later.id, 0], [soon.id, 1]])
   })
 })
 

@@ -182,7 +182,8 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (!['1', '2', '3'].includes(p.status)) throw new Refusal(Codes.invalidParam, MoneyMessages.badStatus)
       let q = ctx.db.selectFrom('user_coupons').selectAll().where('account_id', '=', ctx.account.id)
-      if (p.status === '1') q = q.where('status', '=', 'unused').where('end_time', '>=', ctx.now).orderBy('end_time').orderBy('id')
+      // Coupons on sale in the voucher market are still the holder's, but not usable: they come last, marked by `on_sale`.
+      if (p.status === '1') q = q.where('status', '=', 'unused').where('end_time', '>=', ctx.now).orderBy('on_sale').orderBy('end_time').orderBy('id')
       if (p.status === '2') q = q.where('status', '=', 'used').orderBy('used_at', 'desc').orderBy('id', 'desc')
       if (p.status === '3') q = q.where('status', '=', 'unused').where('end_time', '<', ctx.now).orderBy('end_time', 'desc').orderBy('id', 'desc')
       const list = await q

@@ -15,6 +15,8 @@ export interface MyCoupon {
   until: string
   /** A payment coupon (used at checkout) rather than a subsidy coupon. */
   forPayment: boolean
+  /** Offered in the voucher market: not usable until taken off sale. */
+  onSale: boolean
 }
 
 export function myCouponOf(r: DataRecord): MyCoupon {
@@ -24,6 +26,7 @@ export function myCouponOf(r: DataRecord): MyCoupon {
     limit: fenToYuan(textOf(r.with_amount)),
     until: dateOf(textOf(r.end_time)),
     forPayment: numberOf(r.reimbursement) === PAYMENT_COUPON,
+    onSale: numberOf(r.on_sale) === 1,
   }
 }
 
@@ -81,5 +84,10 @@ export default class MyCouponScreen extends Screen {
 
   closeTip(): void {
     this.tip = false
+  }
+
+  /** "出售中" on a coupon offered in the market: the sales, where it can be taken off. */
+  openSales(): void {
+    this.open('pages/voucher/voucheradminister')
   }
 }

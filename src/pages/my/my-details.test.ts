@@ -40,20 +40,23 @@ describe('my coupons', () => {
   const PAY = { title: '满100减20', used_amount: 2000, with_amount: 10000, end_time: '2026-12-31 23:59:59', reimbursement: 2 }
   const SUBSIDY = { title: '补贴券', used_amount: 1050, with_amount: 0, end_time: '2026-06-30 00:00:00', reimbursement: 1 }
 
-  it('lists by status; kind 2 offers nothing, a subsidy coupon explains itself', async () => {
+  it('lists by status; kind 2 offers nothing, a subsidy coupon explains itself, one on sale is marked and leads to the sales', async () => {
     const app = startOn('pages/my/my-coupon')
     const coupons = app.screen<MyCouponScreen>()
-    app.backend.respond('getMyCouponNew', { code: 100001, data: [PAY, SUBSIDY] })
+    app.backend.respond('getMyCouponNew', { code: 100001, data: [PAY, SUBSIDY, { ...PAY, on_sale: 1 }] })
     await app.flush()
     expect(app.backend.sent('getMyCouponNew')[0]!.params).toEqual({ status: '1' })
     expect(coupons.list).toEqual([
-      { title: '满100减20', value: '20', limit: '100', until: '2026-12-31', forPayment: true },
-      { title: '补贴券', value: '10.5', limit: '0', until: '2026-06-30', forPayment: false },
+      { title: '满100减20', value: '20', limit: '100', until: '2026-12-31', forPayment: true, onSale: false },
+      { title: '补贴券', value: '10.5', limit: '0', until: '2026-06-30', forPayment: false, onSale: false },
+      { title: '满100减20', value: '20', limit: '100', until: '2026-12-31', forPayment: true, onSale: true },
     ])
     coupons.explain()
     expect(coupons.tip).toBe(true)
     coupons.closeTip()
     expect(coupons.tip).toBe(false)
+    coupons.openSales()
+    expect(app.topRoute()).toBe('pages/voucher/voucheradminister')
   })
 
   it('an empty tab shows 暂无信息 until the next tab\'s list arrives; a late reply of a left tab is dropped', async () => {
