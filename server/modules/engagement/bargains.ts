@@ -21,6 +21,7 @@ export const BargainMessages = {
   running: '您已有进行中的帮我省，结束后再来吧',
   notFound: '帮我省不存在',
   ended: '该帮我省已结束',
+  soldOut: '该优惠券已兑完',
   own: '不能为自己的帮我省砍价',
   again: '您已经帮TA省过了',
   cut: (fen: number) => `成功帮TA省了${fen / 100}元`,
@@ -31,6 +32,17 @@ export const BargainStatus = { failed: 0, running: 1, succeeded: 2 } as const
 /** The status as users see it: a running bargain past its expiry has failed. */
 export function effectiveStatus(b: { status: number; expires_at: number }, now: number): number {
   return b.status === BargainStatus.running && b.expires_at <= now ? BargainStatus.failed : b.status
+}
+
+/**
+ * Takes one coupon of an offer's stock (-1: no limit) in one conditional UPDATE, for an
+ * exchange or a completed bargain alike; false when it is sold out.
+ */
+export async function takeStock(db: Db, offerId: number): Promise<boolean> {
+  const taken = await db.updateTable('zorn_offers').set((eb) => ({ stock: eb('stock', '-', 1) })).where('offer_id', '=', offerId).where('stock', '>=', 1).executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 1) return true
+  const unlimited = await db.selectFrom('zorn_offers').select('offer_id').where('offer_id', '=', offerId).where('stock', '=', -1).executeTakeFirst()
+  return unlimited !== undefined
 }
 
 export async function startBargain(db: Db, m: { accountId: number; mobile: string; offerId: number; now: number }): Promise<{ orderId: number; amount: number }> {
@@ -50,6 +62,7 @@ export async function startBargain(db: Db, m: { accountId: number; mobile: strin
     .where('o.active', '=', 1)
     .where('z.bargain', '=', 1)
     .where('z.end_time', '>=', m.now)
+    .where('z.stock', '!=', 0)
     .executeTakeFirst()
   if (!offer) refuse(BargainMessages.offerGone)
   const settings = await readSettings(db)
@@ -81,7 +94,7 @@ export async function startBargain(db: Db, m: { accountId: number; mobile: strin
 /**
  * A friend's cut, after the friend's SMS code was checked: never the owner, once per
  * mobile, never past what is left, only while running. Reaching the face value
- * completes the bargain and grants the coupon.
+ * completes the bargain and grants the coupon, taken from the offer's stock.
  */
 export async function cutBargain(db: Db, m: { key: string; mobile: string; now: number }): Promise<{ amount: number; done: boolean }> {
   const bargain = await forUpdate(db, db.selectFrom('bargains').selectAll().where('share_key', '=', m.key)).executeTakeFirst()
@@ -120,6 +133,8 @@ export async function cutBargain(db: Db, m: { key: string; mobile: string; now: 
     .where(sql<boolean>`avail_amount = used_amount`)
     .executeTakeFirst()
   if (Number(completed.numUpdatedRows) === 1) {
+    // The coupon comes out of the offer's stock as an exchange's does; sold out, the last cut is undone.
+    if (!(await takeStock(db, bargain.offer_id))) refuse(BargainMessages.soldOut)
     const coupon = await grantCoupon(db, { accountId: bargain.account_id, offerId: bargain.offer_id, now: m.now, source: 'bargain' })
     await db.updateTable('bargains').set({ coupon_id: coupon.id }).where('id', '=', bargain.id).execute()
   }

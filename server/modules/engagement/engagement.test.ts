@@ -336,6 +336,36 @@ describe('help-me-save', () => {
     expect(detail.at(-1)).toMatchObject({ mobile: '139****0001', amount: 250 })
   })
 
+  it("a completed bargain takes its coupon from the offer's stock; sold out, its last cut is refused with nothing written", async () => {
+    id = await offer({ face: 1000, stock: '1' })
+    await start()
+    await t.db.updateTable('bargains').set({ avail_amount: 990 }).execute()
+    const stock = async () => (await t.db.selectFrom('zorn_offers').select('stock').where('offer_id', '=', id).executeTakeFirstOrThrow()).stock
+    const state = async () => ({
+      bargain: await t.db.selectFrom('bargains').select(['avail_amount', 'status', 'running_owner', 'coupon_id']).executeTakeFirstOrThrow(),
+      cuts: (await t.db.selectFrom('bargain_cuts').select('id').execute()).length,
+      stock: await stock(),
+      coupons: await coupons(owner),
+    })
+
+    // Someone exchanges the last one while the bargain runs.
+    const buyer = await t.createAccount({ goldCoin: 100 })
+    expect(await t.call('exchangeNew', { cid: id }, buyer.token)).toMatchObject({ code: Codes.ok })
+    const before = await state()
+    expect(await cut('13600000001')).toMatchObject({ code: Codes.refused, message: BargainMessages.soldOut })
+    expect(await state()).toEqual(before)
+
+    // Restocked, the same last cut completes it and takes one.
+    expect((await runOperator(t, ['zorn-offer-set', String(id), '100', '2026-02-28', '1', 'yes'])).code).toBe(0)
+    expect(await cut('13600000002')).toMatchObject({ code: Codes.ok, data: [{ done: true }] })
+    expect([await stock(), (await coupons(owner)).length]).toEqual([0, 1])
+
+    // Sold out again: no exchange and no new bargain.
+    const other = await t.createAccount({ goldCoin: 100 })
+    expect(await t.call('exchangeNew', { cid: id }, other.token)).toMatchObject({ code: Codes.refused, message: M.offerGone })
+    expect(await t.call('createbargainNew', { couponid: id }, other.token)).toMatchObject({ code: Codes.refused, message: BargainMessages.offerGone })
+  })
+
   it('an expired bargain reads as failed and lets the owner start another; others cannot read it', async () => {
     const { order_id } = await start()
     t.clock.advance(24 * 3600_000)

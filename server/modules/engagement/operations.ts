@@ -12,7 +12,7 @@ import { maskMobile } from '../../domain/mobile'
 import { publicUrl } from '../core/values'
 import { consumeSmsCode } from '../accounts/sms'
 import { grantCoupon } from '../money/api'
-import { BargainMessages, cutBargain, effectiveStatus, startBargain } from './bargains'
+import { BargainMessages, cutBargain, effectiveStatus, startBargain, takeStock } from './bargains'
 import { readSettings } from './settings'
 import { bookZorn, creditTask } from './zorn'
 import './tables'
@@ -159,10 +159,7 @@ export const operations: Operation[] = [
         .executeTakeFirst()
       if (!offer || offer.active !== 1) refuse(EngagementMessages.offerNotFound)
       if (offer.end_time < ctx.now) refuse(EngagementMessages.offerEnded)
-      if (offer.stock !== -1) {
-        const taken = await ctx.db.updateTable('zorn_offers').set((eb) => ({ stock: eb('stock', '-', 1) })).where('offer_id', '=', offer.id).where('stock', '>', 0).executeTakeFirst()
-        if (Number(taken.numUpdatedRows) !== 1) refuse(EngagementMessages.offerGone)
-      }
+      if (!(await takeStock(ctx.db, offer.id))) refuse(EngagementMessages.offerGone)
       // The debit and its check are one statement; a refusal rolls the stock back with it.
       await bookZorn(ctx.db, { accountId: ctx.account.id, action: 'exchange', cname: `兑换${offer.title}`, amount: -offer.gold, now: ctx.now })
       await grantCoupon(ctx.db, { accountId: ctx.account.id, offerId: offer.id, now: ctx.now, source: 'zorn' })
