@@ -37,6 +37,10 @@ export const TASK_ROUTES: Readonly<Record<string, RoutePath>> = {
   '/forum': 'pages/home/answer',
   '/mySign': 'pages/my/my-sign',
   '/login/register': 'pages/login/register',
+  // Publishing a bounty or a demand starts at the demand form, whose header switches to the bounty wizard.
+  '/publish': 'pages/task/taskrelease',
+  // Bounties are followed and given clues from the collection room.
+  '/collection': 'pages/reward/laolai',
 }
 
 export function taskRoute(address: string): RoutePath | null {

@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 type User = Awaited<ReturnType<TestServer['createAccount']>>
-type Task = { ckey: string; times: number; enum: number; status: number; cvalue: number }
+type Task = { ckey: string; times: number; enum: number; status: number; cvalue: number; relative_address: string }
 type ZornRow = { action: string; cname: string; totalcoin: number; type: string; addtime: number }
 
 const DAY = 86400_000
@@ -78,6 +78,12 @@ describe('tasks', () => {
       await act(u, 99)
       expect(await balance(u)).toBe(reward * (count + 1))
     }
+  })
+
+  it('every task tells the app where its "前往" leads', async () => {
+    const u = await t.createAccount()
+    const all = [...(await t.call<Task[]>('dailytaskNew', {}, u.token)).data, ...(await t.call<Task[]>('firsttaskNew', {}, u.token)).data]
+    expect(all.filter((x) => !x.relative_address).map((x) => x.ckey)).toEqual([])
   })
 
   it('an operator can change a reward and turn a task off', async () => {

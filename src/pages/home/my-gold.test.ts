@@ -80,6 +80,18 @@ describe('tasks', () => {
     expect(app.topRoute()).toBe('pages/my/my-sign')
   })
 
+  it.each([
+    ['/publish', 'pages/task/taskrelease'],
+    ['/collection', 'pages/reward/laolai'],
+  ] as const)('"前往" of a task at %s opens %s', async (address, route) => {
+    const app = start('pages/home/my-goldget')
+    const s = app.screen<MyGoldGetScreen>()
+    app.backend.respond('dailytaskNew', { code: 100001, data: [{ ckey: 'publish_reward', cname: '发布', enum: 3, times: 0, cvalue: 10, status: 1, relative_address: address }] })
+    await app.flush()
+    s.go(s.task[0]!)
+    expect(app.topRoute()).toBe(route)
+  })
+
   it('the novice tab sends firsttaskNew', async () => {
     const app = start('pages/home/my-goldget')
     const s = app.screen<MyGoldGetScreen>()
