@@ -72,6 +72,8 @@ export interface Settings {
   voucherCommissionPercent: number
   /** Percent of a completed bounty's reward credited to its informer; the rest is commission. */
   bountyInformerPercent: number
+  /** Days a money request id keeps answering its first outcome; older ids are purged. */
+  requestKeepDays: number
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -183,5 +185,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pushKeepDays: int(env, 'PUSH_KEEP_DAYS', 7, 1, 90),
     voucherCommissionPercent: int(env, 'VOUCHER_COMMISSION_PERCENT', 5, 0, 50),
     bountyInformerPercent: int(env, 'BOUNTY_INFORMER_PERCENT', 60, 0, 100),
+    requestKeepDays: int(env, 'REQUEST_KEEP_DAYS', 30, 1, 3650),
   }
 }

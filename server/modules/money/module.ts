@@ -2,6 +2,7 @@ import { defineModule } from '../../core/module'
 import { commands } from './commands'
 import * as m0550 from './migrations/0550_ledger'
 import { operations } from './operations'
+import { startRequestUpkeep } from './requests'
 import { seeds } from './seeds'
 
 export const moneyModule = defineModule({
@@ -13,4 +14,5 @@ export const moneyModule = defineModule({
   operations,
   seeds,
   commands,
+  attach: startRequestUpkeep,
 })

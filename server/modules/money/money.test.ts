@@ -5,6 +5,7 @@ import { lastDevSms } from '../accounts/sms'
 import type { PushMessage } from '../../core/push'
 import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose, setCouponOnSale } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
+import { purgeRequests } from './requests'
 
 let t: TestServer
 const operator = (argv: string[]) => runOperator(t, argv)
@@ -333,6 +334,25 @@ describe('transfers', () => {
     expect(await balances(t, payer.id)).toEqual([4300, 0])
     // A new attempt has a new id and moves again.
     expect(await t.call('addTransferNew', { ...params, request_id: '3f1c2a9e-1111-4a4a-9b9b-000000000002' }, token)).toMatchObject({ code: 100001 })
+    expect(await balances(t, payer.id)).toEqual([3600, 0])
+  })
+
+  it('request ids older than the window are purged; a repeat inside it still answers the first outcome', async () => {
+    const { account: payer, token } = await member(t, { balance: 5000 })
+    const { account: payee } = await member(t, { name: '测试赵六' })
+    const send = (requestId: string) => t.call('addTransferNew', { name: '测试赵六', mobile: payee.mobile, amount: 700, password: PAY, request_id: requestId }, token)
+    const old = '3f1c2a9e-2222-4a4a-9b9b-000000000001'
+    const recent = '3f1c2a9e-2222-4a4a-9b9b-000000000002'
+    await send(old)
+    const first = await send(recent)
+    // Claimed just outside and just inside the window.
+    const ago = (requestId: string, days: number) => t.db.updateTable('money_requests').set({ created_at: now() - days * 86400 }).where('request_id', '=', requestId).execute()
+    await ago(old, t.settings.requestKeepDays + 1)
+    await ago(recent, t.settings.requestKeepDays - 1)
+    expect(await purgeRequests(t.db, now(), t.settings.requestKeepDays)).toBe(1)
+    const kept = await t.db.selectFrom('money_requests').select('request_id').execute()
+    expect(kept.map((r) => r.request_id)).toEqual([recent])
+    expect(await send(recent)).toEqual(first)
     expect(await balances(t, payer.id)).toEqual([3600, 0])
   })
 })

@@ -7,6 +7,7 @@
  * the first transaction and then sees its committed row; on SQLite transactions run
  * one at a time. A refused first attempt rolls its claim back, so a retry runs afresh.
  */
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Db } from './ledger'
 import './tables'
@@ -59,4 +60,25 @@ export async function once<T>(db: Db, accountId: number, requestId: string | und
   const reply = await work()
   await claim.settle(reply)
   return reply
+}
+
+/**
+ * Forgets the request ids claimed more than `keepDays` ago: an app retries within
+ * minutes, so a repeat inside the window still answers its first outcome.
+ */
+export async function purgeRequests(db: Db, now: number, keepDays: number): Promise<number> {
+  const done = await db.deleteFrom('money_requests').where('created_at', '<', now - keepDays * 86400).executeTakeFirst()
+  return Number(done.numDeletedRows)
+}
+
+const PURGE_EVERY_MS = 3_600_000
+
+/** The service purges old request ids at start and then hourly. */
+export async function startRequestUpkeep(scope: FastifyInstance): Promise<void> {
+  const { db, settings, clock } = scope.quenvale
+  const purge = () => purgeRequests(db, Math.floor(clock.now() / 1000), settings.requestKeepDays)
+  await purge()
+  const timer = setInterval(() => void purge().catch((err: unknown) => scope.log.error({ err }, 'request ids not purged')), PURGE_EVERY_MS)
+  timer.unref()
+  scope.addHook('onClose', async () => clearInterval(timer))
 }
