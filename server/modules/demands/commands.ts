@@ -7,7 +7,7 @@ import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
-import { reviewDemand, reviewSubsidy, Subsidy } from './life'
+import { removeDemand, reviewDemand, reviewSubsidy, Subsidy } from './life'
 import './tables'
 
 const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
@@ -225,5 +225,16 @@ export const commands: Command[] = [
       ctx.out(`subsidy of demand ${id} rejected`)
     },
   }),
-]
 
+  defineCommand({
+    name: 'demand-remove',
+    args: '<id> <reason>',
+    description: 'take down a demand that has not ended: what its fee order holds goes back to the publisher, an unpaid one is cancelled',
+    async run(ctx, args) {
+      if (args.length < 2) throw new UsageError('demand-remove needs the demand id and a reason')
+      const id = parseId(args[0], 'id')
+      const { refunded, lawyers } = await removeDemand(ctx.db, ctx.push, { demandId: id, reason: reasonOf(args), now: nowOf(ctx) })
+      ctx.out(`demand ${id} taken down; refunded ${yuan(refunded)} yuan, ${lawyers} lawyers told`)
+    },
+  }),
+]

@@ -341,6 +341,63 @@ describe('a demand’s life', () => {
   })
 })
 
+describe('taking a demand down', () => {
+  let w: World
+  beforeEach(async () => {
+    w = await makeWorld()
+  })
+  afterEach(async () => {
+    await w.t.close()
+  })
+
+  const pay: Step = { name: 'pay', ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) } }
+  const coupon: Step = { name: 'coupon', ok: { actor: 'publisher', op: 'addOrderCouponNew', params: (w) => ({ orderid: w.order, usercouponid: w.payCoupon }) } }
+  const refusedCancel: Step[] = [
+    { name: 'ask to cancel', ok: { actor: 'publisher', op: 'cancelDemandNew', params: (w) => ({ did: w.demand, cancelCost: 3000 }) } },
+    { name: 'lawyer refuses', ok: { actor: 'lawyer', op: 'agreestNew', params: (w) => ({ gid: w.grab, status: 2 }) } },
+  ]
+  const remove = (w: World) => runOperator(w.t, ['demand-remove', String(w.demand), '双方无法达成一致'])
+
+  // [what, steps, demand status before, grab statuses after, fee order after]
+  const cases: Array<[string, () => Step[], number, number[], string | null]> = [
+    ['open with two grabs', () => opening(10_000).slice(0, 4), 3, [9, 9], null],
+    ['the fee unpaid', () => opening(10_000), 4, [9, 3], 'cancelled'],
+    ['the fee paid with a coupon', () => [...opening(10_000), coupon, pay], 5, [9, 3], 'paid'],
+    ['the lawyer refused the cancellation', () => [...opening(10_000), pay, ...refusedCancel], 8, [9, 3], 'paid'],
+  ]
+  it.each(cases)('%s: what the fee holds goes back, unpaid orders are cancelled, the lawyers told', async (_what, steps, before, grabs, order) => {
+    await walk(w, steps())
+    await ids(w)
+    expect((await statuses(w)).demand).toBe(before)
+    const done = await remove(w)
+    expect(done.code, done.err).toBe(0)
+    expect(await statuses(w)).toMatchObject({ demand: 10, grabs })
+    expect(await balances(w.t, w.ids.publisher)).toEqual([100_000, 0])
+    if (order) expect(await w.t.db.selectFrom('payment_orders').select(['status', 'held']).where('id', '=', w.order).executeTakeFirstOrThrow()).toEqual({ status: order, held: 0 })
+    const escrow = await w.t.db.selectFrom('ledger_platform_accounts').select('balance').where('code', '=', 'escrow').executeTakeFirstOrThrow()
+    expect(Number(escrow.balance)).toBe(0)
+    expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
+    expect((await pushesTo(w.t, w.mobiles.publisher)).at(-1)).toMatchObject({ orderid: `d${w.demand}`, msg: expect.stringContaining('您发布的诉求已下架：双方无法达成一致') })
+    expect((await pushesTo(w.t, w.mobiles.lawyer)).at(-1)).toMatchObject({ orderid: `d${w.demand}`, msg: '您接单的诉求已下架：双方无法达成一致' })
+
+    const snap = await snapshot(w.t)
+    expect((await remove(w)).code).not.toBe(0)
+    if (order === 'cancelled') expect((await run(w, pay.ok)).ok).toBe(false)
+    expect(await snapshot(w.t)).toBe(snap)
+  })
+
+  it.each([
+    ['ended', () => [...opening(10_000), pay, { name: 'done', ok: { actor: 'publisher', op: 'normalExecNew', params: (w: World) => ({ did: w.demand }) } } as Step]],
+    ['cancelled by agreement', () => [...opening(10_000), pay, refusedCancel[0]!, { name: 'agree', ok: { actor: 'lawyer', op: 'agreestNew', params: (w: World) => ({ gid: w.grab, status: 1 }) } } as Step]],
+  ] as const)('refuses a demand that has %s, writing nothing', async (_what, steps) => {
+    await walk(w, steps())
+    const snap = await snapshot(w.t)
+    const r = await remove(w)
+    expect([r.code, r.err]).toEqual([1, expect.stringContaining('cannot be taken down')])
+    expect(await snapshot(w.t)).toBe(snap)
+  })
+})
+
 describe('demand reads', () => {
   let w: World
   beforeEach(async () => {

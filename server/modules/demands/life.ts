@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely'
 import { refuse } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import type { Database } from '../../db/schema'
-import { Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
+import { cancelOrder, Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
 import { recordCompletedOrder } from '../content/stats'
 import './tables'
 
@@ -154,10 +154,48 @@ export async function settleCancellation(db: Db, m: { demandId: number; lawyerId
   await payLawyer(db, { orderId, lawyerId: m.lawyerId, amount: Number(d.cost) - refund, percent: m.percent, now: m.now })
 }
 
-/** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
+/** The statuses a demand can be taken down at: every one before it ends. */
+export const REMOVABLE: readonly number[] = [DemandStatus.review, DemandStatus.open, DemandStatus.awaitingPayment, DemandStatus.paid, DemandStatus.cancelAsked, DemandStatus.cancelRefused]
+const LIVE_GRABS: readonly number[] = [GrabStatus.waiting, GrabStatus.chosenUnpaid, GrabStatus.paid, GrabStatus.cancelAsked, GrabStatus.cancelRefused]
+
+/**
+ * The operator takes down a demand that has not ended (e.g. a cancellation the two sides
+ * never agree on): → 10 已下架, its live grabs → 9 已下架. What the fee order still
+ * holds goes back to the publisher; an unpaid fee order is cancelled. A second take-down
+ * is refused by the status change, before anything is written.
+ */
+export async function removeDemand(db: Db, push: PushOutbox, m: { demandId: number; reason: string; now: number }): Promise<{ refunded: number; lawyers: number }> {
+  const d = await db.selectFrom('demands').select(['account_id', 'status', 'order_id']).where('id', '=', m.demandId).executeTakeFirst()
+  if (!d) refuse(`demand ${m.demandId} does not exist`)
+  one(
+    await db.updateTable('demands').set({ status: DemandStatus.removed, reason: m.reason, end_time: m.now }).where('id', '=', m.demandId).where('status', 'in', REMOVABLE).executeTakeFirst(),
+    `demand ${m.demandId} has ended (status ${d.status}) and cannot be taken down`,
+  )
+  const grabs = await db
+    .updateTable('demand_grabs')
+    .set({ status: GrabStatus.removed, end_time: m.now })
+    .where('demand_id', '=', m.demandId)
+    .where('status', 'in', LIVE_GRABS)
+    .returning('account_id')
+    .execute()
+  let refunded = 0
+  if (d.order_id !== null) {
+    const order = await db.selectFrom('payment_orders').select(['status', 'held']).where('id', '=', d.order_id).executeTakeFirstOrThrow()
+    // The order's hook lets it go now that the demand is down.
+    if (order.status === 'unpaid') await cancelOrder(db, { accountId: d.account_id, orderId: d.order_id, now: m.now })
+    else if (order.status === 'paid' && Number(order.held) > 0) {
+      refunded = Number(order.held)
+      await refundOrder(db, { orderId: d.order_id, amount: refunded, title: '法律服务费下架退款', now: m.now })
+    }
+  }
+  await tell(db, push, d.account_id, m.demandId, refunded > 0 ? `您发布的诉求已下架：${m.reason}，服务费用已退回` : `您发布的诉求已下架：${m.reason}`)
+  for (const g of grabs.sort((x, y) => x.account_id - y.account_id)) await tell(db, push, g.account_id, m.demandId, `您接单的诉求已下架：${m.reason}`)
+  return { refunded, lawyers: grabs.length }
+}
+
 /** The demand whose fee an order is; none for a demand_fee order the operator made by hand. */
 async function demandOfOrder(db: Db, orderId: number) {
-  return db.selectFrom('demands').select(['id', 'grab_id']).where('order_id', '=', orderId).executeTakeFirst()
+  return db.selectFrom('demands').select(['id', 'grab_id', 'status']).where('order_id', '=', orderId).executeTakeFirst()
 }
 
 /** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
@@ -178,7 +216,8 @@ registerPaymentPurpose(Purposes.demandFee, {
     await tell(db, push, grab.account_id, d.id, '发布人已支付服务费用，请开始办理')
   },
   async onCancelled(db, order) {
-    // A demand's fee order is its only way to be paid; it stays open until paid.
-    if (await demandOfOrder(db, order.id)) refuse(DemandMessages.orderLocked)
+    // A demand's fee order is its only way to be paid; it stays open until paid, or until the demand is taken down.
+    const d = await demandOfOrder(db, order.id)
+    if (d && d.status !== DemandStatus.removed) refuse(DemandMessages.orderLocked)
   },
 })
