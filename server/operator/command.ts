@@ -36,6 +36,19 @@ export function defineCommand(command: Command): Command {
 }
 
 /** Yuan text of an amount in fen, two decimals. */
+/** A positive whole-number id argument, or a usage error naming it. */
+export function parseId(text: string | undefined, what: string): number {
+  if (!text || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new UsageError(`${what}: a number expected`)
+  return Number(text)
+}
+
+/** A reason argument the user is told: 1–100 characters after trimming. */
+export function parseReason(text: string | undefined): string {
+  const reason = (text ?? '').trim()
+  if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+  return reason
+}
+
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''
   const abs = Math.abs(fen)

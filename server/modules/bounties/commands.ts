@@ -6,17 +6,15 @@
 import { Codes, Refusal } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
-import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { approve, bountyById, cancel, complete, confirmClue, reject, STATUS_TEXT } from './life'
 import './tables'
 
 const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 const CLUE_TEXT: Record<number, string> = { 0: '待处理', 1: '已失效', 2: '核实中', 3: '已完成' }
 
-function parseId(text: string | undefined, what: string): number {
-  if (!text || !/^c?\d{1,15}$/.test(text) || Number(text.replace(/^c/, '')) < 1) throw new UsageError(`${what}: a number expected`)
-  return Number(text.replace(/^c/, ''))
-}
+/** A bounty's number, also as its app identifier "c<number>". */
+const bountyId = (text: string | undefined, what: string) => parseId(text?.replace(/^c/, ''), what)
 
 const cut = (s: string, n = 24) => ([...s].length > n ? `${[...s].slice(0, n).join('')}…` : s)
 
@@ -50,7 +48,7 @@ export const commands: Command[] = [
     args: '<id>',
     description: 'show one bounty in full, with its proofs and payment orders',
     async run(ctx, args) {
-      const b = await bountyById(ctx.db, parseId(args[0], 'id'))
+      const b = await bountyById(ctx.db, bountyId(args[0], 'id'))
       const owner = await ctx.db.selectFrom('accounts').select('mobile').where('id', '=', b.owner_id).executeTakeFirstOrThrow()
       ctx.out(`bounty c${b.id}: ${STATUS_TEXT[b.status]} (publisher ${maskMobile(owner.mobile)})`)
       ctx.out(`debtor ${b.debt_name} ${b.debt_idcard} ${b.debt_mobile} ${b.debt_lost} ${b.debt_province}${b.debt_city}${b.debt_area} ${b.debt_area_ext}`)
@@ -71,7 +69,7 @@ export const commands: Command[] = [
     description: 'pass the review: the publisher owes the deposit (60 % of the reward)',
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('bounty-approve needs an id')
-      const id = parseId(args[0], 'id')
+      const id = bountyId(args[0], 'id')
       const { orderId, amount } = await approve(ctx.db, ctx.push, id, nowOf(ctx))
       ctx.out(`bounty c${id} approved; deposit order ${orderId} of ${yuan(amount)} yuan`)
     },
@@ -83,9 +81,8 @@ export const commands: Command[] = [
     description: 'fail the review with a reason the publisher is told',
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('bounty-reject needs an id and a reason')
-      const id = parseId(args[0], 'id')
-      const reason = (args[1] ?? '').trim()
-      if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+      const id = bountyId(args[0], 'id')
+      const reason = parseReason(args[1])
       await reject(ctx.db, ctx.push, id, reason)
       ctx.out(`bounty c${id} rejected`)
     },
@@ -96,7 +93,7 @@ export const commands: Command[] = [
     args: '<bountyId>',
     description: "list a bounty's clues by rank",
     async run(ctx, args) {
-      const id = parseId(args[0], 'bountyId')
+      const id = bountyId(args[0], 'bountyId')
       const found = await ctx.db
         .selectFrom('bounty_clues as c')
         .innerJoin('accounts as a', 'a.id', 'c.informer_id')
@@ -131,7 +128,7 @@ export const commands: Command[] = [
     description: "complete a verified bounty: the informer gets the share of the reward, the rest is commission",
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('bounty-complete needs an id')
-      const id = parseId(args[0], 'id')
+      const id = bountyId(args[0], 'id')
       const { share, commission } = await complete(ctx.db, ctx.push, id, ctx.settings.bountyInformerPercent, nowOf(ctx))
       ctx.out(`bounty c${id} completed; informer credited ${yuan(share)} yuan, commission ${yuan(commission)} yuan`)
     },
@@ -143,9 +140,8 @@ export const commands: Command[] = [
     description: 'cancel a bounty that has not completed: what its orders hold goes back to the publisher, unpaid orders are cancelled, open clues lapse',
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('bounty-cancel needs an id and a reason')
-      const id = parseId(args[0], 'id')
-      const reason = (args[1] ?? '').trim()
-      if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+      const id = bountyId(args[0], 'id')
+      const reason = parseReason(args[1])
       const { refunded, cancelledOrders, lapsed } = await cancel(ctx.db, ctx.push, id, reason, nowOf(ctx))
       ctx.out(`bounty c${id} cancelled; refunded ${yuan(refunded)} yuan, ${cancelledOrders} unpaid orders cancelled, ${lapsed} clues lapsed`)
     },
@@ -176,7 +172,7 @@ export const commands: Command[] = [
     args: '<id>',
     description: 'remove a court from the court column',
     async run(ctx, args) {
-      const id = parseId(args[0], 'id')
+      const id = bountyId(args[0], 'id')
       const gone = await ctx.db.deleteFrom('courts').where('id', '=', id).executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) throw new Refusal(Codes.refused, `no court ${id}`)
       ctx.out(`court ${id} removed`)

@@ -4,7 +4,7 @@
  * (or from two terminals at once) decides once and pays once.
  */
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { removeDemand, reviewDemand, reviewSubsidy, Subsidy } from './life'
@@ -26,16 +26,8 @@ const STATUS_NAMES: Record<number, string> = {
 }
 const SUBSIDY_NAMES: Record<number, string> = { 0: 'none', 1: 'review', 2: 'rejected', 3: 'paid' }
 
-function parseId(text: string | undefined, what: string): number {
-  if (!text || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new UsageError(`${what}: a number expected`)
-  return Number(text)
-}
-
-function reasonOf(args: string[]): string {
-  const reason = args.slice(1).join(' ').trim()
-  if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
-  return reason
-}
+// The reason is every word after the id, so it needs no quotes.
+const reasonOf = (args: string[]) => parseReason(args.slice(1).join(' '))
 
 /** Turns a life step's refusal into the operator's wording. */
 async function decide(work: () => Promise<unknown>, what: string): Promise<void> {

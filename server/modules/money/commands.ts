@@ -6,7 +6,7 @@
  */
 import { insertAccount } from '../../core/accounts'
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { checkLedger } from './check'
@@ -27,10 +27,6 @@ export function parseYuan(text: string, allowNegative = false): number {
   return m[1] ? -fen : fen
 }
 
-function parseId(text: string | undefined, what: string): number {
-  if (!text || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new UsageError(`${what}: a number expected`)
-  return Number(text)
-}
 
 async function accountByMobile(ctx: CommandContext, mobile: string | undefined) {
   if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('mobile: 11 digits starting with 1')
@@ -71,8 +67,7 @@ export const commands: Command[] = [
       if (args.length !== 3) throw new UsageError('credit needs a mobile, an amount and a reason')
       const account = await accountByMobile(ctx, (args[0] ?? ''))
       const amount = parseYuan((args[1] ?? ''), true)
-      const reason = (args[2] ?? '').trim()
-      if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+      const reason = parseReason(args[2])
       const user = { user: account.id }
       const platform = { platform: Platform.adjustments }
       const { entryId, balances } = await move(ctx.db, {
@@ -137,8 +132,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('recharge-reject needs the recharge id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
-      const reason = (args[1] ?? '').trim()
-      if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+      const reason = parseReason(args[1])
       const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: nowOf(ctx) }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) throw notPending('recharge', id)
       const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
@@ -190,8 +184,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('withdrawal-refuse needs the withdrawal id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
-      const reason = (args[1] ?? '').trim()
-      if (!reason || [...reason].length > 100) throw new UsageError('reason: 1–100 characters')
+      const reason = parseReason(args[1])
       const now = nowOf(ctx)
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'refused', reason, decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       if (Number(done.numUpdatedRows) !== 1) throw notPending('withdrawal', id)
