@@ -30,8 +30,11 @@ describe('home tab and lookup journey', () => {
       await waitForRoute(page, 'pages/home/home')
       const home = screen(page, 'pages/home/home')
       await home.locator('[data-test="promotion"]').first().waitFor()
+      // Each part of the tab draws when its reply comes: wait for them rather than read at once.
+      await home.locator('[data-test="article"]').nth(2).waitFor()
       await expect(home.locator('[data-test="article"]').count()).resolves.toBe(3)
       await expect(home.locator('[data-test="article"] .article-row__meta').first().textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}Quenvale$/)
+      await expect.poll(() => home.locator('[data-test="stats"]').textContent(), { timeout: 10_000 }).toMatch(/累计追回欠款：\d+万元/)
       const stats = (await home.locator('[data-test="stats"]').textContent()) ?? ''
       expect(stats).toMatch(/累计注册人数：[1-9]\d*人/)
       expect(stats).toMatch(/累计完成单量：\d+单/)
