@@ -21,7 +21,7 @@ describe('the app under its security headers', () => {
       expect(headers['x-frame-options']).toBe('SAMEORIGIN')
       await waitForRoute(page, 'pages/query/query')
       await page.locator('section.page[data-route="pages/query/query"] input').first().fill('测试张三')
-      await page.getByText('一键查询').tap()
+      await page.locator('section.page[data-route="pages/query/query"]').getByText('一键查询').tap()
       await waitForRoute(page, 'pages/query/queryList')
       await page.locator('section.page[data-route="pages/query/queryList"]').getByText('测试张三').first().waitFor()
       expect(phone.policyViolations).toEqual([])
