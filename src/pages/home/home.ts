@@ -130,6 +130,11 @@ export default class HomeScreen extends Screen {
     })
   }
 
+  /** Runs `fn` in a task of its own: the view spreads its first drawing over short tasks. */
+  nextTask(fn: () => void): void {
+    this.setTimeout(fn, 0)
+  }
+
   // Navigation ----------------------------------------------------------------
 
   /** The header picture opens the lookup form. */
