@@ -39,10 +39,13 @@ export function effectiveStatus(b: { status: number; expires_at: number }, now: 
  * exchange or a completed bargain alike; false when it is sold out.
  */
 export async function takeStock(db: Db, offerId: number): Promise<boolean> {
-  const taken = await db.updateTable('zorn_offers').set((eb) => ({ stock: eb('stock', '-', 1) })).where('offer_id', '=', offerId).where('stock', '>=', 1).executeTakeFirst()
-  if (Number(taken.numUpdatedRows) === 1) return true
-  const unlimited = await db.selectFrom('zorn_offers').select('offer_id').where('offer_id', '=', offerId).where('stock', '=', -1).executeTakeFirst()
-  return unlimited !== undefined
+  const taken = await db
+    .updateTable('zorn_offers')
+    .set({ stock: sql<number>`case when stock = -1 then -1 else stock - 1 end` })
+    .where('offer_id', '=', offerId)
+    .where((eb) => eb.or([eb('stock', '>=', 1), eb('stock', '=', -1)]))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
 }
 
 export async function startBargain(db: Db, m: { accountId: number; mobile: string; offerId: number; now: number }): Promise<{ orderId: number; amount: number }> {

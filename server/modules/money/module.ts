@@ -1,6 +1,7 @@
 import { defineModule } from '../../core/module'
 import { commands } from './commands'
 import * as m0550 from './migrations/0550_ledger'
+import * as m0551 from './migrations/0551_request_age'
 import { operations } from './operations'
 import { startRequestUpkeep } from './requests'
 import { seeds } from './seeds'
@@ -10,6 +11,7 @@ export const moneyModule = defineModule({
   migrationRange: [550, 699],
   migrations: {
     '0550_ledger': m0550,
+    '0551_request_age': m0551,
   },
   operations,
   seeds,
