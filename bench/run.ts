@@ -20,6 +20,7 @@ import pg from 'pg'
 import { databaseFile, openDatabase } from '../server/db'
 import { startScratchCluster, type ScratchCluster } from '../server/db/scratch-cluster'
 import { accountFactory, benchCases, type BenchRequest } from './cases'
+import { nationalLookup } from './national-lookup'
 import { reports } from './reports'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -245,6 +246,13 @@ async function main(): Promise<void> {
       console.log(`\nside by side (req/s, p99 ms)`)
       console.log(`${'case'.padEnd(36)}${engines.map((e) => `${e.name} req/s`.padStart(16) + 'ratio'.padStart(7) + 'p99'.padStart(8)).join('')}`)
       for (const [i, c] of cases.entries()) console.log(`${c.name.padEnd(36)}${results.map((rows) => fmt(rows[i]!.result.rps).padStart(16) + rows[i]!.ratio.toFixed(2).padStart(7) + fmt(rows[i]!.result.p99, 1).padStart(8)).join('')}`)
+    }
+    // The lookup at national size: its database is made once (long) and kept in bench/cache/. BENCH_NATIONAL=0 skips it.
+    if (process.env.BENCH_NATIONAL !== '0' && (!filter || new RegExp(filter).test('10M national'))) {
+      console.log(`\nnational lookup (10M, SQLite; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
+      const national = await nationalLookup({ start, freePort, waitFor, hammer, rowLine, baselineRps: baseline.rps, seconds })
+      for (const line of national.lines) console.log(`  ${line}`)
+      console.log(national.missed.length ? `  below their aim: ${national.missed.join(', ')}` : '  every national case meets its aim')
     }
     for (const report of reports) {
       console.log(`\n${report.name}`)

@@ -25,7 +25,7 @@ export const CHUNK = 5000
 const PROBLEMS_KEPT = 1000
 const JSON_MAX_BYTES = 256 * 1024 * 1024
 const PROGRESS_MS = 2000
-const IMPORT_CACHE_KB = 192 * 1024
+const IMPORT_CACHE_KB = 96 * 1024
 
 export class ImportRefused extends Error {
   constructor(
@@ -142,15 +142,14 @@ export async function importListingsFile(db: Kysely<Database>, file: string, jso
 async function importCsv(db: Kysely<Database>, file: string, size: number, chunkSize: number, now: number, progress: (line: string) => void): Promise<ImportResult> {
   const started = Date.now()
   let shown = started
-  // Both passes read the file; time left counts what remains of both.
-  const report = (what: string, persons: number, bytes: number, pass: 0 | 1) => {
+  // Time left is that of the pass running, from its rate through the file so far.
+  const report = (what: string, persons: number, bytes: number) => {
     const t = Date.now()
     if (t - shown < PROGRESS_MS) return
     shown = t
-    const done = (pass * size + bytes) / (2 * size)
-    const elapsed = (t - started) / 1000
-    const rate = persons / ((t - passStarted) / 1000)
-    progress(`${what} ${persons} person(s), ${Math.round(rate)}/s, about ${minutes((elapsed / Math.max(done, 1e-6)) * (1 - done))} left`)
+    const elapsed = (t - passStarted) / 1000
+    const left = bytes > 0 ? (elapsed / bytes) * (size - bytes) : 0
+    progress(`${what} ${persons} person(s), ${Math.round(persons / Math.max(elapsed, 1e-3))}/s, about ${minutes(left)} left${what === 'checked' ? ' to check' : ''}`)
   }
 
   let passStarted = Date.now()
@@ -166,7 +165,7 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, chunk
     }
     for (const p of chunk.problems) if (problems.length < PROBLEMS_KEPT) problems.push(p)
     persons += chunk.listings.length
-    report('checked', persons, chunk.bytes, 0)
+    report('checked', persons, chunk.bytes)
   }
   if (total > 0) throw new ImportRefused(problems, total)
 
@@ -187,7 +186,7 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, chunk
     result.casesAdded += r.casesAdded
     result.casesKnown += r.casesKnown
     persons += chunk.listings.length
-    report('written', persons, chunk.bytes, 1)
+    report('written', persons, chunk.bytes)
   }
   return result
 }

@@ -188,17 +188,18 @@ export async function importListings(db: Kysely<Database>, listings: Listing[], 
   const clashes: string[] = []
   for (let i = 0; i < listings.length; i += BATCH) {
     const part = listings.slice(i, i + BATCH)
-    const known = await listedByNumber(db, part.map((l) => l.idNumber))
-    const fresh = part.filter((l) => !known.has(l.idNumber))
-    const ids = new Map<string, number>()
+    // New numbers are inserted straight away (the unique number decides); only those already listed are read.
+    const added = await db
+      .insertInto('listed_persons')
+      .values(part.map((l) => ({ name: l.name, id_number: l.idNumber, id_masked: maskIdNumber(l.idNumber), sex: l.sex, province_code: l.provinceCode, areaname: l.areaname, phone: l.phone, case_count: l.cases.length, created_at: now })))
+      .onConflict((oc) => oc.column('id_number').doNothing())
+      .returning(['id', 'id_number'])
+      .execute()
+    const ids = new Map(added.map((r) => [r.id_number, r.id]))
+    const fresh = part.filter((l) => ids.has(l.idNumber))
+    const known = fresh.length === part.length ? new Map<string, { id: number; name: string }>() : await listedByNumber(db, part.filter((l) => !ids.has(l.idNumber)).map((l) => l.idNumber))
     if (fresh.length > 0) {
-      // A new person's cases are all new (the file was checked for repeats), so its count is known now.
-      const added = await db
-        .insertInto('listed_persons')
-        .values(fresh.map((l) => ({ name: l.name, id_number: l.idNumber, id_masked: maskIdNumber(l.idNumber), sex: l.sex, province_code: l.provinceCode, areaname: l.areaname, phone: l.phone, case_count: l.cases.length, created_at: now })))
-        .returning(['id', 'id_number'])
-        .execute()
-      for (const r of added) ids.set(r.id_number, r.id)
+      // A new person's cases are all new (the file was checked for repeats), so its count was known at once.
       result.personsAdded += fresh.length
       const cases = fresh.flatMap((l) => l.cases.map((c) => ({ person_id: ids.get(l.idNumber)!, ...c })))
       for (let k = 0; k < cases.length; k += BATCH) await db.insertInto('listed_cases').values(cases.slice(k, k + BATCH)).execute()
