@@ -254,7 +254,7 @@ async function main(): Promise<void> {
       for (const line of national.lines) console.log(`  ${line}`)
       console.log(national.missed.length ? `  below their aim: ${national.missed.join(', ')}` : '  every national case meets its aim')
     }
-    for (const report of reports) {
+    for (const report of reports.filter((r) => !filter || new RegExp(filter).test(r.name))) {
       console.log(`\n${report.name}`)
       for (const line of await report.run()) console.log(`  ${line}`)
     }
