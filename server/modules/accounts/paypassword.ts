@@ -6,7 +6,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { forUpdate } from '../../db/engine'
+import { lockKey } from '../../db/engine'
 import type { Account, Database } from '../../db/schema'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
@@ -70,11 +70,12 @@ export async function verifyPayPassword(
   /** The operation's outbox, for telling the owner of a long lock. */
   push?: PushOutbox,
 ): Promise<void> {
-  // Locked until the operation ends, so attempts sent at once are counted one after another.
-  const row = await forUpdate(
-    db,
-    db.selectFrom('accounts').select(['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until']).where('id', '=', account.id),
-  ).executeTakeFirst()
+  // Attempts sent at once are counted one after another: each waits for the one before to
+  // end. The lock is a key of its own, not the account's row: the payment that follows
+  // takes its rows in the ledger's one order, and a row locked here, first, would make
+  // two opposite transfers wait for each other (a deadlock on PostgreSQL).
+  await lockKey(db, `pay-password:${account.id}`)
+  const row = await db.selectFrom('accounts').select(['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until']).where('id', '=', account.id).executeTakeFirst()
   if (!row || !row.pay_password_hash) refuse(PayPasswordMessages.notSet)
   const lockedUntil = row.pay_password_locked_until
   if (lockedUntil !== null && lockedUntil > now) {

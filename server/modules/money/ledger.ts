@@ -30,7 +30,27 @@ export const Platform = {
   /** What coupons and subsidies cost the platform (negative). */
   promotions: 'promotions',
 } as const
-export type PlatformCode = (typeof Platform)[keyof typeof Platform]
+/** A shard of escrow other than the first (which is `escrow` itself). */
+export type EscrowShard = `escrow_${number}`
+export type PlatformCode = (typeof Platform)[keyof typeof Platform] | EscrowShard
+
+/**
+ * Escrow is kept in this many rows (`escrow`, `escrow_1` … `escrow_15`), the one of an
+ * order chosen by its id, so concurrent payments on PostgreSQL do not queue on one
+ * row's lock. Their sum is the escrow; the ledger check proves each row on its own.
+ */
+export const ESCROW_SHARDS = 16
+
+/** The escrow row that holds the money of order `orderId` (recorded on the order when it is paid). */
+export function escrowShardOf(orderId: number): PlatformCode {
+  const n = orderId % ESCROW_SHARDS
+  return n === 0 ? Platform.escrow : `escrow_${n}`
+}
+
+/** An escrow row, the first or a shard. */
+export function isEscrow(code: string): boolean {
+  return code === Platform.escrow || /^escrow_\d+$/.test(code)
+}
 
 export type LedgerAccount = { user: number; bucket?: 'available' | 'frozen' } | { platform: PlatformCode }
 
@@ -69,8 +89,14 @@ export function isFen(amount: number): boolean {
   return Number.isSafeInteger(amount)
 }
 
+/**
+ * The one order in which an entry's legs take their row locks: users' rows by id, then
+ * the platform's by code. Platform rows are shared by everybody, so they come last and
+ * are held for the shortest time; a user's row locked earlier in the operation (the
+ * payment password's count) then never waits behind a platform row.
+ */
 function keyOf(a: LedgerAccount): string {
-  return 'user' in a ? `u:${String(a.user).padStart(12, '0')}:${a.bucket ?? 'available'}` : `p:${a.platform}`
+  return 'user' in a ? `0:${String(a.user).padStart(15, '0')}:${a.bucket ?? 'available'}` : `1:${a.platform}`
 }
 
 /**
@@ -100,9 +126,9 @@ async function applyLeg(db: Db, leg: Leg): Promise<number | undefined> {
 
 /**
  * Posts one balanced entry. Legs of zero are left out; the rest must sum to zero and
- * be whole fen (a fault in the caller otherwise, not a refusal). Legs are applied in a
- * fixed order of their accounts, so two entries over the same accounts on PostgreSQL
- * lock rows in the same order and never deadlock.
+ * be whole fen (a fault in the caller otherwise, not a refusal). Legs are applied in the
+ * fixed order of `keyOf`, so two entries over the same accounts on PostgreSQL lock rows
+ * in the same order and never deadlock.
  */
 export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry> {
   const given = input.legs.map((leg, index) => ({ leg, index })).filter(({ leg }) => leg.amount !== 0)
