@@ -53,7 +53,7 @@ async function atConcurrency<T>(tasks: Array<() => Promise<T>>, concurrency: num
 
 describe('opposite movements at once', () => {
   it('ping-pong, a ring of five and a payer paid while paying all succeed, without a deadlock', async () => {
-    const users = []
+    const users: Array<{ name: string } & Awaited<ReturnType<typeof member>>> = []
     for (let i = 0; i < 5; i++) users.push({ name: `测试环${i}`, ...(await member(t, { balance: 100_000, name: `测试环${i}` })) })
     const transfer = (from: number, to: number) => async () => {
       const r = await t.call('addTransferNew', { name: users[to]!.name, mobile: users[to]!.account.mobile, amount: 1, password: PAY }, users[from]!.token)

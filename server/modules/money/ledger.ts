@@ -9,9 +9,11 @@
  * Call these inside the caller's transaction (`ctx.db` of an operation or a command);
  * a refusal thrown here rolls back everything the operation wrote.
  */
-import type { Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../core/errors'
+import type { LedgerEntriesTable, LedgerLegsTable } from './tables'
 import './tables'
 
 export type Db = Kysely<Database>
@@ -139,11 +141,6 @@ export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry>
     sum += leg.amount
   }
   if (sum !== 0) throw new Error(`ledger entry ${input.kind} does not balance (${sum})`)
-  const entry = await db
-    .insertInto('ledger_entries')
-    .values({ kind: input.kind, ref: String(input.ref ?? ''), memo: input.memo ?? '', created_at: input.now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
   const balances: number[] = input.legs.map(() => 0)
   const rows = []
   for (const { leg, index } of [...given].sort((a, b) => (keyOf(a.leg.account) < keyOf(b.leg.account) ? -1 : 1))) {
@@ -155,7 +152,6 @@ export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry>
     balances[index] = after
     const user = 'user' in leg.account
     rows.push({
-      entry_id: entry.id,
       owner_id: user ? (leg.account as { user: number }).user : null,
       bucket: user ? ((leg.account as { bucket?: 'available' | 'frozen' }).bucket ?? 'available') : ('platform' as const),
       platform_code: user ? null : (leg.account as { platform: PlatformCode }).platform,
@@ -165,8 +161,40 @@ export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry>
       created_at: input.now,
     })
   }
-  await db.insertInto('ledger_legs').values(rows).execute()
-  return { entryId: entry.id, balances }
+  const entryId = await insertEntry(db, { kind: input.kind, ref: String(input.ref ?? ''), memo: input.memo ?? '', created_at: input.now }, rows)
+  return { entryId, balances }
+}
+
+type LegRow = Omit<Insertable<LedgerLegsTable>, 'entry_id'>
+
+/**
+ * Writes the entry and its legs, after the balances moved. On PostgreSQL in one
+ * statement (the entry's id passes from its insert to the legs' inside it): every round
+ * trip of a payment is held against the rows it locked, so one fewer is felt by all.
+ */
+async function insertEntry(db: Db, header: Insertable<LedgerEntriesTable>, rows: LegRow[]): Promise<number> {
+  if (engineOf(db) === 'postgres') {
+    const values = sql.join(
+      rows.map(
+        (r, n) =>
+          sql`(${n}::int, ${r.owner_id ?? null}::bigint, ${r.bucket}::text, ${r.platform_code ?? null}::text, ${r.amount}::bigint, ${r.balance_after}::bigint, ${r.title}::text)`,
+      ),
+    )
+    const done = await sql<{ entry_id: number }>`
+      with e as (insert into ledger_entries (kind, ref, memo, created_at) values (${header.kind}, ${header.ref}, ${header.memo}, ${header.created_at}) returning id)
+      insert into ledger_legs (entry_id, owner_id, bucket, platform_code, amount, balance_after, title, created_at)
+      select e.id, v.owner_id, v.bucket, v.platform_code, v.amount, v.balance_after, v.title, ${header.created_at}::bigint
+      from e, (values ${values}) as v (n, owner_id, bucket, platform_code, amount, balance_after, title)
+      order by v.n
+      returning entry_id`.execute(db)
+    return Number(done.rows[0]!.entry_id)
+  }
+  const entry = await db.insertInto('ledger_entries').values(header).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('ledger_legs')
+    .values(rows.map((r) => ({ ...r, entry_id: entry.id })))
+    .execute()
+  return entry.id
 }
 
 export interface MoveInput {

@@ -13,7 +13,7 @@ import { consumeSmsCode } from '../accounts/sms'
 import { bankLogo, bankOf, luhnValid } from './banks'
 import { CouponKind, couponRecord, whyNotUsable, type UserCoupon } from './coupons'
 import { freeze, move, type Db } from './ledger'
-import { amountToPay, applyCoupon, cancelOrder, ownOrder, payOrder } from './orders'
+import { amountToPay, applyCoupon, cancelOrder, orderToPay, ownOrder, payOrder } from './orders'
 import { once, requestIdParam } from './requests'
 import { authenticatedName, chargeWay } from './values'
 import './tables'
@@ -156,8 +156,8 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (p.channel !== 'kw') refuse(MoneyMessages.channel)
       // Locked from here: a coupon applied or a cancellation at the same moment waits for this payment.
-      const order = await ownOrder(ctx.db, ctx.account.id, p.orderid, { lock: true })
-      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now)
+      const { order, password } = await orderToPay(ctx.db, ctx.account.id, p.orderid)
+      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now, undefined, password)
       await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now, push: ctx.push, order })
       return reply([], MoneyMessages.paid)
     },

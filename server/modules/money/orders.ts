@@ -10,6 +10,7 @@ import type { Selectable } from 'kysely'
 import { refuse } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import { forUpdate } from '../../db/engine'
+import { lockPayPassword, PAY_PASSWORD_COLUMNS, type PayPasswordRow } from '../accounts/paypassword'
 import { CouponKind, CouponMessages, spendCoupon, whyNotUsable } from './coupons'
 import { escrowShardOf, isFen, Platform, postEntry, type Db, type Leg, type PlatformCode } from './ledger'
 import type { PaymentOrdersTable } from './tables'
@@ -112,6 +113,28 @@ export async function ownOrder(db: Db, accountId: number, orderId: number, opts:
   const order = await (opts.lock ? forUpdate(db, query) : query).executeTakeFirst()
   if (!order || order.account_id !== accountId) refuse(OrderMessages.notFound)
   return order
+}
+
+/**
+ * For a payment: takes the caller's payment-password lock, then reads the caller's order
+ * (locked, as `ownOrder(…, { lock: true })`) and the password's columns in one statement,
+ * for `verifyPayPassword(…, read)`. One round trip fewer for every payment.
+ */
+export async function orderToPay(db: Db, accountId: number, orderId: number): Promise<{ order: PaymentOrder; password: PayPasswordRow }> {
+  await lockPayPassword(db, accountId)
+  const found = await forUpdate(
+    db,
+    db
+      .selectFrom('payment_orders')
+      .innerJoin('accounts', (join) => join.on('accounts.id', '=', accountId))
+      .selectAll('payment_orders')
+      .select(PAY_PASSWORD_COLUMNS.map((c) => `accounts.${c}` as const))
+      .where('payment_orders.id', '=', orderId),
+    ['payment_orders'],
+  ).executeTakeFirst()
+  if (!found || found.account_id !== accountId) refuse(OrderMessages.notFound)
+  const { pay_password_hash, pay_password_failures, pay_password_locked_until, ...order } = found
+  return { order, password: { pay_password_hash, pay_password_failures, pay_password_locked_until } }
 }
 
 /** The refusal that tells the order's true state once a conditional change of it found it changed. */
