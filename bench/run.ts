@@ -200,7 +200,7 @@ async function main(): Promise<void> {
   const stopBare = () => bare.exitCode === null && bare.kill('SIGTERM')
   process.on('exit', stopBare)
   try {
-    const adminUrl = process.env.DATABASE_URL || (process.env.BENCH_PG === '1' ? (cluster = await startScratchCluster()).url : '')
+    const adminUrl = process.env.DATABASE_URL || (process.env.BENCH_PG === '1' ? (cluster = await startScratchCluster({ durable: true })).url : '')
     if (adminUrl) engines.push(await postgresEngine(adminUrl, scratch))
     const bareUrl = `http://127.0.0.1:${barePort}`
     await waitFor(`${bareUrl}/`, {}, bare)

@@ -337,6 +337,28 @@ describe('transfers', () => {
     expect(await balances(t, payer.id)).toEqual([3600, 0])
   })
 
+  it('a request id used again for another operation or other parameters is refused, moving nothing', async () => {
+    const { account: payer, token } = await member(t, { balance: 5000, name: '测试钱七' })
+    const { account: payee } = await member(t, { name: '测试赵六' })
+    const { account: other } = await member(t, { name: '测试孙八' })
+    const card = withCheckDigit('622202000000000003')
+    await t.db.insertInto('bank_cards').values({ account_id: payer.id, card_number: card, bank_name: '中国工商银行', card_owner: '测试钱七', logo: '', created_at: 0 }).execute()
+    const request_id = '3f1c2a9e-3333-4a4a-9b9b-000000000001'
+    const transfer = { name: '测试赵六', mobile: payee.mobile, amount: 700, password: PAY, request_id }
+    expect(await t.call('addTransferNew', transfer, token)).toMatchObject({ code: 100001 })
+    const reuses: Array<[string, string, Record<string, string | number>]> = [
+      ['a withdrawal', 'withdrawNew', { amount: 700, cardnumber: card, paypassword: PAY, request_id }],
+      ['another amount', 'addTransferNew', { ...transfer, amount: 900 }],
+      ['another payee', 'addTransferNew', { ...transfer, name: '测试孙八', mobile: other.mobile }],
+    ]
+    for (const [what, operation, params] of reuses) {
+      expect(await t.call(operation, params, token), what).toMatchObject({ code: 100002, message: '请求编号已被使用，请重新提交' })
+    }
+    expect([await balances(t, payer.id), await balances(t, payee.id), await balances(t, other.id)]).toEqual([[4300, 0], [700, 0], [0, 0]])
+    // The same request again is still answered its first outcome.
+    expect(await t.call('addTransferNew', transfer, token)).toMatchObject({ code: 100001, data: { amount: 700 } })
+  })
+
   it('request ids older than the window are purged; a repeat inside it still answers the first outcome', async () => {
     const { account: payer, token } = await member(t, { balance: 5000 })
     const { account: payee } = await member(t, { name: '测试赵六' })

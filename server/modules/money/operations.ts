@@ -13,7 +13,7 @@ import { consumeSmsCode } from '../accounts/sms'
 import { bankLogo, bankOf, luhnValid } from './banks'
 import { CouponKind, couponRecord, whyNotUsable, type UserCoupon } from './coupons'
 import { freeze, move, type Db } from './ledger'
-import { amountToPay, applyCoupon, cancelOrder, ownOrder, payOrder } from './orders'
+import { amountToPay, applyCoupon, cancelOrder, orderToPay, ownOrder, payOrder } from './orders'
 import { once, requestIdParam } from './requests'
 import { authenticatedName, chargeWay } from './values'
 import './tables'
@@ -155,8 +155,9 @@ export const operations: Operation[] = [
     params: z.object({ orderid: orderId, channel: text(10), paypassword: text(20) }),
     async handler(ctx, p) {
       if (p.channel !== 'kw') refuse(MoneyMessages.channel)
-      const order = await ownOrder(ctx.db, ctx.account.id, p.orderid)
-      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now)
+      // Locked from here: a coupon applied or a cancellation at the same moment waits for this payment.
+      const { order, password } = await orderToPay(ctx.db, ctx.account.id, p.orderid)
+      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now, undefined, password)
       await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now, push: ctx.push, order })
       return reply([], MoneyMessages.paid)
     },
@@ -213,7 +214,7 @@ export const operations: Operation[] = [
           .returning('id')
           .executeTakeFirstOrThrow()
         return { id: row.id }
-      })
+      }, { amount })
       return reply([], MoneyMessages.rechargeSent)
     },
   }),
@@ -261,7 +262,7 @@ export const operations: Operation[] = [
           .executeTakeFirstOrThrow()
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
         return { id: row.id }
-      })
+      }, { amount, card: card.card_number })
       return reply([], MoneyMessages.withdrawSent)
     },
   }),
@@ -365,7 +366,7 @@ export const operations: Operation[] = [
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
         await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${(amount / 100).toFixed(2)}元`, orderid: `t${entryId}` })
         return { add_time: ctx.now, amount, name: payeeName, mobile: payee.mobile, transfername: payerName, transfermobile: ctx.account.mobile }
-      })
+      }, { name: p.name, mobile: p.mobile, amount })
       return reply(receipt, MoneyMessages.transferDone)
     },
   }),

@@ -200,7 +200,7 @@ export const operations: Operation[] = [
         })
         await ctx.db.updateTable('voucher_trades').set({ entry_id: entryId }).where('id', '=', offer.trade_id).execute()
         return { trade: offer.trade_id }
-      })
+      }, { coupon_id: p.coupon_id })
       return reply([], VoucherMessages.bought)
     },
   }),
