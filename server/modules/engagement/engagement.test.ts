@@ -214,6 +214,14 @@ describe('exchange', () => {
     expect(await coupons(u)).toHaveLength(1)
   })
 
+  it('zorn-offer-set refuses a price of nothing and keeps the offer as it was', async () => {
+    const u = await t.createAccount({ goldCoin: 100 })
+    const id = await offer({ gold: 100 })
+    for (const gold of ['0', '00', '-1']) expect((await runOperator(t, ['zorn-offer-set', String(id), gold, '2026-02-28', 'unlimited'])).code).toBe(2)
+    expect(await t.call('exchangeNew', { cid: id }, u.token)).toMatchObject({ code: Codes.ok })
+    expect(await balance(u)).toBe(0)
+  })
+
   it('lists offers sorted by the named field, filtered by tag, paged', async () => {
     const u = await t.createAccount()
     const cheap = await offer({ gold: 50, face: 3000 })
