@@ -120,10 +120,15 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
     account = found === undefined ? await resolveSession(db, call.token, nowMs) : found
     if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
   }
+  let refusalKeys: string[] | null = null
   if (op.limit) {
     const { bucket } = op.limit
     const keys = account ? [addressKey(bucket, call.clientIp), `${bucket}:u:${account.id}`] : [addressKey(bucket, call.clientIp)]
-    if (!deps.throttle.take(keys, op.limit.perMinute(deps.settings))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
+    const cap = op.limit.perMinute(deps.settings)
+    if (op.limit.counts === 'refusals') {
+      if (keys.some((key) => deps.throttle.exhausted(key, cap))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
+      refusalKeys = keys
+    } else if (!deps.throttle.take(keys, cap)) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
   }
   const parsed = op.params.safeParse(body)
   if (!parsed.success) throw paramRefusal(parsed.error, body)
@@ -133,6 +138,7 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
   try {
     return await op.handler(ctx, parsed.data)
   } catch (err) {
+    if (refusalKeys && err instanceof Refusal && err.code === Codes.refused) deps.throttle.take(refusalKeys, Number.MAX_SAFE_INTEGER)
     // A refusal that counts an attempt commits that count, then answers as a refusal.
     if (err instanceof Refusal && err.commit) return err
     throw err

@@ -314,3 +314,26 @@ export async function refundOrder(db: Db, m: { orderId: number; amount: number; 
   const { entryId } = await postEntry(db, { kind: 'refund', ref: order.id, memo: title, legs, now: m.now })
   return { entryId, toPayer }
 }
+
+/**
+ * What of a paid order's escrow the payer's own money still holds: paid in less the
+ * coupon's discount, less what was refunded to the payer. What is held beyond it came
+ * from promotions (the coupon) and is not the payer's money.
+ */
+export function payerHeld(order: Pick<PaymentOrder, 'amount' | 'discount' | 'user_refunded' | 'held'>): number {
+  return Math.max(0, Math.min(Number(order.held), Number(order.amount) - Number(order.discount) - Number(order.user_refunded)))
+}
+
+/**
+ * Returns `amount` of a paid order's escrow to the promotions account, for a share a
+ * coupon paid that the operator refused to pay on (a demand fee's coupon share).
+ */
+export async function reclaimToPromotions(db: Db, m: { orderId: number; amount: number; title: string; now: number }): Promise<{ entryId: number }> {
+  if (!isFen(m.amount) || m.amount <= 0) throw new Error('a reclaim is a positive whole number of fen')
+  await takeFromHeld(db, m.orderId, m.amount)
+  const legs: Leg[] = [
+    { account: { platform: Platform.escrow }, amount: -m.amount },
+    { account: { platform: Platform.promotions }, amount: m.amount },
+  ]
+  return postEntry(db, { kind: 'refund', ref: m.orderId, memo: m.title, legs, now: m.now })
+}
