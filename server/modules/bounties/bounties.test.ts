@@ -417,6 +417,28 @@ describe('the public side', () => {
     expect(await t.call('searchNew', { name: '', province: '', id: '' })).toMatchObject({ code: 100002, message: '请至少输入一个进行查询' })
   })
 
+  it('the room continues after the last bounty shown in each order, ties broken by id, and bounds page numbers', async () => {
+    await listed({ debt_money: 500_000, re_commissionratio: 20_000 })
+    t.clock.advance(60_000)
+    // Listed in the same second with the same reward: only the id tells them apart.
+    await listed({ debt_money: 20_000_000, re_commissionratio: 10_000 })
+    await listed({ debt_money: 20_000_000, re_commissionratio: 10_000 })
+    const room = async (p: Params) => (await t.call<Array<{ id: number }>>('collectionroomNew', { zq_type: 0, cs_money_1: '', cs_money_2: '', tag: '', page: 1, pagesize: 15, ...p })).data.map((r) => r.id)
+    for (const order of [{ sort_type: 1, sort_side: 0 }, { sort_type: 1, sort_side: 1 }, { sort_type: 3, sort_side: 0 }, { sort_type: 3, sort_side: 1 }]) {
+      const all = await room(order)
+      const walked: number[] = []
+      for (let last: number | undefined; walked.length <= all.length; ) {
+        const page = await room({ ...order, pagesize: 1, ...(last ? { last_id: last } : {}) })
+        if (page.length === 0) break
+        walked.push(...page)
+        last = page.at(-1)
+      }
+      expect(walked, JSON.stringify(order)).toEqual(all)
+      expect(all).toHaveLength(3)
+    }
+    expect((await t.call('collectionroomNew', { page: 201 })).code).not.toBe(100001)
+  })
+
   it('follows, counts followers and lists the follows with their tags', async () => {
     const { orderid } = await listed()
     const fan = await member(t)

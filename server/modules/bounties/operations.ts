@@ -5,7 +5,7 @@
  */
 import { refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
-import { id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
+import { after, DEEPEST_PAGE, id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
 import { normalizeIdcard } from '../../domain/idcard'
 import { maskMobile } from '../../domain/mobile'
 import { isCityCode, isRegionPath, PROVINCES } from '../../domain/regions'
@@ -338,11 +338,22 @@ export const operations: Operation[] = [
       sort_type: z.preprocess((v) => (v === '' || v === undefined ? '1' : v), oneOf(['1', '3'])),
       sort_side: z.preprocess((v) => (v === '' || v === undefined ? '0' : v), oneOf(['0', '1'])),
       tag: z.preprocess((v) => (v === '' || v === undefined ? undefined : v), id().optional()),
-      page: page(),
+      // The app continues after the last bounty it shows (last_id); page numbers stay for older callers, bounded.
+      page: page(DEEPEST_PAGE),
       pagesize: rows(15, 50),
+      last_id: after(),
     }),
     async handler(ctx, p) {
       let q = ctx.db.selectFrom('bounties').select(ROOM_COLUMNS).where('listed', '=', 1)
+      const key = p.sort_type === '3' ? 'reward_money' : 'listed_at'
+      const dir = p.sort_side === '1' ? 'asc' : 'desc'
+      if (p.last_id !== undefined) {
+        // Continue after the last bounty shown, in the list's order: a deep page costs what the first does.
+        const last = await ctx.db.selectFrom('bounties').select(['listed_at', 'reward_money']).where('id', '=', p.last_id).executeTakeFirst()
+        const at = last?.[key]
+        if (at === undefined || at === null) return []
+        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<' : '>', eb.tuple(at, p.last_id!)))
+      }
       if (p.zq_type !== '0') q = q.where('type', '=', Number(p.zq_type))
       const band = bandOfBounds(p.cs_money_1 ?? 0, p.cs_money_2 ?? 0)
       if (band) q = q.where('debt_band', '=', band)
@@ -351,9 +362,8 @@ export const operations: Operation[] = [
         if (p.cs_money_2) q = q.where('debt_money', '<', p.cs_money_2)
       }
       if (p.tag !== undefined) q = q.where('debt_attr', '=', p.tag)
-      const dir = p.sort_side === '1' ? 'asc' : 'desc'
-      q = q.orderBy(p.sort_type === '3' ? 'reward_money' : 'listed_at', dir).orderBy('id', dir)
-      const found = await q.limit(p.pagesize).offset((p.page - 1) * p.pagesize).execute()
+      q = q.orderBy(key, dir).orderBy('id', dir)
+      const found = await q.limit(p.pagesize).offset(p.last_id === undefined ? (p.page - 1) * p.pagesize : 0).execute()
       return found.map(roomRow)
     },
   }),

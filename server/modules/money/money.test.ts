@@ -41,6 +41,23 @@ describe('balance payment', () => {
     expect(details.data[0]).toMatchObject({ type: '订单支付', realamount: -1200, balance: 3800 })
   })
 
+  it('account details continue after the last entry shown, newest first, and bound page numbers', async () => {
+    const { account, token } = await member(t, { balance: 5000 })
+    for (const amount of [100, 200, 300]) await t.call('payorderNew', { orderid: await order(account.id, amount), channel: 'kw', paypassword: PAY }, token)
+    type Entry = { id: number; realamount: number }
+    const all = (await t.call<Entry[]>('getacdetailsNew', { rows: 15 }, token)).data
+    const walked: Entry[] = []
+    for (let last: number | undefined; walked.length <= all.length; ) {
+      const page = (await t.call<Entry[]>('getacdetailsNew', { rows: 1, ...(last ? { last_id: last } : {}) }, token)).data
+      if (page.length === 0) break
+      walked.push(...page)
+      last = page.at(-1)!.id
+    }
+    expect(walked).toEqual(all)
+    expect(all.slice(0, 3).map((e) => e.realamount)).toEqual([-300, -200, -100])
+    expect((await t.call('getacdetailsNew', { atpage: 201 }, token)).code).not.toBe(100001)
+  })
+
   it('a new payment password forgets the one remembered from an earlier payment', async () => {
     const { account, token } = await member(t, { balance: 5000 })
     await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)

@@ -5,7 +5,7 @@
  */
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
-import { id, page, pictureFields, rows, text, z } from '../../core/params'
+import { after, DEEPEST_PAGE, id, page, pictureFields, rows, text, z } from '../../core/params'
 import type { Account } from '../../db/schema'
 import { publicUrl } from '../core/values'
 import { verifyPayPassword } from '../accounts/paypassword'
@@ -312,17 +312,16 @@ export const operations: Operation[] = [
     name: 'getacdetailsNew',
     auth: 'required',
     readOnly: true,
-    params: z.object({ atpage: page(), rows: rows(15, 50) }),
+    // The app continues after the last id it shows (last_id); page numbers stay for older callers, bounded.
+    params: z.object({ atpage: page(DEEPEST_PAGE), rows: rows(15, 50), last_id: after() }),
     async handler(ctx, p) {
-      const legs = await ctx.db
+      let q = ctx.db
         .selectFrom('ledger_legs')
         .select(['id', 'title', 'amount', 'balance_after', 'created_at'])
         .where('owner_id', '=', ctx.account.id)
         .where('bucket', '=', 'available')
-        .orderBy('id', 'desc')
-        .limit(p.rows)
-        .offset((p.atpage - 1) * p.rows)
-        .execute()
+      q = p.last_id === undefined ? q.offset((p.atpage - 1) * p.rows) : q.where('id', '<', p.last_id)
+      const legs = await q.orderBy('id', 'desc').limit(p.rows).execute()
       return legs.map((l) => ({ id: l.id, type: l.title, realamount: Number(l.amount), updated_time: l.created_at, balance: Number(l.balance_after) }))
     },
   }),
