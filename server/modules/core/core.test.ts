@@ -45,7 +45,7 @@ describe('gettagNew', () => {
   })
 
   it('refuses an unknown type', async () => {
-    expect(await t.call('gettagNew', { type: '6' })).toMatchObject({ code: 100004, message: '参数 type 格式不正确' })
+    expect(await t.call('gettagNew', { type: '6' })).toMatchObject({ code: 100004, message: '填写的内容格式不正确' })
   })
 })
 

@@ -48,7 +48,7 @@ export const MoneyMessages = {
   transferNotVerified: '收款人尚未实名认证，无法转账',
   transferNameWrong: '收款人姓名与手机号不匹配',
   transferDone: '转账成功',
-  badStatus: '参数 status 格式不正确',
+  badStatus: '填写的内容格式不正确',
 } as const
 
 /** Largest single amount the wallet takes: ten million yuan. */

@@ -3,7 +3,7 @@
  * them off again and buy other users' coupons with their balance. Coupon state stays
  * the money module's (through its API); this module keeps the offers and their prices.
  */
-import { Codes, Refusal, refuse } from '../../core/errors'
+import { Codes, Messages, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, text, z } from '../../core/params'
 import { chinaDateTime } from '../../domain/china-time'
@@ -214,7 +214,7 @@ export const operations: Operation[] = [
       const me = ctx.account.id
       let q = offers(ctx.db)
       const tab = p.purchase === '1' ? 'bought' : p.sold === '1' ? 'sold' : p.trading === '1' ? 'trading' : null
-      if (!tab) throw new Refusal(Codes.invalidParam, '参数 trading 格式不正确')
+      if (!tab) throw new Refusal(Codes.invalidParam, Messages.malformed)
       if (tab === 'trading') q = q.where('voucher_trades.seller_id', '=', me).where('voucher_trades.status', '=', 'on_sale')
       if (tab === 'sold') q = q.where('voucher_trades.seller_id', '=', me).where('voucher_trades.status', '=', 'sold')
       if (tab === 'bought') q = q.where('voucher_trades.buyer_id', '=', me).where('voucher_trades.status', '=', 'sold')
