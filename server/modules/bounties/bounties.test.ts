@@ -341,6 +341,17 @@ describe('the public side', () => {
     expect(await t.call('roomorderinfoNew', { orderid: pending }, draft.token)).toMatchObject({ code: 100001 })
   })
 
+  it('answers the publication time the checkout shows: when listed, else when handed in', async () => {
+    const { orderid } = await listed()
+    const row = await bounty(orderid)
+    expect(row.listed_at).toBeGreaterThan(0)
+    expect((await t.call<Array<Record<string, unknown>>>('roomorderinfoNew', { orderid })).data[0]!.add_time).toBe(row.listed_at)
+    const draft = await member(t)
+    const pending = await publish(draft.token)
+    const handedIn = (await bounty(pending)).submitted_at ?? (await bounty(pending)).created_at
+    expect((await t.call<Array<Record<string, unknown>>>('roomorderinfoNew', { orderid: pending }, draft.token)).data[0]!.add_time).toBe(handedIn)
+  })
+
   it('lists only listed bounties, by the filters and both sort orders', async () => {
     const pending = await member(t)
     await publish(pending.token)

@@ -279,6 +279,8 @@ function detailOf(b: Bounty, mine: boolean) {
     flag: b.status >= Status.open && b.status <= Status.done ? 1 : 0,
     status: b.status,
     attention_sum: b.attention_sum,
+    // Publication time: when it was listed, else when it was handed in.
+    add_time: b.listed_at ?? b.submitted_at ?? b.created_at,
     debt_proof: proofsOf(b),
   }
 }
