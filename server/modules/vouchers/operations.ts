@@ -112,10 +112,11 @@ export const operations: Operation[] = [
           ]),
         )
       }
-      // Each wire name sorts by what it names: mark_price the asking price, used_amount the face value.
+      // The app's "面额" header sends mark_price and its "售价" header used_amount; each sorts by
+      // what its header names: mark_price the face value, used_amount the asking price.
       if (p.end_time) q = q.orderBy('user_coupons.end_time', p.end_time === '0' ? 'asc' : 'desc')
-      else if (p.mark_price) q = q.orderBy('voucher_trades.price', p.mark_price === '0' ? 'asc' : 'desc')
-      else if (p.used_amount) q = q.orderBy('user_coupons.used_amount', p.used_amount === '0' ? 'asc' : 'desc')
+      else if (p.mark_price) q = q.orderBy('user_coupons.used_amount', p.mark_price === '0' ? 'asc' : 'desc')
+      else if (p.used_amount) q = q.orderBy('voucher_trades.price', p.used_amount === '0' ? 'asc' : 'desc')
       const rows = await q
         .orderBy('voucher_trades.id', 'desc')
         .limit(PAGE_SIZE)
