@@ -398,6 +398,28 @@ describe('taking a demand down', () => {
   })
 })
 
+describe('publishing a demand', () => {
+  let w: World
+  beforeEach(async () => {
+    w = await makeWorld()
+  })
+  afterEach(async () => {
+    await w.t.close()
+  })
+
+  it.each([
+    ['a province not in the region tree', { province: '火星省' }],
+    ['a county of another city', { city: '宁波市' }],
+    ['a city of another province', { province: '江苏省' }],
+    ['the picker placeholder', { area: '请选择' }],
+  ])('refuses %s naming the address, writing nothing', async (_what, region) => {
+    const r = await w.t.call('demandaddNew', { ...publishForm(), ...region }, w.tokens.publisher)
+    expect(r).toMatchObject({ code: 100002, message: '请选择现居地址' })
+    expect(await w.t.db.selectFrom('demands').select('id').execute()).toEqual([])
+    expect((await w.t.call('demandaddNew', publishForm(), w.tokens.publisher)).code).toBe(100001)
+  })
+})
+
 describe('demand reads', () => {
   let w: World
   beforeEach(async () => {
