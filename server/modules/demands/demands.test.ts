@@ -15,6 +15,8 @@ interface Step {
   ok: Call
   /** Wrong actors and wrong statuses, each refused with nothing written. */
   refused?: Call[]
+  /** Requests answered with success that must still leave everything as it was. */
+  unchanged?: Call[]
   /** The same request again is refused too. */
   repeat?: boolean
   after?: (w: World) => Promise<void>
@@ -113,6 +115,11 @@ async function walk(w: World, steps: Step[]) {
       expect(r.ok, `${step.name}: ${bad.actor} ${bad.op} must be refused`).toBe(false)
       expect(await snapshot(w.t), `${step.name}: ${bad.actor} ${bad.op} wrote something`).toBe(before)
     }
+    for (const kept of step.unchanged ?? []) {
+      const before = await snapshot(w.t)
+      expect((await run(w, kept)).ok, `${step.name}: ${kept.actor} ${kept.op} must be answered`).toBe(true)
+      expect(await snapshot(w.t), `${step.name}: ${kept.actor} ${kept.op} wrote something`).toBe(before)
+    }
     const r = await run(w, step.ok)
     expect(r.ok, `${step.name}: ${r.message}`).toBe(true)
     await step.after?.(w)
@@ -208,9 +215,11 @@ describe('a demand’s life', () => {
         name: 'pay with a coupon',
         refused: [
           { actor: 'lawyer', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
-          { actor: 'publisher', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) },
+          { actor: 'lawyer', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) },
           { actor: 'lawyer2', op: 'grabNew', params: (w) => ({ did: w.demand, cost: 100, commit_days: '1' }) },
         ],
+        // 取消支付 leaves the fee payable: the publisher leaves the payment, nothing is cancelled.
+        unchanged: [{ actor: 'publisher', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) }],
         ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
         repeat: true,
         after: async (w) => {
