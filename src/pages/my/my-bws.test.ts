@@ -69,10 +69,12 @@ describe('help-me-save main screen', () => {
     app.platform.share.fail = true
     await s.share()
     expect(app.backend.sent('bargainlinkNew')[0]!.params).toEqual({ order_id: '9' })
-    expect(app.ui.toastTexts()).toEqual(['分享成功~'])
+    // No share sheet: the link is copied instead, and the toast says so.
+    expect(app.ui.toastTexts()).toEqual(['链接已复制，快去粘贴给好友吧'])
+    expect(app.platform.clipboard.text).toBe('https://x/b.html')
     app.backend.reply('bargainlinkNew', { code: 100002, message: '订单不存在' })
     await s.share()
-    expect(app.ui.toastTexts()).toEqual(['分享成功~'])
+    expect(app.ui.toastTexts()).toEqual(['链接已复制，快去粘贴给好友吧'])
   })
 
   it('a refused start shows the refusal overlay with the message', async () => {

@@ -1,11 +1,11 @@
-import { BargainClock, bargainOf, SHARED_TEXT, type BargainView } from '@/common/engagement'
+import { BargainClock, bargainOf, type BargainView } from '@/common/engagement'
 import { fenToYuan, maskPhone } from '@/common/format'
 import { timersOf } from '@/common/parts/part'
 import { firstRecord, recordsOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { checkSession } from '@/common/session'
-import { shareBargain } from '@/common/bargain-share'
+import { copyBargainLink, shareBargain } from '@/common/bargain-share'
 
 export interface CutRow {
   avatar: string
@@ -74,7 +74,16 @@ export default class MyBwsDetailScreen extends Screen {
 
   async share(): Promise<void> {
     await this.busy.run('share', async () => {
-      if (this.couponlsit && (await shareBargain(this.partContext, this.couponlsit.orderId))) this.toast(SHARED_TEXT)
+      const said = this.couponlsit ? await shareBargain(this.partContext, this.couponlsit.orderId) : ''
+      if (said) this.toast(said)
+    })
+  }
+
+  /** "复制链接" */
+  async copy(): Promise<void> {
+    await this.busy.run('copy', async () => {
+      const said = this.couponlsit ? await copyBargainLink(this.partContext, this.couponlsit.orderId) : ''
+      if (said) this.toast(said)
     })
   }
 }
