@@ -48,7 +48,9 @@ export default class TaskpersonScreen extends Screen {
   private paying = false
 
   override onLoad(query: Query): void {
-    this.did = query.did ?? ''
+    const did = this.required(query, 'did')
+    if (did === null) return
+    this.did = did
     this.typeid = query.typeid ?? ''
     this.load()
   }
