@@ -105,8 +105,10 @@ describe('help-me-save detail and history', () => {
     expect(s.list).toEqual([{ avatar: '', mobile: '136****1111', amount: '1.5' }])
     expect([s.clock.hr, s.clock.min, s.clock.sec]).toEqual(['0', '0', '0'])
     app.backend.reply('bargaindetailNew', { code: 100001, data: [] })
+    // A burst of scroll events at the bottom sends one request; after the last page, none.
+    await Promise.all([s.more(), s.more(), s.more()])
     await s.more()
-    expect(app.backend.sent('bargaindetailNew')[1]!.params).toEqual({ page: '2', pagesize: '10', order_id: '3' })
+    expect(app.backend.sent('bargaindetailNew').map((r) => r.params)).toEqual([expect.anything(), { page: '2', pagesize: '10', order_id: '3' }])
     expect(app.ui.toastTexts()).toEqual(['暂无更多信息'])
   })
 

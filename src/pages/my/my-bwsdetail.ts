@@ -27,6 +27,8 @@ export default class MyBwsDetailScreen extends Screen {
   avatar = ''
   list: CutRow[] = []
   page = 1
+  private loadingMore = false
+  private allLoaded = false
   readonly clock = this.part(new BargainClock(timersOf(this.platform), () => this.now))
 
   override onLoad(): void {
@@ -56,20 +58,33 @@ export default class MyBwsDetailScreen extends Screen {
     this.marginleft = b.marginleft
     this.clock.start(b.expiresTime)
     this.page = 1
+    this.allLoaded = false
     const cuts = await this.service.send('bargaindetailNew', { order_id: b.orderId })
     if (!isSuccess(cuts)) return this.showFailure(cuts)
     this.list = recordsOf(cuts.data).map(cutOf)
   }
 
-  /** The bottom of the cut list. */
+  /**
+   * The bottom of the cut list. Scroll events come many a second near the bottom: one
+   * request at a time, and none once the last page was seen.
+   */
   async more(): Promise<void> {
-    if (!this.couponlsit) return
-    this.page += 1
-    const reply = await this.service.send('bargaindetailNew', { page: this.page, pagesize: 10, order_id: this.couponlsit.orderId })
-    if (!isSuccess(reply)) return this.showFailure(reply)
-    const more = recordsOf(reply.data).map(cutOf)
-    if (more.length === 0) return this.toast('暂无更多信息')
-    this.list.push(...more)
+    if (!this.couponlsit || this.loadingMore || this.allLoaded) return
+    this.loadingMore = true
+    try {
+      const page = this.page + 1
+      const reply = await this.service.send('bargaindetailNew', { page, pagesize: 10, order_id: this.couponlsit.orderId })
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      this.page = page
+      const more = recordsOf(reply.data).map(cutOf)
+      if (more.length === 0) {
+        this.allLoaded = true
+        return this.toast('暂无更多信息')
+      }
+      this.list.push(...more)
+    } finally {
+      this.loadingMore = false
+    }
   }
 
   async share(): Promise<void> {
