@@ -177,6 +177,7 @@ async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Res
     PORT: String(servicePort),
     HOST: '127.0.0.1',
     QUENVALE_MODE: 'production',
+    PUBLIC_URL: `http://127.0.0.1:${servicePort}`,
     LOG_LEVEL: 'silent',
     // One address asks thousands of times a second here; the per-address caps would measure refusals.
     LOOKUP_PER_MINUTE: '1000000',

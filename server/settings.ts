@@ -211,6 +211,19 @@ function databaseUrl(env: Env): string | undefined {
   return url
 }
 
+/**
+ * The settings of a running service. Beyond `loadSettings` (which the operator commands
+ * use too), production needs `PUBLIC_URL`: links handed to users (invitations, bargains,
+ * QR codes) are pasted into chats and must be absolute.
+ */
+export function loadServiceSettings(env: Env = process.env): Settings {
+  const settings = loadSettings(env)
+  if (settings.mode === 'production' && !settings.publicUrl) {
+    throw new SettingsError('PUBLIC_URL must be set in production: links handed to users (invitations, QR codes) need the public address')
+  }
+  return settings
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = oneOf(env, 'QUENVALE_MODE', ['development', 'production'] as const, 'development')
   const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none', 'aliyun', 'tencent'] as const, mode === 'development' ? 'dev-console' : 'none')

@@ -216,12 +216,14 @@ describe("a bounty's life", () => {
     expect((await operator(['bounty-approve', String(idOf(orderid))])).code).toBe(1)
   })
 
-  it('the payment of a deposit cannot be cancelled away', async () => {
-    const publisher = await member(t)
+  it('取消支付 on a deposit leaves it payable: answered as kept, nothing cancelled, paid later', async () => {
+    const publisher = await member(t, { balance: 1_000_000 })
     const orderid = await publish(publisher.token)
     await operator(['bounty-approve', String(idOf(orderid))])
     const payid = (await bounty(orderid)).deposit_order_id
-    expect(await t.call('cancelorderNew', { orderid: payid ?? 0 }, publisher.token)).toMatchObject({ code: 100002, message: '悬赏保证金订单不能取消' })
+    expect(await t.call('cancelorderNew', { orderid: payid ?? 0 }, publisher.token)).toEqual({ code: 100001, message: '订单已保留，可稍后继续支付', data: [] })
+    expect(await pay(publisher.token, payid)).toMatchObject({ code: 100001 })
+    expect((await bounty(orderid)).listed).toBe(1)
   })
 })
 
@@ -306,10 +308,10 @@ describe('cancelling a bounty', () => {
     expect(await snapshot()).toEqual(before)
   })
 
-  it('still refuses the publisher cancelling the deposit order of a live bounty', async () => {
+  it('keeps the deposit order of a live bounty when its publisher taps 取消支付', async () => {
     const { publisher, orderid } = await reach(2)
     const before = await snapshot()
-    expect(await t.call('cancelorderNew', { orderid: (await bounty(orderid)).deposit_order_id ?? 0 }, publisher.token)).toMatchObject({ message: '悬赏保证金订单不能取消' })
+    expect(await t.call('cancelorderNew', { orderid: (await bounty(orderid)).deposit_order_id ?? 0 }, publisher.token)).toMatchObject({ code: 100001, message: '订单已保留，可稍后继续支付' })
     expect(await snapshot()).toEqual(before)
   })
 })
@@ -384,6 +386,17 @@ describe('the public side', () => {
     const pending = await publish(draft.token)
     expect(await t.call('roomorderinfoNew', { orderid: pending }, visitor.token)).toMatchObject({ code: 100002, message: '悬赏不存在或已下架' })
     expect(await t.call('roomorderinfoNew', { orderid: pending }, draft.token)).toMatchObject({ code: 100001 })
+  })
+
+  it('answers the publication time the checkout shows: when listed, else when handed in', async () => {
+    const { orderid } = await listed()
+    const row = await bounty(orderid)
+    expect(row.listed_at).toBeGreaterThan(0)
+    expect((await t.call<Array<Record<string, unknown>>>('roomorderinfoNew', { orderid })).data[0]!.add_time).toBe(row.listed_at)
+    const draft = await member(t)
+    const pending = await publish(draft.token)
+    const handedIn = (await bounty(pending)).submitted_at ?? (await bounty(pending)).created_at
+    expect((await t.call<Array<Record<string, unknown>>>('roomorderinfoNew', { orderid: pending }, draft.token)).data[0]!.add_time).toBe(handedIn)
   })
 
   it('lists only listed bounties, by the filters and both sort orders', async () => {

@@ -181,14 +181,14 @@ async function step3(ctx: OperationContext<'required'>, p: WizardParams) {
 
 async function step4(ctx: OperationContext<'required'>, p: WizardParams) {
   const b = await ownDraft(ctx, p.orderid)
-  const inform_name = checkName(p.inform_name, '请填写举报人姓名', '举报人姓名')
-  if (!p.inform_idcard) refuse('请填写举报人身份证号码')
-  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('举报人身份证号码格式不正确')
-  if (!p.inform_mobile) refuse('请填写举报人手机号码')
-  if (!MOBILE.test(p.inform_mobile)) refuse('举报人手机号码格式不正确')
-  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择举报人现居地址')
-  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择举报人行业')
-  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择举报人职业')
+  const inform_name = checkName(p.inform_name, '请填写发布人姓名', '发布人姓名')
+  if (!p.inform_idcard) refuse('请填写发布人身份证号码')
+  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('发布人身份证号码格式不正确')
+  if (!p.inform_mobile) refuse('请填写发布人手机号码')
+  if (!MOBILE.test(p.inform_mobile)) refuse('发布人手机号码格式不正确')
+  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择发布人现居地址')
+  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择发布人行业')
+  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择发布人职业')
   return fillDraft(ctx, b, 4, {
     inform_name,
     inform_idcard,
@@ -287,6 +287,8 @@ function detailOf(b: Bounty, mine: boolean, proofs: string[]) {
     flag: b.status >= Status.open && b.status <= Status.done ? 1 : 0,
     status: b.status,
     attention_sum: b.attention_sum,
+    // Publication time: when it was listed, else when it was handed in.
+    add_time: b.listed_at ?? b.submitted_at ?? b.created_at,
     debt_proof: proofs,
   }
 }

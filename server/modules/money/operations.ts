@@ -13,7 +13,7 @@ import { consumeSmsCode } from '../accounts/sms'
 import { bankLogo, bankOf, luhnValid } from './banks'
 import { CouponKind, couponRecord, whyNotUsable, type UserCoupon } from './coupons'
 import { freeze, move, type Db } from './ledger'
-import { amountToPay, applyCoupon, cancelOrder, orderToPay, ownOrder, payOrder } from './orders'
+import { amountToPay, applyCoupon, cancelOrKeep, cancelOrder, orderToPay, ownOrder, payOrder } from './orders'
 import { once, requestIdParam } from './requests'
 import { authenticatedName, chargeWay } from './values'
 import './tables'
@@ -49,7 +49,7 @@ export const MoneyMessages = {
   transferTooOften: '转账失败次数过多，请稍后再试',
   transferPoor: '余额不足',
   transferDone: '转账成功',
-  badStatus: '参数 status 格式不正确',
+  badStatus: '填写的内容格式不正确',
 } as const
 
 /** Largest single amount the wallet takes: ten million yuan. */
@@ -169,8 +169,8 @@ export const operations: Operation[] = [
     auth: 'required',
     params: z.object({ orderid: orderId }),
     async handler(ctx, p) {
-      await cancelOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now })
-      return reply([], '订单已取消')
+      const outcome = await cancelOrKeep(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now })
+      return reply([], outcome === 'kept' ? '订单已保留，可稍后继续支付' : '订单已取消')
     },
   }),
 

@@ -29,6 +29,11 @@ export interface PaymentPurpose {
   onPaid?: (db: Db, order: PaymentOrder, now: number, push: PushOutbox) => Promise<void>
   /** Runs in the transaction of `cancelorderNew`; refuse to keep the order open. */
   onCancelled?: (db: Db, order: PaymentOrder, now: number) => Promise<void>
+  /**
+   * Whether the payer's "取消支付" leaves the order as it is, payable later (a bounty's
+   * deposit while the bounty waits for it): the payer leaves the payment, nothing is cancelled.
+   */
+  staysPayable?: (db: Db, order: PaymentOrder) => Promise<boolean>
 }
 
 /** The purposes the service knows; owning modules register their hooks for them. */
@@ -249,6 +254,14 @@ export async function cancelOrder(db: Db, m: { accountId: number; orderId: numbe
   const hook = purposes.get(order.purpose)?.onCancelled
   if (hook) await hook(db, cancelled, m.now)
   return cancelled
+}
+
+/** The payer's "取消支付": an order its purpose keeps payable is left unpaid ("kept"); any other is cancelled. */
+export async function cancelOrKeep(db: Db, m: { accountId: number; orderId: number; now: number }): Promise<'cancelled' | 'kept'> {
+  const order = await ownOrder(db, m.accountId, m.orderId)
+  if (order.status === 'unpaid' && (await purposes.get(order.purpose)?.staysPayable?.(db, order))) return 'kept'
+  await cancelOrder(db, m)
+  return 'cancelled'
 }
 
 /** Takes `amount` out of the order's escrowed share, or refuses when less is left; answers the escrow row it lies in. */
