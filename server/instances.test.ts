@@ -131,8 +131,9 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
 
   it('delivers a push written on one instance to a device connected to another', async () => {
     const cid = 'device-on-instance-a-0001'
+    const { token } = await instances[0]!.t.createAccount()
     const text = await new Promise<string>((resolve, reject) => {
-      const req = http.get(`${instances[0]!.base}/kwcore_new/push/stream?cid=${cid}`, (res) => {
+      const req = http.get(`${instances[0]!.base}/kwcore_new/push/stream?cid=${cid}`, { headers: { token } }, (res) => {
         let buf = ''
         res.on('data', (chunk) => {
           buf += chunk

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
-import type { PushMessage } from '../../core/push'
 import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose, setCouponOnSale } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
 import { purgeRequests } from './requests'
@@ -80,9 +79,7 @@ describe('balance payment', () => {
       onPaid: (_db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
     })
     const payid = (await createPaymentOrder(t.db, { accountId: account.id, purpose: 'test_pushing', amount: 100, now: now() })).id
-    const got: PushMessage[] = []
-    await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
-    await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
+    const got = await t.connectDevice('device-0123456789abcdef', token)
     expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100001 })
     // The test service never polls: only the payment's own send can deliver it.
     await vi.waitFor(() => expect(got.map((m) => JSON.parse(m.content).msg)).toEqual([`订单${payid}已支付`]))
