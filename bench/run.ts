@@ -177,6 +177,7 @@ async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Res
     PORT: String(servicePort),
     HOST: '127.0.0.1',
     QUENVALE_MODE: 'production',
+    PUBLIC_URL: `http://127.0.0.1:${servicePort}`,
     LOG_LEVEL: 'silent',
     // One address asks thousands of times a second here; the per-address caps would measure refusals.
     LOOKUP_PER_MINUTE: '1000000',
@@ -226,7 +227,7 @@ async function main(): Promise<void> {
   const stopBare = () => bare.exitCode === null && bare.kill('SIGTERM')
   process.on('exit', stopBare)
   try {
-    const adminUrl = process.env.DATABASE_URL || (process.env.BENCH_PG === '1' ? (cluster = await startScratchCluster()).url : '')
+    const adminUrl = process.env.DATABASE_URL || (process.env.BENCH_PG === '1' ? (cluster = await startScratchCluster({ durable: true })).url : '')
     if (adminUrl) engines.push(await postgresEngine(adminUrl, scratch))
     const bareUrl = `http://127.0.0.1:${barePort}`
     await waitFor(`${bareUrl}/`, {}, bare)

@@ -62,6 +62,8 @@ export interface BountyDetail {
   flag: number
   status: number
   attention_sum: number
+  /** Publication time: listed, else handed in. */
+  add_time: number
   debt_proof: string[]
 }
 

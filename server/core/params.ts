@@ -1,8 +1,8 @@
 /**
  * Small zod helpers for form parameters. Every value arrives as text (or is absent);
  * an empty text counts as absent. Give a Chinese message (`{ error: '请输入手机号' }`)
- * where the app must show a specific text; otherwise the dispatcher names the field:
- * "缺少参数 mobile" or "参数 mobile 格式不正确".
+ * where the app must show a specific text; otherwise the dispatcher answers a generic
+ * Chinese text that never names the wire field (`paramMessage` in dispatch.ts).
  */
 import { z } from 'zod'
 

@@ -40,7 +40,15 @@ function checkRegion(province: string, city: string, area: string, message: stri
   if (!isRegionPath(province, city, area)) refuse(message)
 }
 
-const proofsOf = (b: Pick<Bounty, 'debt_proof'>): string[] => JSON.parse(b.debt_proof) as string[]
+/**
+ * The proof pictures as the caller may load them: signed addresses that expire within the
+ * hour, for the publisher always and for anyone else only while the bounty is listed, so
+ * a cancelled or finished bounty's proofs stop loading for everyone but its publisher.
+ */
+function proofsOf(ctx: OperationContext, b: Pick<Bounty, 'debt_proof' | 'owner_id' | 'status'>): string[] {
+  if (b.owner_id !== ctx.account?.id && !LISTED.includes(b.status)) return []
+  return (JSON.parse(b.debt_proof) as string[]).map((p) => ctx.uploads.privateUrl(p, ctx.clock.now()))
+}
 
 /** The caller's draft by its `orderid`, or a refusal. */
 async function ownDraft(ctx: OperationContext<'required'>, orderid: string): Promise<Bounty> {
@@ -173,14 +181,14 @@ async function step3(ctx: OperationContext<'required'>, p: WizardParams) {
 
 async function step4(ctx: OperationContext<'required'>, p: WizardParams) {
   const b = await ownDraft(ctx, p.orderid)
-  const inform_name = checkName(p.inform_name, '请填写举报人姓名', '举报人姓名')
-  if (!p.inform_idcard) refuse('请填写举报人身份证号码')
-  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('举报人身份证号码格式不正确')
-  if (!p.inform_mobile) refuse('请填写举报人手机号码')
-  if (!MOBILE.test(p.inform_mobile)) refuse('举报人手机号码格式不正确')
-  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择举报人现居地址')
-  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择举报人行业')
-  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择举报人职业')
+  const inform_name = checkName(p.inform_name, '请填写发布人姓名', '发布人姓名')
+  if (!p.inform_idcard) refuse('请填写发布人身份证号码')
+  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('发布人身份证号码格式不正确')
+  if (!p.inform_mobile) refuse('请填写发布人手机号码')
+  if (!MOBILE.test(p.inform_mobile)) refuse('发布人手机号码格式不正确')
+  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择发布人现居地址')
+  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择发布人行业')
+  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择发布人职业')
   return fillDraft(ctx, b, 4, {
     inform_name,
     inform_idcard,
@@ -197,7 +205,7 @@ async function step5(ctx: OperationContext<'required'>, p: WizardParams) {
   const b = await ownDraft(ctx, p.orderid)
   if (b.step < 4) refuse('请先完成上一步')
   if (!p.base64data) refuse('请上传欠款凭证')
-  const proofs = await ctx.uploads.savePictures({ base64: p.base64, base64data: p.base64data }, { min: 1, max: 6 })
+  const proofs = await ctx.uploads.savePictures({ base64: p.base64, base64data: p.base64data }, { min: 1, max: 6, private: true })
   const done = await ctx.db
     .updateTable('bounties')
     .set({ status: Status.review, step: 5, debt_proof: JSON.stringify(proofs), submitted_at: ctx.now })
@@ -243,7 +251,7 @@ async function mayView(db: Db, b: Bounty, accountId: number | null): Promise<boo
 }
 
 /** The detail as the detail screen shows it; numbers and mobiles masked for all but the publisher. */
-function detailOf(b: Bounty, mine: boolean) {
+function detailOf(b: Bounty, mine: boolean, proofs: string[]) {
   const mask = (v: string) => (mine || !v ? v : maskMobile(v))
   return {
     id: b.id,
@@ -279,7 +287,9 @@ function detailOf(b: Bounty, mine: boolean) {
     flag: b.status >= Status.open && b.status <= Status.done ? 1 : 0,
     status: b.status,
     attention_sum: b.attention_sum,
-    debt_proof: proofsOf(b),
+    // Publication time: when it was listed, else when it was handed in.
+    add_time: b.listed_at ?? b.submitted_at ?? b.created_at,
+    debt_proof: proofs,
   }
 }
 
@@ -409,7 +419,7 @@ export const operations: Operation[] = [
       if (!b || !(await mayView(ctx.db, b, me))) refuse('悬赏不存在或已下架')
       // Each opening counts as a view, the publisher's own included.
       await ctx.db.updateTable('bounties').set((eb) => ({ attention_sum: eb('attention_sum', '+', 1) })).where('id', '=', b.id).execute()
-      return [detailOf({ ...b, attention_sum: b.attention_sum + 1 }, b.owner_id === me)]
+      return [detailOf({ ...b, attention_sum: b.attention_sum + 1 }, b.owner_id === me, proofsOf(ctx, b))]
     },
   }),
 
@@ -537,7 +547,7 @@ export const operations: Operation[] = [
           orderid: orderidOf(b.id),
           id: b.id,
           flag: b.status,
-          debt_proof: proofsOf(b),
+          debt_proof: proofsOf(ctx, b),
           add_time: b.submitted_at ?? b.created_at,
           debt_name: b.debt_name,
           debt_city: b.debt_city,
@@ -560,7 +570,7 @@ export const operations: Operation[] = [
       const found = await ctx.db
         .selectFrom('bounty_clues as c')
         .innerJoin('bounties as b', 'b.id', 'c.bounty_id')
-        .select(['c.id as clue_id', 'c.no', 'c.status as clue_status', 'b.id', 'b.debt_proof', 'b.submitted_at', 'b.created_at', 'b.debt_name', 'b.reward_money', 'b.debt_city'])
+        .select(['c.id as clue_id', 'c.no', 'c.status as clue_status', 'b.id', 'b.debt_proof', 'b.owner_id', 'b.status', 'b.submitted_at', 'b.created_at', 'b.debt_name', 'b.reward_money', 'b.debt_city'])
         .where('c.informer_id', '=', ctx.account.id)
         .where('c.status', '=', Number(p.flag))
         .orderBy('c.id', 'desc')
@@ -573,7 +583,7 @@ export const operations: Operation[] = [
         orderid: orderidOf(r.id),
         no: r.no,
         flag: r.clue_status,
-        data: { id: r.id, debt_proof: proofsOf(r), add_time: r.submitted_at ?? r.created_at, debt_name: r.debt_name, re_commissionratio: Number(r.reward_money), debt_city: r.debt_city },
+        data: { id: r.id, debt_proof: proofsOf(ctx, r), add_time: r.submitted_at ?? r.created_at, debt_name: r.debt_name, re_commissionratio: Number(r.reward_money), debt_city: r.debt_city },
       }))
     },
   }),
