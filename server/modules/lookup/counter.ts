@@ -1,7 +1,8 @@
 /**
  * How often each name has been looked up. Every lookup counts, and the lookup is the
- * hottest read of the service, so the counts are kept in memory and written in one
- * transaction per second (and when the service closes) instead of a write per lookup.
+ * hottest read of the service, so the counts are kept in memory and written each second
+ * (and when the service closes) instead of a write per lookup: a few hundred names a
+ * statement, a thousand a transaction, with requests served between the transactions.
  * A crash loses at most the last second of counts; the counts are a statistic, not a
  * record. Several instances may count into one database: each adds its own counts to
  * the stored ones, and forgets the totals it knows every second, so a total answered
