@@ -9,6 +9,7 @@ import type { Db } from '../server/db'
 import { roomBenchCase } from './bounties'
 import { lookupBenchCase, lookupVariedBenchCase } from './lookup'
 import { detailsBenchCase, paymentBenchCase } from './money'
+import { transfersUnderUploadsBenchCase } from './uploads'
 
 export interface BenchRequest {
   method: 'GET' | 'POST'
@@ -20,6 +21,8 @@ export interface BenchRequest {
   forms?: Record<string, string>[]
   /** A fresh body (and headers) for every single request, e.g. a different order to pay each time. */
   next?: () => { body: Record<string, string>; headers?: Record<string, string> }
+  /** Other load that runs while this case is measured (e.g. uploads); returns how to stop it. */
+  background?: (url: string) => () => Promise<void>
 }
 
 export interface BenchSetup {
@@ -36,6 +39,8 @@ export interface BenchCase {
   aim?: number
   /** An aim in requests per second instead of a ratio (e.g. payments a second). */
   aimRps?: number
+  /** An aim for the 99th percentile latency in ms, besides the rate. */
+  aimP99?: number
   /** Another case's name: the run also prints this case's rate against that one's. */
   versus?: string
   prepare(setup: BenchSetup): Promise<BenchRequest>
@@ -74,4 +79,5 @@ export const benchCases: BenchCase[] = [
   paymentBenchCase,
   detailsBenchCase,
   roomBenchCase,
+  transfersUnderUploadsBenchCase,
 ]

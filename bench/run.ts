@@ -133,7 +133,7 @@ async function postgresEngine(adminUrl: string, scratch: string): Promise<Engine
   }
 }
 
-type Row = { name: string; result: Result; ratio: number; aim: number; aimRps?: number }
+type Row = { name: string; result: Result; ratio: number; aim: number; aimRps?: number; aimP99?: number }
 
 async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Result): Promise<Row[]> {
   // Prepare the scratch database before the service opens it.
@@ -168,14 +168,20 @@ async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Res
     for (const [i, c] of cases.entries()) {
       const req = requests[i]!
       await checkReply(serviceUrl, req)
-      if (req.next) await hammer(serviceUrl, req, 1)
-      else await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
-      const r = await hammer(serviceUrl, req)
+      const stopBackground = req.background?.(serviceUrl)
+      let r: Result
+      try {
+        if (req.next) await hammer(serviceUrl, req, 1)
+        else await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
+        r = await hammer(serviceUrl, req)
+      } finally {
+        await stopBackground?.()
+      }
       rates.set(c.name, r.rps)
       const ratio = r.rps / baseline.rps
       const aim = c.aim ?? 0.5
-      rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps })
-      const aimText = c.aimRps ? `aim ${c.aimRps}/s` : `aim ${aim.toFixed(2)}`
+      rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps, aimP99: c.aimP99 })
+      const aimText = (c.aimRps ? `aim ${c.aimRps}/s` : c.aimP99 ? '' : `aim ${aim.toFixed(2)}`) + (c.aimP99 ? `${c.aimRps ? ', ' : 'aim '}p99 < ${c.aimP99} ms` : '')
       console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}  ${aimText}${r.errors ? `  (${r.errors} errors)` : ''}`)
       const versus = c.versus && rates.get(c.versus)
       if (versus) console.log(`${''.padEnd(4)}${c.name} / ${c.versus}: ${(r.rps / versus).toFixed(2)}`)
@@ -214,7 +220,13 @@ async function main(): Promise<void> {
     const results: Row[][] = []
     for (const engine of engines) results.push(await runEngine(engine, cases, baseline))
 
-    const missed = results.flatMap((rows, e) => rows.filter((r) => (r.aimRps ? r.result.rps < r.aimRps : r.ratio < r.aim)).map((r) => `${r.name} on ${engines[e]!.name} (${r.aimRps ? `${r.result.rps.toFixed(0)}/s < ${r.aimRps}/s` : `${r.ratio.toFixed(2)} < ${r.aim.toFixed(2)}`})`))
+    const below = (r: Row) => (r.aimRps ? r.result.rps < r.aimRps : !r.aimP99 && r.ratio < r.aim)
+    const slow = (r: Row) => r.aimP99 !== undefined && r.result.p99 >= r.aimP99
+    const missed = results.flatMap((rows, e) =>
+      rows
+        .filter((r) => below(r) || slow(r))
+        .map((r) => `${r.name} on ${engines[e]!.name} (${[below(r) ? (r.aimRps ? `${r.result.rps.toFixed(0)}/s < ${r.aimRps}/s` : `${r.ratio.toFixed(2)} < ${r.aim.toFixed(2)}`) : '', slow(r) ? `p99 ${r.result.p99} ms ≥ ${r.aimP99} ms` : ''].filter(Boolean).join(', ')})`),
+    )
     if (cases.length) console.log(missed.length ? `\nbelow their aim: ${missed.join(', ')}` : '\nevery case meets its aim')
     if (engines.length > 1 && cases.length) {
       console.log(`\nside by side (req/s, p99 ms)`)
