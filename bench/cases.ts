@@ -7,8 +7,8 @@ import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
 import { roomBenchCase } from './bounties'
-import { lookupBenchCase, lookupVariedBenchCase } from './lookup'
-import { detailsBenchCase, paymentBenchCase } from './money'
+import { lookupBenchCase, lookupTailBenchCase, lookupVariedBenchCase } from './lookup'
+import { detailsBenchCase, detailsDeepBenchCase, detailsOldPagesBenchCase, paymentBenchCase } from './money'
 import { transfersUnderUploadsBenchCase } from './uploads'
 
 export interface BenchRequest {
@@ -39,10 +39,13 @@ export interface BenchCase {
   aim?: number
   /** An aim in requests per second instead of a ratio (e.g. payments a second). */
   aimRps?: number
-  /** An aim for the 99th percentile latency in ms, besides the rate. */
-  aimP99?: number
   /** Another case's name: the run also prints this case's rate against that one's. */
   versus?: string
+  /** Connections for this case instead of BENCH_CONNECTIONS (e.g. 50, where one slow statement shows in everyone's tail). */
+  connections?: number
+  /** Latency aims in ms, checked like the rate aims. */
+  aimP99?: number
+  aimP999?: number
   prepare(setup: BenchSetup): Promise<BenchRequest>
 }
 
@@ -76,8 +79,11 @@ export const benchCases: BenchCase[] = [
   },
   lookupBenchCase,
   lookupVariedBenchCase,
+  lookupTailBenchCase,
   paymentBenchCase,
   detailsBenchCase,
+  detailsDeepBenchCase,
+  detailsOldPagesBenchCase,
   roomBenchCase,
   transfersUnderUploadsBenchCase,
 ]

@@ -30,6 +30,8 @@ async function photo(seed: number): Promise<string> {
 
 export const transfersUnderUploadsBenchCase: BenchCase = {
   name: 'addTransferNew under uploads',
+  // Only the latency counts here: the rate is shared with the uploads.
+  aim: 0,
   aimP99: 50,
   async prepare(setup) {
     const hash = await hashSecret(PAY)

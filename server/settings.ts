@@ -3,6 +3,7 @@
  * default; nothing secret is built in. Development conveniences (the console SMS
  * sender, demo seeds) are refused or switched off in production mode.
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,7 +30,9 @@ export interface Settings {
   /** Origins allowed to call the service from elsewhere; empty = same origin only. */
   corsOrigins: string[]
   sessionDays: number
-  smsSender: 'dev-console' | 'none'
+  smsSender: SmsSenderName
+  /** Provider settings when `smsSender` is a real provider (aliyun, tencent). */
+  smsProvider?: SmsProviderSettings
   /** Seconds before one number may get another SMS code. */
   smsResendSeconds: number
   carrierLoginProvider: 'none'
@@ -53,6 +56,10 @@ export interface Settings {
   lookupPerMinute: number
   /** Registrations and password resets per minute per client address. */
   accountAttemptsPerMinute: number
+  /** Refused transfers per minute, per client address and per account, before transfers are refused outright. */
+  transferAttemptsPerMinute: number
+  /** Requests for invitation pages and their QR images per minute per client address. */
+  invitePagesPerMinute: number
   /** Contacts read from one address book in a contacts check. */
   contactsMax: number
   /** Contacts checks per minute, per client address and per account. */
@@ -68,12 +75,48 @@ export interface Settings {
   /** Undelivered pushes kept per device or alias; older ones are dropped first. */
   pushQueueLimit: number
   pushKeepDays: number
+  /** Open push streams per client address and per account (each instance counts its own). */
+  pushStreamsPerAddress: number
+  pushStreamsPerAccount: number
+  /** VAPID keys of web push (base64url); unset = generated once into DATA_DIR/vapid.json. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  /** Who the push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string
+  /** Push services a browser subscription may name (origins, `*.` for any subdomain); nothing else is ever called. */
+  webPushOrigins: string[]
   /** The platform's share of a voucher sale, whole percent of the price (rounded down to the fen). */
   voucherCommissionPercent: number
   /** Percent of a completed bounty's reward credited to its informer; the rest is commission. */
   bountyInformerPercent: number
   /** Days a money request id keeps answering its first outcome; older ids are purged. */
   requestKeepDays: number
+}
+
+export type SmsSenderName = 'dev-console' | 'none' | 'aliyun' | 'tencent'
+
+/** What a code is for; each has its own approved template at the provider. */
+export const SMS_PURPOSES = ['login', 'register', 'reset', 'card', 'bargain'] as const
+export type SmsPurpose = (typeof SMS_PURPOSES)[number]
+
+export interface SmsProviderSettings {
+  /** AccessKey ID (aliyun) or SecretId (tencent). */
+  keyId: string
+  /** AccessKey secret or SecretKey; read from SMS_ACCESS_KEY_SECRET or the file SMS_ACCESS_KEY_SECRET_FILE, never logged. */
+  keySecret: string
+  /** Host[:port] of the provider's API; tests point it at a local fake. */
+  endpoint: string
+  /** `https` in production; `http` only for a local endpoint (tests). */
+  protocol: 'https' | 'http'
+  region: string
+  signName: string
+  /** Tencent's SmsSdkAppId (the SMS application); unused by aliyun. */
+  sdkAppId: string
+  templates: Record<SmsPurpose, string>
+  timeoutMs: number
+  /** Failures in a row after which the provider is left alone for `backoffSeconds`. */
+  failuresBeforeBackoff: number
+  backoffSeconds: number
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -121,18 +164,119 @@ export function secretSetting(env: Env, name: string, mode: Mode, devDefault?: s
   return mode === 'development' ? devDefault : undefined
 }
 
+const SMS_DEFAULT_ENDPOINTS = { aliyun: 'dysmsapi.aliyuncs.com', tencent: 'sms.tencentcloudapi.com' } as const
+const SMS_DEFAULT_REGIONS = { aliyun: 'cn-hangzhou', tencent: 'ap-guangzhou' } as const
+
+/** A secret given in the environment or, better, in a file (a mounted secret) the variable `<name>_FILE` names. */
+function secretOf(env: Env, name: string): string | undefined {
+  const file = text(env, `${name}_FILE`)
+  if (file === undefined) return text(env, name)
+  let value: string
+  try {
+    value = fs.readFileSync(file, 'utf8').trim()
+  } catch {
+    throw new SettingsError(`${name}_FILE cannot be read: ${file}`)
+  }
+  if (value === '') throw new SettingsError(`${name}_FILE is empty: ${file}`)
+  return value
+}
+
+function smsProviderSettings(env: Env, provider: 'aliyun' | 'tencent'): SmsProviderSettings {
+  const need = (name: string, value: string | undefined): string => {
+    if (value === undefined) throw new SettingsError(`SMS_SENDER=${provider} needs ${name}`)
+    return value
+  }
+  const login = need('SMS_TEMPLATE_LOGIN', text(env, 'SMS_TEMPLATE_LOGIN'))
+  // One template per purpose; a purpose without its own falls back to the login template.
+  const templates = Object.fromEntries(
+    SMS_PURPOSES.map((purpose) => [purpose, text(env, `SMS_TEMPLATE_${purpose.toUpperCase()}`) ?? login]),
+  ) as Record<SmsPurpose, string>
+  const rawEndpoint = text(env, 'SMS_ENDPOINT') ?? SMS_DEFAULT_ENDPOINTS[provider]
+  const match = /^(?:(https?):\/\/)?([^\s/]+)\/?$/i.exec(rawEndpoint)
+  if (!match) throw new SettingsError('SMS_ENDPOINT must be a host[:port], optionally with http:// or https://')
+  const protocol = (match[1]?.toLowerCase() ?? 'https') as 'https' | 'http'
+  const endpoint = match[2]!
+  // Keys travel to the provider in the clear over plain http: only a local test endpoint may use it.
+  if (protocol === 'http' && !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(endpoint)) {
+    throw new SettingsError('SMS_ENDPOINT may use http:// only for a local address')
+  }
+  return {
+    keyId: need('SMS_ACCESS_KEY_ID', text(env, 'SMS_ACCESS_KEY_ID')),
+    keySecret: need('SMS_ACCESS_KEY_SECRET (or SMS_ACCESS_KEY_SECRET_FILE)', secretOf(env, 'SMS_ACCESS_KEY_SECRET')),
+    endpoint,
+    protocol,
+    region: text(env, 'SMS_REGION') ?? SMS_DEFAULT_REGIONS[provider],
+    signName: need('SMS_SIGN_NAME', text(env, 'SMS_SIGN_NAME')),
+    sdkAppId: provider === 'tencent' ? need('SMS_SDK_APP_ID', text(env, 'SMS_SDK_APP_ID')) : (text(env, 'SMS_SDK_APP_ID') ?? ''),
+    templates,
+    timeoutMs: int(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
+    failuresBeforeBackoff: int(env, 'SMS_FAILURES_BEFORE_BACKOFF', 3, 1, 100),
+    backoffSeconds: int(env, 'SMS_BACKOFF_SECONDS', 30, 1, 3600),
+  }
+}
+
 function databaseUrl(env: Env): string | undefined {
   const url = text(env, 'DATABASE_URL')
   if (url !== undefined && !/^postgres(ql)?:\/\//i.test(url)) throw new SettingsError('DATABASE_URL must start with postgres:// (unset it to use SQLite in DATA_DIR)')
   return url
 }
 
+/**
+ * The settings of a running service. Beyond `loadSettings` (which the operator commands
+ * use too), production needs `PUBLIC_URL`: links handed to users (invitations, bargains,
+ * QR codes) are pasted into chats and must be absolute.
+ */
+export function loadServiceSettings(env: Env = process.env): Settings {
+  const settings = loadSettings(env)
+  if (settings.mode === 'production' && !settings.publicUrl) {
+    throw new SettingsError('PUBLIC_URL must be set in production: links handed to users (invitations, QR codes) need the public address')
+  }
+  return settings
+}
+
+/** The usual push services of the browsers (Chrome, Firefox, Edge, Safari). */
+export const DEFAULT_WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+]
+
+function vapidSettings(env: Env, mode: Mode, publicUrl: string): Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject' | 'webPushOrigins'> {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY')
+  let privateKey = secretSetting(env, 'VAPID_PRIVATE_KEY', mode)
+  const keyFile = text(env, 'VAPID_PRIVATE_KEY_FILE')
+  if (keyFile !== undefined) {
+    if (privateKey !== undefined) throw new SettingsError('Set VAPID_PRIVATE_KEY or VAPID_PRIVATE_KEY_FILE, not both')
+    try {
+      privateKey = fs.readFileSync(keyFile, 'utf8').trim()
+    } catch {
+      throw new SettingsError('VAPID_PRIVATE_KEY_FILE cannot be read')
+    }
+  }
+  if ((publicKey === undefined) !== (privateKey === undefined)) throw new SettingsError('VAPID_PUBLIC_KEY and the private key are set together or not at all')
+  const base64url = /^[A-Za-z0-9_-]+$/
+  if (publicKey !== undefined && (!base64url.test(publicKey) || !base64url.test(privateKey!))) {
+    throw new SettingsError('VAPID keys must be base64url texts (as `npx web-push generate-vapid-keys` prints them)')
+  }
+  const subject = text(env, 'VAPID_SUBJECT') ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@quenvale.invalid')
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(subject)) throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address')
+  const origins = text(env, 'WEB_PUSH_ORIGINS')
+  const webPushOrigins = origins === undefined ? DEFAULT_WEB_PUSH_ORIGINS : origins.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const origin of webPushOrigins) {
+    if (!/^https?:\/\/(\*\.)?[^\s/*]+$/.test(origin)) throw new SettingsError(`WEB_PUSH_ORIGINS entry is not an origin: ${origin}`)
+    if (mode === 'production' && !origin.startsWith('https://')) throw new SettingsError('WEB_PUSH_ORIGINS takes https:// origins only in production')
+  }
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject, webPushOrigins }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = oneOf(env, 'QUENVALE_MODE', ['development', 'production'] as const, 'development')
-  const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none'] as const, mode === 'development' ? 'dev-console' : 'none')
+  const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none', 'aliyun', 'tencent'] as const, mode === 'development' ? 'dev-console' : 'none')
   if (mode === 'production' && smsSender === 'dev-console') {
     throw new SettingsError('SMS_SENDER=dev-console prints login codes on the console and is refused in production')
   }
+  const smsProvider = smsSender === 'aliyun' || smsSender === 'tencent' ? smsProviderSettings(env, smsSender) : undefined
   const publicUrl = (text(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '')
   if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must start with http:// or https://')
   const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
@@ -156,6 +300,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY') ?? '',
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 365),
     smsSender,
+    smsProvider,
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     carrierLoginProvider: oneOf(env, 'CARRIER_LOGIN_PROVIDER', ['none'] as const, 'none'),
     idcardOcrProvider: oneOf(env, 'IDCARD_OCR_PROVIDER', ['none'] as const, 'none'),
@@ -174,6 +319,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsAtOnce: int(env, 'UPLOADS_AT_ONCE', 4, 1, 64),
     lookupPerMinute: int(env, 'LOOKUP_PER_MINUTE', 30, 1, 1_000_000),
     accountAttemptsPerMinute: int(env, 'ACCOUNT_ATTEMPTS_PER_MINUTE', 20, 1, 1_000_000),
+    transferAttemptsPerMinute: int(env, 'TRANSFER_ATTEMPTS_PER_MINUTE', 5, 1, 1_000_000),
+    invitePagesPerMinute: int(env, 'INVITE_PAGES_PER_MINUTE', 30, 1, 1_000_000),
     contactsMax: int(env, 'CONTACTS_MAX', 5000, 100, 100_000),
     contactChecksPerMinute: int(env, 'CONTACT_CHECKS_PER_MINUTE', 10, 1, 1_000_000),
     demandCommissionPercent: int(env, 'DEMAND_COMMISSION_PERCENT', 10, 0, 100),
@@ -183,6 +330,9 @@ export function loadSettings(env: Env = process.env): Settings {
     pushHeartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 25_000, 1000, 300_000),
     pushQueueLimit: int(env, 'PUSH_QUEUE_LIMIT', 50, 1, 1000),
     pushKeepDays: int(env, 'PUSH_KEEP_DAYS', 7, 1, 90),
+    pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1, 100_000),
+    pushStreamsPerAccount: int(env, 'PUSH_STREAMS_PER_ACCOUNT', 5, 1, 100),
+    ...vapidSettings(env, mode, publicUrl),
     voucherCommissionPercent: int(env, 'VOUCHER_COMMISSION_PERCENT', 5, 0, 50),
     bountyInformerPercent: int(env, 'BOUNTY_INFORMER_PERCENT', 60, 0, 100),
     requestKeepDays: int(env, 'REQUEST_KEEP_DAYS', 30, 1, 3650),

@@ -29,6 +29,11 @@ export interface PaymentPurpose {
   onPaid?: (db: Db, order: PaymentOrder, now: number, push: PushOutbox) => Promise<void>
   /** Runs in the transaction of `cancelorderNew`; refuse to keep the order open. */
   onCancelled?: (db: Db, order: PaymentOrder, now: number) => Promise<void>
+  /**
+   * Whether the payer's "取消支付" leaves the order as it is, payable later (a bounty's
+   * deposit while the bounty waits for it): the payer leaves the payment, nothing is cancelled.
+   */
+  staysPayable?: (db: Db, order: PaymentOrder) => Promise<boolean>
 }
 
 /** The purposes the service knows; owning modules register their hooks for them. */
@@ -251,6 +256,14 @@ export async function cancelOrder(db: Db, m: { accountId: number; orderId: numbe
   return cancelled
 }
 
+/** The payer's "取消支付": an order its purpose keeps payable is left unpaid ("kept"); any other is cancelled. */
+export async function cancelOrKeep(db: Db, m: { accountId: number; orderId: number; now: number }): Promise<'cancelled' | 'kept'> {
+  const order = await ownOrder(db, m.accountId, m.orderId)
+  if (order.status === 'unpaid' && (await purposes.get(order.purpose)?.staysPayable?.(db, order))) return 'kept'
+  await cancelOrder(db, m)
+  return 'cancelled'
+}
+
 /** Takes `amount` out of the order's escrowed share, or refuses when less is left; answers the escrow row it lies in. */
 async function takeFromHeld(db: Db, orderId: number, amount: number): Promise<PlatformCode> {
   const done = await db
@@ -313,4 +326,27 @@ export async function refundOrder(db: Db, m: { orderId: number; amount: number; 
   ]
   const { entryId } = await postEntry(db, { kind: 'refund', ref: order.id, memo: title, legs, now: m.now })
   return { entryId, toPayer }
+}
+
+/**
+ * What of a paid order's escrow the payer's own money still holds: paid in less the
+ * coupon's discount, less what was refunded to the payer. What is held beyond it came
+ * from promotions (the coupon) and is not the payer's money.
+ */
+export function payerHeld(order: Pick<PaymentOrder, 'amount' | 'discount' | 'user_refunded' | 'held'>): number {
+  return Math.max(0, Math.min(Number(order.held), Number(order.amount) - Number(order.discount) - Number(order.user_refunded)))
+}
+
+/**
+ * Returns `amount` of a paid order's escrow to the promotions account, for a share a
+ * coupon paid that the operator refused to pay on (a demand fee's coupon share).
+ */
+export async function reclaimToPromotions(db: Db, m: { orderId: number; amount: number; title: string; now: number }): Promise<{ entryId: number }> {
+  if (!isFen(m.amount) || m.amount <= 0) throw new Error('a reclaim is a positive whole number of fen')
+  await takeFromHeld(db, m.orderId, m.amount)
+  const legs: Leg[] = [
+    { account: { platform: Platform.escrow }, amount: -m.amount },
+    { account: { platform: Platform.promotions }, amount: m.amount },
+  ]
+  return postEntry(db, { kind: 'refund', ref: m.orderId, memo: m.title, legs, now: m.now })
 }
