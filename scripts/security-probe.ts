@@ -470,22 +470,29 @@ async function main(): Promise<void> {
     line('21 coupon cash-out via a lawyer', `fee ${fee} fen, coupon 5000 fen: pay ${paid.code}, complete ${done.code}; publisher paid ${p0 - balance('13800000001')} fen, lawyer credited ${balance('13800000003') - l0} fen at once, ${held?.coupon_fee ?? 0} fen held for review`)
   }
 
-  // 22. Push streams without a session.
+  // Push stream: a session per stream, a device id per session, caps per address and account.
   {
-    const opened = await Promise.all(
-      Array.from({ length: 50 }, async (_, i) => {
-        const ctl = new AbortController()
-        try {
-          const r = await fetch(`${base}/kwcore_new/push/stream?cid=probe-anon-${String(i).padStart(12, '0')}`, { headers: { 'x-forwarded-for': '198.51.100.250' }, signal: ctl.signal })
-          const ok = r.status === 200 && (r.headers.get('content-type') ?? '').includes('text/event-stream')
-          ctl.abort()
-          return ok
-        } catch {
-          return false
-        }
-      }),
-    )
-    line('22 anonymous push streams', `${opened.filter(Boolean).length} of 50 accepted from one address without a token`)
+    const stream = (cid: string, token?: string) =>
+      new Promise<{ ok: boolean; code: number | null; req: http.ClientRequest }>((resolve) => {
+        const req = http.get(`${base}/kwcore_new/push/stream?cid=${cid}`, { headers: token ? { token } : {} }, (res) => {
+          if (String(res.headers['content-type']).includes('event-stream')) return resolve({ ok: true, code: null, req })
+          let body = ''
+          res.on('data', (d) => (body += d))
+          res.on('end', () => resolve({ ok: false, code: (JSON.parse(body) as Env).code, req }))
+        })
+        req.on('error', () => resolve({ ok: false, code: null, req }))
+      })
+    // Sessions from above: a second SMS login of the same number would wait out the resend interval.
+    const x = token1
+    const p = token3
+    const xCid = 'probe-x-device-0123456789'
+    const held = await stream(xCid, x)
+    const anonymous = await Promise.all(Array.from({ length: 3000 }, (_, i) => stream(`probe-anon-${String(i).padStart(12, '0')}`)))
+    const bindOther = await post('push/bindAlias', { cid: xCid, alias: '13800000003' }, { token: p })
+    const streamOther = await stream(xCid, p)
+    const many = await Promise.all(Array.from({ length: 200 }, (_, i) => stream(`probe-many-${String(i).padStart(12, '0')}`, p)))
+    line('22.6 push stream', `X's stream ${held.ok ? 'open' : held.code}; 3000 streams without a token: ${anonymous.filter((r) => r.ok).length} accepted; P binds X's device ${bindOther.code}, opens it ${streamOther.code}; 200 streams of one account: ${many.filter((r) => r.ok).length} accepted`)
+    for (const r of [held, ...anonymous, streamOther, ...many]) r.req.destroy()
   }
 
   db.close()

@@ -50,7 +50,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
     for (const { base } of instances) {
       expect((await fetch(`${base}/healthz`)).status).toBe(200)
       const ready = await fetch(`${base}/readyz`)
-      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }])
+      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', sms: 'ok' }])
     }
   })
 
@@ -131,8 +131,9 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
 
   it('delivers a push written on one instance to a device connected to another', async () => {
     const cid = 'device-on-instance-a-0001'
+    const { token } = await instances[0]!.t.createAccount()
     const text = await new Promise<string>((resolve, reject) => {
-      const req = http.get(`${instances[0]!.base}/kwcore_new/push/stream?cid=${cid}`, (res) => {
+      const req = http.get(`${instances[0]!.base}/kwcore_new/push/stream?cid=${cid}`, { headers: { token } }, (res) => {
         let buf = ''
         res.on('data', (chunk) => {
           buf += chunk

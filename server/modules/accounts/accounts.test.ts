@@ -304,7 +304,7 @@ describe('profile', () => {
       expect.objectContaining({ account_id: a.id, clientid: 'device-0123456789abcdef', lon: 121.47, lat: 31.23, area: '黄浦区', street: '南京东路' }),
     ])
     for (const lon of ['200', '0x10', '1e2', 'Infinity']) {
-      expect(await t.call('getlocationNew', { lon, lat: '31' }, token)).toMatchObject({ code: 100004, message: '参数 lon 格式不正确' })
+      expect(await t.call('getlocationNew', { lon, lat: '31' }, token)).toMatchObject({ code: 100004, message: '填写的内容格式不正确' })
     }
     expect((await t.call('setUserClientIdNew', { clientid: 'a b' }, token)).code).toBe(100004)
   })

@@ -216,12 +216,14 @@ describe("a bounty's life", () => {
     expect((await operator(['bounty-approve', String(idOf(orderid))])).code).toBe(1)
   })
 
-  it('the payment of a deposit cannot be cancelled away', async () => {
-    const publisher = await member(t)
+  it('取消支付 on a deposit leaves it payable: answered as kept, nothing cancelled, paid later', async () => {
+    const publisher = await member(t, { balance: 1_000_000 })
     const orderid = await publish(publisher.token)
     await operator(['bounty-approve', String(idOf(orderid))])
     const payid = (await bounty(orderid)).deposit_order_id
-    expect(await t.call('cancelorderNew', { orderid: payid ?? 0 }, publisher.token)).toMatchObject({ code: 100002, message: '悬赏保证金订单不能取消' })
+    expect(await t.call('cancelorderNew', { orderid: payid ?? 0 }, publisher.token)).toEqual({ code: 100001, message: '订单已保留，可稍后继续支付', data: [] })
+    expect(await pay(publisher.token, payid)).toMatchObject({ code: 100001 })
+    expect((await bounty(orderid)).listed).toBe(1)
   })
 })
 
@@ -306,10 +308,10 @@ describe('cancelling a bounty', () => {
     expect(await snapshot()).toEqual(before)
   })
 
-  it('still refuses the publisher cancelling the deposit order of a live bounty', async () => {
+  it('keeps the deposit order of a live bounty when its publisher taps 取消支付', async () => {
     const { publisher, orderid } = await reach(2)
     const before = await snapshot()
-    expect(await t.call('cancelorderNew', { orderid: (await bounty(orderid)).deposit_order_id ?? 0 }, publisher.token)).toMatchObject({ message: '悬赏保证金订单不能取消' })
+    expect(await t.call('cancelorderNew', { orderid: (await bounty(orderid)).deposit_order_id ?? 0 }, publisher.token)).toMatchObject({ code: 100001, message: '订单已保留，可稍后继续支付' })
     expect(await snapshot()).toEqual(before)
   })
 })
@@ -386,6 +388,17 @@ describe('the public side', () => {
     expect(await t.call('roomorderinfoNew', { orderid: pending }, draft.token)).toMatchObject({ code: 100001 })
   })
 
+  it('answers the publication time the checkout shows: when listed, else when handed in', async () => {
+    const { orderid } = await listed()
+    const row = await bounty(orderid)
+    expect(row.listed_at).toBeGreaterThan(0)
+    expect((await t.call<Array<Record<string, unknown>>>('roomorderinfoNew', { orderid })).data[0]!.add_time).toBe(row.listed_at)
+    const draft = await member(t)
+    const pending = await publish(draft.token)
+    const handedIn = (await bounty(pending)).submitted_at ?? (await bounty(pending)).created_at
+    expect((await t.call<Array<Record<string, unknown>>>('roomorderinfoNew', { orderid: pending }, draft.token)).data[0]!.add_time).toBe(handedIn)
+  })
+
   it('lists only listed bounties, by the filters and both sort orders', async () => {
     const pending = await member(t)
     await publish(pending.token)
@@ -415,6 +428,28 @@ describe('the public side', () => {
     expect(await search({ province: 1 })).toEqual([])
     expect(await search({ id: DEBTOR_ID, name: '演示欠款人' })).toHaveLength(2)
     expect(await t.call('searchNew', { name: '', province: '', id: '' })).toMatchObject({ code: 100002, message: '请至少输入一个进行查询' })
+  })
+
+  it('the room continues after the last bounty shown in each order, ties broken by id, and bounds page numbers', async () => {
+    await listed({ debt_money: 500_000, re_commissionratio: 20_000 })
+    t.clock.advance(60_000)
+    // Listed in the same second with the same reward: only the id tells them apart.
+    await listed({ debt_money: 20_000_000, re_commissionratio: 10_000 })
+    await listed({ debt_money: 20_000_000, re_commissionratio: 10_000 })
+    const room = async (p: Params) => (await t.call<Array<{ id: number }>>('collectionroomNew', { zq_type: 0, cs_money_1: '', cs_money_2: '', tag: '', page: 1, pagesize: 15, ...p })).data.map((r) => r.id)
+    for (const order of [{ sort_type: 1, sort_side: 0 }, { sort_type: 1, sort_side: 1 }, { sort_type: 3, sort_side: 0 }, { sort_type: 3, sort_side: 1 }]) {
+      const all = await room(order)
+      const walked: number[] = []
+      for (let last: number | undefined; walked.length <= all.length; ) {
+        const page = await room({ ...order, pagesize: 1, ...(last ? { last_id: last } : {}) })
+        if (page.length === 0) break
+        walked.push(...page)
+        last = page.at(-1)
+      }
+      expect(walked, JSON.stringify(order)).toEqual(all)
+      expect(all).toHaveLength(3)
+    }
+    expect((await t.call('collectionroomNew', { page: 201 })).code).not.toBe(100001)
   })
 
   it('follows, counts followers and lists the follows with their tags', async () => {

@@ -5,7 +5,7 @@
  */
 import { refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
-import { id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
+import { after, DEEPEST_PAGE, id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
 import { normalizeIdcard } from '../../domain/idcard'
 import { maskMobile } from '../../domain/mobile'
 import { isCityCode, isRegionPath, PROVINCES } from '../../domain/regions'
@@ -181,14 +181,14 @@ async function step3(ctx: OperationContext<'required'>, p: WizardParams) {
 
 async function step4(ctx: OperationContext<'required'>, p: WizardParams) {
   const b = await ownDraft(ctx, p.orderid)
-  const inform_name = checkName(p.inform_name, '请填写举报人姓名', '举报人姓名')
-  if (!p.inform_idcard) refuse('请填写举报人身份证号码')
-  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('举报人身份证号码格式不正确')
-  if (!p.inform_mobile) refuse('请填写举报人手机号码')
-  if (!MOBILE.test(p.inform_mobile)) refuse('举报人手机号码格式不正确')
-  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择举报人现居地址')
-  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择举报人行业')
-  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择举报人职业')
+  const inform_name = checkName(p.inform_name, '请填写发布人姓名', '发布人姓名')
+  if (!p.inform_idcard) refuse('请填写发布人身份证号码')
+  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('发布人身份证号码格式不正确')
+  if (!p.inform_mobile) refuse('请填写发布人手机号码')
+  if (!MOBILE.test(p.inform_mobile)) refuse('发布人手机号码格式不正确')
+  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择发布人现居地址')
+  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择发布人行业')
+  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择发布人职业')
   return fillDraft(ctx, b, 4, {
     inform_name,
     inform_idcard,
@@ -287,6 +287,8 @@ function detailOf(b: Bounty, mine: boolean, proofs: string[]) {
     flag: b.status >= Status.open && b.status <= Status.done ? 1 : 0,
     status: b.status,
     attention_sum: b.attention_sum,
+    // Publication time: when it was listed, else when it was handed in.
+    add_time: b.listed_at ?? b.submitted_at ?? b.created_at,
     debt_proof: proofs,
   }
 }
@@ -338,11 +340,22 @@ export const operations: Operation[] = [
       sort_type: z.preprocess((v) => (v === '' || v === undefined ? '1' : v), oneOf(['1', '3'])),
       sort_side: z.preprocess((v) => (v === '' || v === undefined ? '0' : v), oneOf(['0', '1'])),
       tag: z.preprocess((v) => (v === '' || v === undefined ? undefined : v), id().optional()),
-      page: page(),
+      // The app continues after the last bounty it shows (last_id); page numbers stay for older callers, bounded.
+      page: page(DEEPEST_PAGE),
       pagesize: rows(15, 50),
+      last_id: after(),
     }),
     async handler(ctx, p) {
       let q = ctx.db.selectFrom('bounties').select(ROOM_COLUMNS).where('listed', '=', 1)
+      const key = p.sort_type === '3' ? 'reward_money' : 'listed_at'
+      const dir = p.sort_side === '1' ? 'asc' : 'desc'
+      if (p.last_id !== undefined) {
+        // Continue after the last bounty shown, in the list's order: a deep page costs what the first does.
+        const last = await ctx.db.selectFrom('bounties').select(['listed_at', 'reward_money']).where('id', '=', p.last_id).executeTakeFirst()
+        const at = last?.[key]
+        if (at === undefined || at === null) return []
+        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<' : '>', eb.tuple(at, p.last_id!)))
+      }
       if (p.zq_type !== '0') q = q.where('type', '=', Number(p.zq_type))
       const band = bandOfBounds(p.cs_money_1 ?? 0, p.cs_money_2 ?? 0)
       if (band) q = q.where('debt_band', '=', band)
@@ -351,9 +364,8 @@ export const operations: Operation[] = [
         if (p.cs_money_2) q = q.where('debt_money', '<', p.cs_money_2)
       }
       if (p.tag !== undefined) q = q.where('debt_attr', '=', p.tag)
-      const dir = p.sort_side === '1' ? 'asc' : 'desc'
-      q = q.orderBy(p.sort_type === '3' ? 'reward_money' : 'listed_at', dir).orderBy('id', dir)
-      const found = await q.limit(p.pagesize).offset((p.page - 1) * p.pagesize).execute()
+      q = q.orderBy(key, dir).orderBy('id', dir)
+      const found = await q.limit(p.pagesize).offset(p.last_id === undefined ? (p.page - 1) * p.pagesize : 0).execute()
       return found.map(roomRow)
     },
   }),

@@ -15,6 +15,8 @@ interface Step {
   ok: Call
   /** Wrong actors and wrong statuses, each refused with nothing written. */
   refused?: Call[]
+  /** Requests answered with success that must still leave everything as it was. */
+  unchanged?: Call[]
   /** The same request again is refused too. */
   repeat?: boolean
   after?: (w: World) => Promise<void>
@@ -113,6 +115,11 @@ async function walk(w: World, steps: Step[]) {
       expect(r.ok, `${step.name}: ${bad.actor} ${bad.op} must be refused`).toBe(false)
       expect(await snapshot(w.t), `${step.name}: ${bad.actor} ${bad.op} wrote something`).toBe(before)
     }
+    for (const kept of step.unchanged ?? []) {
+      const before = await snapshot(w.t)
+      expect((await run(w, kept)).ok, `${step.name}: ${kept.actor} ${kept.op} must be answered`).toBe(true)
+      expect(await snapshot(w.t), `${step.name}: ${kept.actor} ${kept.op} wrote something`).toBe(before)
+    }
     const r = await run(w, step.ok)
     expect(r.ok, `${step.name}: ${r.message}`).toBe(true)
     await step.after?.(w)
@@ -208,9 +215,11 @@ describe('a demand’s life', () => {
         name: 'pay with a coupon',
         refused: [
           { actor: 'lawyer', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
-          { actor: 'publisher', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) },
+          { actor: 'lawyer', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) },
           { actor: 'lawyer2', op: 'grabNew', params: (w) => ({ did: w.demand, cost: 100, commit_days: '1' }) },
         ],
+        // 取消支付 leaves the fee payable: the publisher leaves the payment, nothing is cancelled.
+        unchanged: [{ actor: 'publisher', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) }],
         ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
         repeat: true,
         after: async (w) => {
@@ -431,6 +440,28 @@ describe('taking a demand down', () => {
     const r = await remove(w)
     expect([r.code, r.err]).toEqual([1, expect.stringContaining('cannot be taken down')])
     expect(await snapshot(w.t)).toBe(snap)
+  })
+})
+
+describe('publishing a demand', () => {
+  let w: World
+  beforeEach(async () => {
+    w = await makeWorld()
+  })
+  afterEach(async () => {
+    await w.t.close()
+  })
+
+  it.each([
+    ['a province not in the region tree', { province: '火星省' }],
+    ['a county of another city', { city: '宁波市' }],
+    ['a city of another province', { province: '江苏省' }],
+    ['the picker placeholder', { area: '请选择' }],
+  ])('refuses %s naming the address, writing nothing', async (_what, region) => {
+    const r = await w.t.call('demandaddNew', { ...publishForm(), ...region }, w.tokens.publisher)
+    expect(r).toMatchObject({ code: 100002, message: '请选择现居地址' })
+    expect(await w.t.db.selectFrom('demands').select('id').execute()).toEqual([])
+    expect((await w.t.call('demandaddNew', publishForm(), w.tokens.publisher)).code).toBe(100001)
   })
 })
 

@@ -249,6 +249,12 @@ async function demandOfOrder(db: Db, orderId: number) {
 }
 
 /** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
+/** A demand's fee order is its only way to be paid; it stays open until paid, or until the demand is taken down. */
+async function feeStaysPayable(db: Db, order: { id: number }): Promise<boolean> {
+  const d = await demandOfOrder(db, order.id)
+  return Boolean(d && d.status !== DemandStatus.removed)
+}
+
 registerPaymentPurpose(Purposes.demandFee, {
   title: '法律服务费',
   async onPaid(db, order, now, push) {
@@ -266,8 +272,7 @@ registerPaymentPurpose(Purposes.demandFee, {
     await tell(db, push, grab.account_id, d.id, '发布人已支付服务费用，请开始办理')
   },
   async onCancelled(db, order) {
-    // A demand's fee order is its only way to be paid; it stays open until paid, or until the demand is taken down.
-    const d = await demandOfOrder(db, order.id)
-    if (d && d.status !== DemandStatus.removed) refuse(DemandMessages.orderLocked)
+    if (await feeStaysPayable(db, order)) refuse(DemandMessages.orderLocked)
   },
+  staysPayable: feeStaysPayable,
 })

@@ -241,9 +241,10 @@ describe('exchange', () => {
     const cheap = await offer({ gold: 50, face: 3000 })
     const dear = await offer({ gold: 500, face: 1000 })
     const ids = async (q: Record<string, string>) => (await t.call<Array<{ id: number }>>('couponNew', q, u.token)).data.map((o) => o.id)
-    expect(await ids({ page: '1', gold: '0' })).toEqual([cheap, dear])
-    expect(await ids({ page: '1', gold: '1' })).toEqual([dear, cheap])
-    expect(await ids({ page: '1', used_amount: '0' })).toEqual([dear, cheap])
+    // "面额" (gold) orders by face, "Zorn" (used_amount) by Zorn price.
+    expect(await ids({ page: '1', gold: '0' })).toEqual([dear, cheap])
+    expect(await ids({ page: '1', gold: '1' })).toEqual([cheap, dear])
+    expect(await ids({ page: '1', used_amount: '0' })).toEqual([cheap, dear])
     expect(await ids({ page: '2' })).toEqual([])
     expect(await ids({ page: '1', search: '99' })).toEqual([])
     const first = (await t.call<Array<{ end_time: string }>>('couponNew', { page: '1' }, u.token)).data[0]!

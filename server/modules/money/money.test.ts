@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
-import type { PushMessage } from '../../core/push'
 import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose, setCouponOnSale } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
 import { purgeRequests } from './requests'
@@ -41,6 +40,23 @@ describe('balance payment', () => {
     expect(details.data[0]).toMatchObject({ type: '订单支付', realamount: -1200, balance: 3800 })
   })
 
+  it('account details continue after the last entry shown, newest first, and bound page numbers', async () => {
+    const { account, token } = await member(t, { balance: 5000 })
+    for (const amount of [100, 200, 300]) await t.call('payorderNew', { orderid: await order(account.id, amount), channel: 'kw', paypassword: PAY }, token)
+    type Entry = { id: number; realamount: number }
+    const all = (await t.call<Entry[]>('getacdetailsNew', { rows: 15 }, token)).data
+    const walked: Entry[] = []
+    for (let last: number | undefined; walked.length <= all.length; ) {
+      const page = (await t.call<Entry[]>('getacdetailsNew', { rows: 1, ...(last ? { last_id: last } : {}) }, token)).data
+      if (page.length === 0) break
+      walked.push(...page)
+      last = page.at(-1)!.id
+    }
+    expect(walked).toEqual(all)
+    expect(all.slice(0, 3).map((e) => e.realamount)).toEqual([-300, -200, -100])
+    expect((await t.call('getacdetailsNew', { atpage: 201 }, token)).code).not.toBe(100001)
+  })
+
   it('a new payment password forgets the one remembered from an earlier payment', async () => {
     const { account, token } = await member(t, { balance: 5000 })
     await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)
@@ -63,9 +79,7 @@ describe('balance payment', () => {
       onPaid: (_db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
     })
     const payid = (await createPaymentOrder(t.db, { accountId: account.id, purpose: 'test_pushing', amount: 100, now: now() })).id
-    const got: PushMessage[] = []
-    await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
-    await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
+    const got = await t.connectDevice('device-0123456789abcdef', token)
     expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100001 })
     // The test service never polls: only the payment's own send can deliver it.
     await vi.waitFor(() => expect(got.map((m) => JSON.parse(m.content).msg)).toEqual([`订单${payid}已支付`]))
@@ -357,6 +371,28 @@ describe('transfers', () => {
     // A new attempt has a new id and moves again.
     expect(await t.call('addTransferNew', { ...params, request_id: '3f1c2a9e-1111-4a4a-9b9b-000000000002' }, token)).toMatchObject({ code: 100001 })
     expect(await balances(t, payer.id)).toEqual([3600, 0])
+  })
+
+  it('a request id used again for another operation or other parameters is refused, moving nothing', async () => {
+    const { account: payer, token } = await member(t, { balance: 5000, name: '测试钱七' })
+    const { account: payee } = await member(t, { name: '测试赵六' })
+    const { account: other } = await member(t, { name: '测试孙八' })
+    const card = withCheckDigit('622202000000000003')
+    await t.db.insertInto('bank_cards').values({ account_id: payer.id, card_number: card, bank_name: '中国工商银行', card_owner: '测试钱七', logo: '', created_at: 0 }).execute()
+    const request_id = '3f1c2a9e-3333-4a4a-9b9b-000000000001'
+    const transfer = { name: '测试赵六', mobile: payee.mobile, amount: 700, password: PAY, request_id }
+    expect(await t.call('addTransferNew', transfer, token)).toMatchObject({ code: 100001 })
+    const reuses: Array<[string, string, Record<string, string | number>]> = [
+      ['a withdrawal', 'withdrawNew', { amount: 700, cardnumber: card, paypassword: PAY, request_id }],
+      ['another amount', 'addTransferNew', { ...transfer, amount: 900 }],
+      ['another payee', 'addTransferNew', { ...transfer, name: '测试孙八', mobile: other.mobile }],
+    ]
+    for (const [what, operation, params] of reuses) {
+      expect(await t.call(operation, params, token), what).toMatchObject({ code: 100002, message: '请求编号已被使用，请重新提交' })
+    }
+    expect([await balances(t, payer.id), await balances(t, payee.id), await balances(t, other.id)]).toEqual([[4300, 0], [700, 0], [0, 0]])
+    // The same request again is still answered its first outcome.
+    expect(await t.call('addTransferNew', transfer, token)).toMatchObject({ code: 100001, data: { amount: 700 } })
   })
 
   it('request ids older than the window are purged; a repeat inside it still answers the first outcome', async () => {

@@ -5,7 +5,7 @@
  */
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
-import { id, page, pictureFields, rows, text, z } from '../../core/params'
+import { after, DEEPEST_PAGE, id, page, pictureFields, rows, text, z } from '../../core/params'
 import type { Account } from '../../db/schema'
 import { publicUrl } from '../core/values'
 import { verifyPayPassword } from '../accounts/paypassword'
@@ -13,7 +13,7 @@ import { consumeSmsCode } from '../accounts/sms'
 import { bankLogo, bankOf, luhnValid } from './banks'
 import { CouponKind, couponRecord, whyNotUsable, type UserCoupon } from './coupons'
 import { freeze, move, type Db } from './ledger'
-import { amountToPay, applyCoupon, cancelOrder, ownOrder, payOrder } from './orders'
+import { amountToPay, applyCoupon, cancelOrKeep, orderToPay, ownOrder, payOrder } from './orders'
 import { once, requestIdParam } from './requests'
 import { authenticatedName, chargeWay } from './values'
 import './tables'
@@ -49,7 +49,7 @@ export const MoneyMessages = {
   transferTooOften: '转账失败次数过多，请稍后再试',
   transferPoor: '余额不足',
   transferDone: '转账成功',
-  badStatus: '参数 status 格式不正确',
+  badStatus: '填写的内容格式不正确',
 } as const
 
 /** Largest single amount the wallet takes: ten million yuan. */
@@ -156,8 +156,9 @@ export const operations: Operation[] = [
     params: z.object({ orderid: orderId, channel: text(10), paypassword: text(20) }),
     async handler(ctx, p) {
       if (p.channel !== 'kw') refuse(MoneyMessages.channel)
-      const order = await ownOrder(ctx.db, ctx.account.id, p.orderid)
-      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now)
+      // Locked from here: a coupon applied or a cancellation at the same moment waits for this payment.
+      const { order, password } = await orderToPay(ctx.db, ctx.account.id, p.orderid)
+      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now, undefined, password)
       await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now, push: ctx.push, order })
       return reply([], MoneyMessages.paid)
     },
@@ -168,8 +169,8 @@ export const operations: Operation[] = [
     auth: 'required',
     params: z.object({ orderid: orderId }),
     async handler(ctx, p) {
-      await cancelOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now })
-      return reply([], '订单已取消')
+      const outcome = await cancelOrKeep(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now })
+      return reply([], outcome === 'kept' ? '订单已保留，可稍后继续支付' : '订单已取消')
     },
   }),
 
@@ -214,7 +215,7 @@ export const operations: Operation[] = [
           .returning('id')
           .executeTakeFirstOrThrow()
         return { id: row.id }
-      })
+      }, { amount })
       return reply([], MoneyMessages.rechargeSent)
     },
   }),
@@ -262,7 +263,7 @@ export const operations: Operation[] = [
           .executeTakeFirstOrThrow()
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
         return { id: row.id }
-      })
+      }, { amount, card: card.card_number })
       return reply([], MoneyMessages.withdrawSent)
     },
   }),
@@ -311,17 +312,16 @@ export const operations: Operation[] = [
     name: 'getacdetailsNew',
     auth: 'required',
     readOnly: true,
-    params: z.object({ atpage: page(), rows: rows(15, 50) }),
+    // The app continues after the last id it shows (last_id); page numbers stay for older callers, bounded.
+    params: z.object({ atpage: page(DEEPEST_PAGE), rows: rows(15, 50), last_id: after() }),
     async handler(ctx, p) {
-      const legs = await ctx.db
+      let q = ctx.db
         .selectFrom('ledger_legs')
         .select(['id', 'title', 'amount', 'balance_after', 'created_at'])
         .where('owner_id', '=', ctx.account.id)
         .where('bucket', '=', 'available')
-        .orderBy('id', 'desc')
-        .limit(p.rows)
-        .offset((p.atpage - 1) * p.rows)
-        .execute()
+      q = p.last_id === undefined ? q.offset((p.atpage - 1) * p.rows) : q.where('id', '<', p.last_id)
+      const legs = await q.orderBy('id', 'desc').limit(p.rows).execute()
       return legs.map((l) => ({ id: l.id, type: l.title, realamount: Number(l.amount), updated_time: l.created_at, balance: Number(l.balance_after) }))
     },
   }),
@@ -369,7 +369,7 @@ export const operations: Operation[] = [
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
         await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${(amount / 100).toFixed(2)}元`, orderid: `t${entryId}` })
         return { add_time: ctx.now, amount, name: payeeName, mobile: payee.mobile, transfername: payerName, transfermobile: ctx.account.mobile }
-      })
+      }, { name: p.name, mobile: p.mobile, amount })
       return reply(receipt, MoneyMessages.transferDone)
     },
   }),
