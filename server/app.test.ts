@@ -3,14 +3,14 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { composeConfig } from './app'
 import { Codes, Refusal } from './core/errors'
-import { defineOperation } from './core/operation'
+import { defineUnlistedOperation } from './core/operation'
 import { fen, phone, rows, text, z } from './core/params'
 import { Slots } from './core/operation-routes'
 import { createTestServer, type TestServer } from './testing'
 
 // Operations that exist only in these tests, to drive the dispatcher's edges.
 const testOps = [
-  defineOperation({
+  defineUnlistedOperation({
     name: 'testWriteThenFailNew',
     auth: 'required',
     params: z.object({ how: z.enum(['refuse', 'crash']) }),
@@ -21,7 +21,7 @@ const testOps = [
       throw new Error('SQLITE_CONSTRAINT: secret detail from select * from accounts')
     },
   }),
-  defineOperation({
+  defineUnlistedOperation({
     name: 'testParamsNew',
     auth: 'none',
     params: z.object({ mobile: phone(), money: fen(), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }) }),

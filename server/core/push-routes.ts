@@ -6,13 +6,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from './dispatch'
 import { Codes, Refusal } from './errors'
-import { defineOperation, type Operation } from './operation'
+import { defineUnlistedOperation, type Operation } from './operation'
 import { z } from './params'
 import { CLIENT_ID, type PushHub, type PushSink } from './push'
 import { sessionIdOf } from './sessions'
 
 export function bindAliasOperation(hub: PushHub): Operation {
-  return defineOperation({
+  return defineUnlistedOperation({
     name: 'push/bindAlias',
     auth: 'required',
     params: z.object({

@@ -14,7 +14,7 @@ import { creditTask } from '../engagement/events'
 import { maskIdNumber } from '../lookup/identity'
 import { bountyNumber, LISTED, orderidOf, pushBounty, splitReward, Status } from './life'
 import type { BountiesTable } from './tables'
-import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2 } from './values'
+import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2, type Step2Field } from './values'
 import type { Selectable } from 'kysely'
 
 type Bounty = Selectable<BountiesTable>
@@ -77,7 +77,7 @@ const wizardParams = z.object({
   debt_city: field(),
   debt_area: field(),
   debt_area_ext: field(),
-  ...Object.fromEntries(Object.keys(STEP2).map((k) => [k, field()])),
+  ...(Object.fromEntries(Object.keys(STEP2).map((k) => [k, field()])) as Record<Step2Field, ReturnType<typeof field>>),
   debt_money: field(),
   re_commissionratio: field(),
   debt_attr: field(),
@@ -140,7 +140,7 @@ async function step2(ctx: OperationContext<'required'>, p: WizardParams) {
   const values: Record<string, string> = {}
   for (const [key, { label, values: allowed }] of Object.entries(STEP2)) {
     const v = p[key] ?? ''
-    if (!allowed.includes(v)) refuse(`请选择${label}`)
+    if (!(allowed as readonly string[]).includes(v)) refuse(`请选择${label}`)
     values[key] = v
   }
   return fillDraft(ctx, b, 2, values)

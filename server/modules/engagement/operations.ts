@@ -56,7 +56,7 @@ function offersQuery(db: Db, now: number) {
     .where('z.stock', '!=', 0)
 }
 
-function offerRecord(o: { id: number; title: string; used_amount: number; with_amount: number; valid_days: number; end_time: number; gold?: number }) {
+function offerRecord(o: { id: number; title: string; used_amount: number; with_amount: number; valid_days: number; end_time: number; gold: number }) {
   return { id: o.id, title: o.title, used_amount: Number(o.used_amount), with_amount: Number(o.with_amount), end_time: dateTime(o.end_time), valid_days: o.valid_days, gold: o.gold }
 }
 
