@@ -198,6 +198,7 @@ describe('same-origin extras', () => {
         serviceRoot: '/kwcore_new',
         agreementUrl: '/kwcore_new/qv/zcxy.html',
         smsResendSeconds: 60,
+        bountyInformerPercent: 60,
         customerServicePhone: '400-2',
         payeeBank: '甲银行',
         // Development fills the rest with fictional values; production leaves them empty.

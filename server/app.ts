@@ -82,6 +82,8 @@ export function composeConfig(settings: Settings): Record<string, unknown> {
     agreementUrl: `${origin}${ROOT}/qv/zcxy.html`,
     // What the service keeps between two codes for one number, for a resend countdown to match.
     smsResendSeconds: settings.smsResendSeconds,
+    // What a completed bounty credits its informer, so the screens promise what the service pays.
+    bountyInformerPercent: settings.bountyInformerPercent,
   }
   // Development fills what neither the settings nor the app's file name with clearly fictional
   // values, so the screens are not empty; production leaves them empty until the operator names

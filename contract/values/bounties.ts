@@ -3,6 +3,29 @@
  * answers as the texts the app sends. Plain data both programs import.
  */
 
+/** A bounty's `status` (the publisher's list sends it as `flag`). */
+export const BountyStatus = { draft: 0, review: 1, deposit: 2, open: 3, cluePayment: 4, verifying: 5, done: 6, rejected: 7, cancelled: 8 } as const
+export const BOUNTY_STATUS_TEXT: Record<number, string> = { 0: '草稿', 1: '待审核', 2: '支付保证金', 3: '抢单中', 4: '支付线索', 5: '核实中', 6: '已完成', 7: '审核失败', 8: '已取消' }
+
+/** A clue's `flag`. */
+export const ClueStatus = { pending: 0, lapsed: 1, verifying: 2, done: 3 } as const
+
+/** The follow list's own `status`: 1 抢单中, 3 核实中, 2 or 4 已下架, anything else 待上架. */
+export const FollowStatus = { open: 1, ended: 2, verifying: 3, removed: 4, waiting: 0 } as const
+export const FOLLOW_STATUS_TEXT: Record<number, string> = { 1: '抢单中', 2: '已下架', 3: '核实中', 4: '已下架' }
+export const FOLLOW_WAITING_TEXT = '待上架'
+
+/** A bounty's `type` (the publisher's real-name `attr` when published); any other is an enterprise's. */
+export const BountyType = { personal: 1, lawyer: 2 } as const
+export const BOUNTY_TYPE_TEXT: Record<number, string> = { 1: '个人债权', 2: '律师债权' }
+export const ENTERPRISE_BOUNTY_TEXT = '企业债权'
+
+/** The deposit is this percent of the reward (rounded to the fen); the clue payment is the rest. */
+export const DEPOSIT_PERCENT = 60
+
+/** The bounty detail's `flag`: 1 once the deposit is paid. */
+export const DEPOSIT_PAID = 1
+
 /** The answers the wizard offers, as the texts the app sends. */
 export const DEBT_LOST = ['已失联', '未失联'] as const
 export const STEP2 = {

@@ -9,9 +9,9 @@ import type { PushOutbox } from '../../core/push'
 import { cancelOrder, createPaymentOrder, Purposes, refundOrder, registerPaymentPurpose, releaseOrder, type Db } from '../money/api'
 import './tables'
 
-export const Status = { draft: 0, review: 1, deposit: 2, open: 3, cluePayment: 4, verifying: 5, done: 6, rejected: 7, cancelled: 8 } as const
-export const ClueStatus = { pending: 0, lapsed: 1, verifying: 2, done: 3 } as const
-export const STATUS_TEXT: Record<number, string> = { 0: '草稿', 1: '待审核', 2: '支付保证金', 3: '抢单中', 4: '支付线索', 5: '核实中', 6: '已完成', 7: '审核失败', 8: '已取消' }
+import { BountyStatus as Status, BOUNTY_STATUS_TEXT as STATUS_TEXT, ClueStatus, DEPOSIT_PERCENT } from '../../../contract/values/bounties'
+
+export { Status, STATUS_TEXT, ClueStatus }
 export const LISTED: readonly number[] = [Status.open, Status.cluePayment, Status.verifying]
 
 export const orderidOf = (id: number) => `c${id}`
@@ -22,9 +22,9 @@ export function bountyNumber(value: string | number | undefined): number | null 
   return m && Number(m[1]) >= 1 ? Number(m[1]) : null
 }
 
-/** The deposit is 60 % of the reward, rounded to the fen; the clue payment is the rest. */
+/** The deposit is DEPOSIT_PERCENT of the reward, rounded to the fen; the clue payment is the rest. */
 export function splitReward(reward: number): { deposit: number; clue: number } {
-  const deposit = Math.round((reward * 60) / 100)
+  const deposit = Math.round((reward * DEPOSIT_PERCENT) / 100)
   return { deposit, clue: reward - deposit }
 }
 

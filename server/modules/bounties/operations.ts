@@ -14,6 +14,7 @@ import { creditTask } from '../engagement/events'
 import { maskIdNumber } from '../lookup/identity'
 import { bountyNumber, LISTED, orderidOf, pushBounty, splitReward, Status } from './life'
 import type { BountiesTable } from './tables'
+import { FollowStatus } from '../../../contract/values/bounties'
 import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2, type Step2Field } from './values'
 import type { Selectable } from 'kysely'
 
@@ -285,11 +286,11 @@ function detailOf(b: Bounty, mine: boolean) {
 
 /** The follow list's `status`: 1 抢单中, 3 核实中, 2 or 4 已下架, anything else 待上架. */
 function followStatus(status: number): number {
-  if (status === Status.open) return 1
-  if (status === Status.cluePayment || status === Status.verifying) return 3
-  if (status === Status.done) return 2
-  if (status === Status.rejected || status === Status.cancelled) return 4
-  return 0
+  if (status === Status.open) return FollowStatus.open
+  if (status === Status.cluePayment || status === Status.verifying) return FollowStatus.verifying
+  if (status === Status.done) return FollowStatus.ended
+  if (status === Status.rejected || status === Status.cancelled) return FollowStatus.removed
+  return FollowStatus.waiting
 }
 
 function emptyPage(pageNo: number): never {

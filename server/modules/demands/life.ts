@@ -15,32 +15,9 @@ import './tables'
 
 type Db = Kysely<Database>
 
-export const DemandStatus = {
-  review: 1,
-  rejected: 2,
-  open: 3,
-  awaitingPayment: 4,
-  paid: 5,
-  ended: 6,
-  cancelAsked: 7,
-  cancelRefused: 8,
-  cancelled: 9,
-  removed: 10,
-} as const
+import { DemandStatus, GrabStatus, SubsidyStatus as Subsidy } from '../../../contract/values/demands'
 
-export const GrabStatus = {
-  waiting: 1,
-  chosenUnpaid: 2,
-  failed: 3,
-  paid: 4,
-  cancelAsked: 5,
-  cancelRefused: 6,
-  cancelled: 7,
-  done: 8,
-  removed: 9,
-} as const
-
-export const Subsidy = { none: 0, review: 1, rejected: 2, paid: 3 } as const
+export { DemandStatus, GrabStatus, Subsidy }
 
 export const DemandMessages = {
   notFound: '诉求不存在',

@@ -16,6 +16,7 @@ import { maskMobile } from '../../domain/mobile'
 import { createPaymentOrder, Purposes, whyNotUsable, CouponKind } from '../money/api'
 import { completeDemand, DemandMessages, DemandStatus, GrabStatus, one, settleCancellation, Subsidy, tell } from './life'
 import './tables'
+import { Attr } from '../../../contract/values/accounts'
 import { creditTask } from '../engagement/events'
 
 type Db = Kysely<Database>
@@ -69,7 +70,7 @@ function percentOf(ctx: OperationContext): number {
 /** A lawyer: authenticated, and the approved submission is of the lawyer type. */
 async function isLawyer(db: Db, accountId: number): Promise<boolean> {
   const sub = await db.selectFrom('real_name_submissions').select(['attr', 'status']).where('account_id', '=', accountId).orderBy('id', 'desc').limit(1).executeTakeFirst()
-  return sub?.attr === 2 && sub.status === RealType.authenticated
+  return sub?.attr === Attr.lawyer && sub.status === RealType.authenticated
 }
 
 /** Stars of each lawyer over their rated, completed demands (rounded mean; 0 when none). */

@@ -12,6 +12,7 @@ import { maskMobile } from '../../domain/mobile'
 import { recordContribution } from './contributions'
 import { CONTENT_MAX, QaMessages as M, QaPushes, SEARCH_MAX } from './messages'
 import './schema'
+import { AnswerStatus } from '../../../contract/values/questions'
 
 type Db = Kysely<Database>
 
@@ -263,13 +264,13 @@ export const operations: Operation[] = [
         if (question.adopted_id != null) refuse(M.alreadyAdopted)
         refuse(M.noSuchAnswer)
       }
-      await ctx.db.updateTable('qa_posts').set({ status: 3 }).where('id', '=', answer.id).execute()
+      await ctx.db.updateTable('qa_posts').set({ status: AnswerStatus.adopted }).where('id', '=', answer.id).execute()
       await ctx.db
         .updateTable('qa_posts')
-        .set({ status: 4 })
+        .set({ status: AnswerStatus.notAdopted })
         .where('question_id', '=', questionOf)
         .where('kind', '=', 'answer')
-        .where('status', '=', 2)
+        .where('status', '=', AnswerStatus.open)
         .where('id', '!=', answer.id)
         .execute()
       const answerer = await ctx.db.selectFrom('accounts').select('mobile').where('id', '=', answer.account_id).executeTakeFirst()
@@ -351,7 +352,7 @@ export const operations: Operation[] = [
           .execute()
         return list.map(askerItem)
       }
-      const status = { '2': 2, '3': 3, '4': 4 }[type]
+      const status = { '2': AnswerStatus.open, '3': AnswerStatus.adopted, '4': AnswerStatus.notAdopted }[type]
       const list = await withAsker(ctx.db)
         .where((eb) =>
           eb.exists(
