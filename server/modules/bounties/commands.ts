@@ -3,7 +3,7 @@
  * court column. Each decision is one conditional status change (life.ts), so deciding
  * twice moves once.
  */
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
@@ -174,7 +174,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       const id = bountyId(args[0], 'id')
       const gone = await ctx.db.deleteFrom('courts').where('id', '=', id).executeTakeFirst()
-      if (Number(gone.numDeletedRows) !== 1) throw new Refusal(Codes.refused, `no court ${id}`)
+      exactlyOne(gone, () => new Refusal(Codes.refused, `no court ${id}`))
       ctx.out(`court ${id} removed`)
     },
   }),

@@ -3,7 +3,7 @@
  * court column, the detail with follows and clues, the info change and the user's lists.
  * The bounty's life is in life.ts; the rules are in README.md.
  */
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
 import { id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
 import { normalizeIdcard } from '../../domain/idcard'
@@ -63,7 +63,7 @@ async function fillDraft(ctx: OperationContext<'required'>, b: Bounty, step: num
     .where('status', '=', Status.draft)
     .where('step', '>=', step - 1)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已提交，不能再修改')
+  exactlyOne(done, '悬赏已提交，不能再修改')
   return { orderid: orderidOf(b.id) }
 }
 
@@ -207,7 +207,7 @@ async function step5(ctx: OperationContext<'required'>, p: WizardParams) {
     .where('status', '=', Status.draft)
     .where('step', '>=', 4)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已提交，不能再修改')
+  exactlyOne(done, '悬赏已提交，不能再修改')
   await pushBounty(ctx.db, ctx.push, ctx.account.id, b.id, '您的悬赏已提交，等待审核')
   await creditTask(ctx.db, ctx.account.id, 'publish_reward', ctx.now)
   return reply({ orderid: orderidOf(b.id) }, '发布成功')
@@ -439,7 +439,7 @@ export const operations: Operation[] = [
       if (!b) refuse('悬赏不存在')
       if (p.status === '2') {
         const gone = await ctx.db.deleteFrom('bounty_follows').where('account_id', '=', ctx.account.id).where('bounty_id', '=', b.id).executeTakeFirst()
-        if (Number(gone.numDeletedRows) !== 1) refuse('您未关注该悬赏')
+        exactlyOne(gone, '您未关注该悬赏')
         return reply([], '取消关注成功')
       }
       if (!(await mayView(ctx.db, b, ctx.account.id))) refuse('悬赏不存在或已下架')
@@ -507,7 +507,7 @@ export const operations: Operation[] = [
         .where('owner_id', '=', ctx.account.id)
         .where('status', 'not in', [Status.draft, Status.done, Status.rejected, Status.cancelled])
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已结束，不能修改')
+      exactlyOne(done, '悬赏已结束，不能修改')
       return reply([], '修改成功')
     },
   }),

@@ -1,6 +1,6 @@
 /** Operator commands for content: articles, promotions and the versions offered to each platform. */
 import fs from 'node:fs'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { isPromotionTarget, PLATFORMS, type Platform } from './operations'
 import { PICTURES, picturePath } from './pictures'
@@ -66,7 +66,7 @@ export const commands: Command[] = [
         if (args.length !== 1) throw new UsageError(`article-${what} needs an article id`)
         const id = idArg(args[0], 'id')
         const r = await db.updateTable('articles').set({ published: what === 'show' ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `no article ${id}`)
+        exactlyOne(r, () => new Refusal(Codes.refused, `no article ${id}`))
         out(`article ${id} ${what === 'show' ? 'shown' : 'hidden'}`)
       },
     }),
@@ -106,7 +106,7 @@ export const commands: Command[] = [
       if (args.length !== 1) throw new UsageError('promotion-remove needs a promotion id')
       const id = idArg(args[0], 'id')
       const r = await db.deleteFrom('promotions').where('id', '=', id).executeTakeFirst()
-      if (Number(r.numDeletedRows) === 0) throw new Refusal(Codes.refused, `no promotion ${id}`)
+      exactlyOne(r, () => new Refusal(Codes.refused, `no promotion ${id}`))
       out(`promotion ${id} removed`)
     },
   }),

@@ -6,7 +6,7 @@
  * rules in words.
  */
 import type { Kysely } from 'kysely'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import type { Database } from '../../db/schema'
 import { cancelOrder, Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
@@ -53,9 +53,6 @@ export async function tell(db: Db, push: PushOutbox, accountId: number, demandId
 }
 
 /** Exactly one row changed, or the step is refused (and its transaction rolled back). */
-export function one(result: { numUpdatedRows: bigint }, message: string): void {
-  if (Number(result.numUpdatedRows) !== 1) refuse(message)
-}
 
 /** The platform's share of a lawyer's pay, whole fen rounded down. */
 export function commissionOf(amount: number, percent: number): number {
@@ -78,7 +75,7 @@ export async function reviewDemand(db: Db, push: PushOutbox, id: number, decisio
     .where('id', '=', id)
     .where('status', '=', DemandStatus.review)
     .executeTakeFirst()
-  one(done, `demand ${id} is not under review`)
+  exactlyOne(done, `demand ${id} is not under review`)
   const d = await db.selectFrom('demands').select('account_id').where('id', '=', id).executeTakeFirstOrThrow()
   await tell(db, push, d.account_id, id, approve ? '您发布的诉求已通过审核，律师可以接单了' : `您发布的诉求未通过审核：${reason}`)
 }
@@ -92,7 +89,7 @@ export async function reviewSubsidy(db: Db, push: PushOutbox, id: number, decisi
     .where('id', '=', id)
     .where('issubsidy', '=', Subsidy.review)
     .executeTakeFirst()
-  one(done, `the subsidy of demand ${id} is not under review`)
+  exactlyOne(done, `the subsidy of demand ${id} is not under review`)
   const d = await db.selectFrom('demands').select(['account_id', 'subsidy_coupon_id', 'category_id']).where('id', '=', id).executeTakeFirstOrThrow()
   let amount = 0
   if (approve) {
@@ -113,10 +110,10 @@ export async function completeDemand(db: Db, push: PushOutbox, m: { demandId: nu
     .where('account_id', '=', m.publisherId)
     .where('status', '=', DemandStatus.paid)
     .executeTakeFirst()
-  one(done, DemandMessages.statusChanged)
+  exactlyOne(done, DemandMessages.statusChanged)
   const d = await db.selectFrom('demands').select(['grab_id', 'order_id', 'cost']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
   const grab = await db.selectFrom('demand_grabs').select(['id', 'account_id']).where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
-  one(await db.updateTable('demand_grabs').set({ status: GrabStatus.done, end_time: m.now }).where('id', '=', grab.id).where('status', '=', GrabStatus.paid).executeTakeFirst(), DemandMessages.statusChanged)
+  exactlyOne(await db.updateTable('demand_grabs').set({ status: GrabStatus.done, end_time: m.now }).where('id', '=', grab.id).where('status', '=', GrabStatus.paid).executeTakeFirst(), DemandMessages.statusChanged)
   await payLawyer(db, { orderId: Number(d.order_id), lawyerId: grab.account_id, amount: Number(d.cost), percent: m.percent, now: m.now })
   await recordCompletedOrder(db, { kind: 'demand', ref: String(m.demandId), recovered: 0, at: m.now })
   await tell(db, push, grab.account_id, m.demandId, '发布人已确认诉求完成，服务费用已到账')
@@ -144,7 +141,7 @@ const LIVE_GRABS: readonly number[] = [GrabStatus.waiting, GrabStatus.chosenUnpa
 export async function removeDemand(db: Db, push: PushOutbox, m: { demandId: number; reason: string; now: number }): Promise<{ refunded: number; lawyers: number }> {
   const d = await db.selectFrom('demands').select(['account_id', 'status', 'order_id']).where('id', '=', m.demandId).executeTakeFirst()
   if (!d) refuse(`demand ${m.demandId} does not exist`)
-  one(
+  exactlyOne(
     await db.updateTable('demands').set({ status: DemandStatus.removed, reason: m.reason, end_time: m.now }).where('id', '=', m.demandId).where('status', 'in', REMOVABLE).executeTakeFirst(),
     `demand ${m.demandId} has ended (status ${d.status}) and cannot be taken down`,
   )
@@ -181,11 +178,11 @@ registerPaymentPurpose(Purposes.demandFee, {
   async onPaid(db, order, now, push) {
     const d = await demandOfOrder(db, order.id)
     if (!d) return
-    one(
+    exactlyOne(
       await db.updateTable('demands').set({ status: DemandStatus.paid, paid_at: now }).where('id', '=', d.id).where('status', '=', DemandStatus.awaitingPayment).executeTakeFirst(),
       DemandMessages.statusChanged,
     )
-    one(
+    exactlyOne(
       await db.updateTable('demand_grabs').set({ status: GrabStatus.paid }).where('id', '=', Number(d.grab_id)).where('status', '=', GrabStatus.chosenUnpaid).executeTakeFirst(),
       DemandMessages.statusChanged,
     )

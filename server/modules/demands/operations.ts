@@ -6,7 +6,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { DemandDetail, DemandSummary, GrabbedTask, GrabRecord, PublishedDemand, WorkerRecord } from '../../../contract/demands'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
 import { id, int, oneOf, page, pictureFields, text, z } from '../../core/params'
 import { RealType } from '../../core/realname'
@@ -14,7 +14,7 @@ import type { Database } from '../../db/schema'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { createPaymentOrder, Purposes, whyNotUsable, CouponKind } from '../money/api'
-import { completeDemand, DemandMessages, DemandStatus, GrabStatus, one, settleCancellation, Subsidy, tell } from './life'
+import { completeDemand, DemandMessages, DemandStatus, GrabStatus, settleCancellation, Subsidy, tell } from './life'
 import './tables'
 import { Attr } from '../../../contract/values/accounts'
 import { creditTask } from '../engagement/events'
@@ -246,7 +246,7 @@ export const operations: Operation[] = [
       if (!d || (d.status !== DemandStatus.open && d.account_id !== ctx.account.id)) refuse(DemandMessages.notFound)
       if (d.account_id === ctx.account.id) refuse(DemandMessages.ownDemand)
       // The conditional mark is the check: a confirmation committed meanwhile leaves no open row to mark.
-      one(
+      exactlyOne(
         await ctx.db.updateTable('demands').set({ grabbed: 1 }).where('id', '=', d.id).where('status', '=', DemandStatus.open).executeTakeFirst(),
         DemandMessages.notOpen,
       )
@@ -294,7 +294,7 @@ export const operations: Operation[] = [
       const d = await ctx.db.selectFrom('demands').selectAll().where('id', '=', grab.demand_id).executeTakeFirst()
       // Another publisher's grab reads as unknown, so grab ids reveal nothing.
       if (!d || d.account_id !== ctx.account.id) refuse(DemandMessages.grabNotFound)
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set({ status: DemandStatus.awaitingPayment, grab_id: grab.id, cost: grab.cost })
@@ -304,7 +304,7 @@ export const operations: Operation[] = [
           .executeTakeFirst(),
         DemandMessages.statusChanged,
       )
-      one(await ctx.db.updateTable('demand_grabs').set({ status: GrabStatus.chosenUnpaid }).where('id', '=', grab.id).where('status', '=', GrabStatus.waiting).executeTakeFirst(), DemandMessages.statusChanged)
+      exactlyOne(await ctx.db.updateTable('demand_grabs').set({ status: GrabStatus.chosenUnpaid }).where('id', '=', grab.id).where('status', '=', GrabStatus.waiting).executeTakeFirst(), DemandMessages.statusChanged)
       const others = await ctx.db.selectFrom('demand_grabs').select(['id', 'account_id']).where('demand_id', '=', d.id).where('id', '!=', grab.id).where('status', '=', GrabStatus.waiting).orderBy('id').execute()
       await ctx.db.updateTable('demand_grabs').set({ status: GrabStatus.failed }).where('demand_id', '=', d.id).where('id', '!=', grab.id).where('status', '=', GrabStatus.waiting).execute()
       const order = await createPaymentOrder(ctx.db, { accountId: ctx.account.id, purpose: Purposes.demandFee, amount: grab.cost, ref: d.id, category: d.category_id, now: ctx.now })
@@ -359,7 +359,7 @@ export const operations: Operation[] = [
       const grab = await ctx.db.selectFrom('demand_grabs').selectAll().where('id', '=', p.gid).executeTakeFirst()
       if (!grab || grab.account_id !== ctx.account.id) refuse(DemandMessages.grabNotFound)
       const agree = p.status === '1'
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demand_grabs')
           .set(agree ? { status: GrabStatus.cancelled, end_time: ctx.now } : { status: GrabStatus.cancelRefused })
@@ -369,7 +369,7 @@ export const operations: Operation[] = [
           .executeTakeFirst(),
         DemandMessages.statusChanged,
       )
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set(agree ? { status: DemandStatus.cancelled, end_time: ctx.now } : { status: DemandStatus.cancelRefused })
@@ -428,7 +428,7 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       const d = await ownDemand(ctx, p.did)
       if (p.cancelCost > Number(d.cost) && (d.status === DemandStatus.paid || d.status === DemandStatus.cancelRefused)) refuse(DemandMessages.cancelTooHigh)
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set({ status: DemandStatus.cancelAsked, cancel_cost: p.cancelCost })
@@ -439,7 +439,7 @@ export const operations: Operation[] = [
           .executeTakeFirst(),
         DemandMessages.statusChanged,
       )
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demand_grabs')
           .set({ status: GrabStatus.cancelAsked })
@@ -474,7 +474,7 @@ export const operations: Operation[] = [
       const star = /^[1-5]$/.test(p.star) ? Number(p.star) : 0
       if (star === 0) refuse(PublishMessages.starBad)
       if (d.status !== DemandStatus.ended) refuse(DemandMessages.statusChanged)
-      one(
+      exactlyOne(
         await ctx.db.updateTable('demands').set({ star }).where('id', '=', d.id).where('account_id', '=', ctx.account.id).where('status', '=', DemandStatus.ended).where('star', 'is', null).executeTakeFirst(),
         DemandMessages.rated,
       )
@@ -513,7 +513,7 @@ export const operations: Operation[] = [
       const data = p.base64 === undefined || p.base64 === '1' ? p.base64data : undefined
       if (!data) refuse(DemandMessages.proofMissing)
       const proof = await ctx.uploads.savePictures({ base64: '1', base64data: data }, { min: 1, private: true })
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set({ issubsidy: Subsidy.review, subsidy_coupon_id: coupon.id, subsidy_proof: JSON.stringify(proof) })

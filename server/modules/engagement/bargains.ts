@@ -6,7 +6,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import { forUpdate } from '../../db'
 import type { Database } from '../../db/schema'
 import { grantCoupon } from '../money/api'
@@ -126,7 +126,7 @@ export async function cutBargain(db: Db, m: { key: string; mobile: string; now: 
     .where('expires_at', '>', m.now)
     .where(sql<boolean>`avail_amount + ${amount} <= used_amount`)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) refuse(BargainMessages.ended)
+  exactlyOne(moved, BargainMessages.ended)
   if (amount < left) return { amount, done: false }
   const completed = await db
     .updateTable('bargains')

@@ -1,5 +1,5 @@
 /** Operator commands for tasks, Zorn prices of coupon offers, balances and bargains. */
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { chinaDayStart, chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
@@ -49,7 +49,7 @@ export const commands: Command[] = [
         .set({ reward: whole(reward, 'reward', 100_000), count: whole(count, 'count', 1000) })
         .where('ckey', '=', ckey)
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw new UsageError(`no task ${ckey}; see tasks`)
+      exactlyOne(done, () => new UsageError(`no task ${ckey}; see tasks`))
       out(`task ${ckey}: ${reward} Zorn, ${count} time(s)`)
     },
   }),

@@ -1,6 +1,6 @@
 /** Operator commands of the lookup: importing listings and handling early reports. */
 import fs from 'node:fs'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
 import { ImportClash, importListings, parseListingsCsv, parseListingsJson } from './listings'
@@ -97,7 +97,7 @@ export const commands: Command[] = [
           .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: Math.floor(clock.now() / 1000) })
           .where('id', '=', Number(args[0]))
           .executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `no report ${args[0]}`)
+        exactlyOne(r, () => new Refusal(Codes.refused, `no report ${args[0]}`))
         out(`report ${args[0]} ${decision === 'confirm' ? 'confirmed' : 'rejected'}`)
       },
     }),

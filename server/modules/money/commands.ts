@@ -5,7 +5,7 @@
  * (or from two terminals at once) moves money once.
  */
 import { insertAccount } from '../../core/accounts'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
@@ -116,7 +116,7 @@ export const commands: Command[] = [
       const id = parseId((args[0] ?? ''), 'id')
       const now = nowOf(ctx)
       const done = await ctx.db.updateTable('recharges').set({ status: 'approved', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('recharge', id)
+      exactlyOne(done, () => notPending('recharge', id))
       const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.account_id', 'recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
       const { entryId } = await move(ctx.db, { from: { platform: Platform.recharges }, to: { user: r.account_id }, amount: Number(r.amount), kind: 'recharge', ref: id, memo: '充值', toTitle: '充值', now })
       await ctx.db.updateTable('recharges').set({ entry_id: entryId }).where('id', '=', id).execute()
@@ -134,7 +134,7 @@ export const commands: Command[] = [
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
       const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: nowOf(ctx) }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('recharge', id)
+      exactlyOne(done, () => notPending('recharge', id))
       const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
       await ctx.push.sendToAlias(r.mobile, { title: '充值未通过', msg: `您的${yuan(Number(r.amount))}元充值申请未通过：${reason}`, orderid: `t${id}` })
       ctx.out(`recharge ${id} rejected`)
@@ -169,7 +169,7 @@ export const commands: Command[] = [
       const id = parseId((args[0] ?? ''), 'id')
       const now = nowOf(ctx)
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'paid', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('withdrawal', id)
+      exactlyOne(done, () => notPending('withdrawal', id))
       const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
       const { entryId } = await move(ctx.db, { from: { user: w.account_id, bucket: 'frozen' }, to: { platform: Platform.payouts }, amount: Number(w.amount), kind: 'withdrawal-paid', ref: id, memo: '提现到账', fromTitle: '提现到账', now })
       await ctx.push.sendToAlias(w.mobile, { title: '提现成功', msg: `您提现的${yuan(Number(w.amount))}元已转入银行卡`, orderid: `t${entryId}` })
@@ -187,7 +187,7 @@ export const commands: Command[] = [
       const reason = parseReason(args[1])
       const now = nowOf(ctx)
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'refused', reason, decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('withdrawal', id)
+      exactlyOne(done, () => notPending('withdrawal', id))
       const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
       const { entryId } = await move(ctx.db, { from: { user: w.account_id, bucket: 'frozen' }, to: { user: w.account_id }, amount: Number(w.amount), kind: 'withdrawal-refused', ref: id, memo: '提现退回', fromTitle: '提现退回', toTitle: `提现退回：${reason}`, now })
       await ctx.push.sendToAlias(w.mobile, { title: '提现未通过', msg: `您的${yuan(Number(w.amount))}元提现未通过：${reason}，款项已退回余额`, orderid: `t${entryId}` })

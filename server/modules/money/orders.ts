@@ -7,7 +7,7 @@
  * refunds it; an order can never give out more than was paid into it.
  */
 import type { Selectable } from 'kysely'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import { CouponKind, CouponMessages, spendCoupon, whyNotUsable } from './coupons'
 import { isFen, Platform, postEntry, type Db, type Leg } from './ledger'
@@ -135,7 +135,7 @@ export async function applyCoupon(db: Db, m: { accountId: number; orderId: numbe
     .where('id', '=', order.id)
     .where('status', '=', 'unpaid')
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse(OrderMessages.notUnpaid)
+  exactlyOne(done, OrderMessages.notUnpaid)
   return { ...order, coupon_id: m.couponId, discount }
 }
 
@@ -181,7 +181,7 @@ export async function payOrder(
     .where('id', '=', order.id)
     .where('status', '=', 'unpaid')
     .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) refuse(OrderMessages.paid)
+  exactlyOne(claimed, OrderMessages.paid)
   const paidOrder: PaymentOrder = { ...order, status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId }
   if (def?.onPaid) await def.onPaid(db, paidOrder, m.now, m.push)
   return { order: paidOrder, entryId, paid }
@@ -198,7 +198,7 @@ export async function cancelOrder(db: Db, m: { accountId: number; orderId: numbe
     .where('id', '=', order.id)
     .where('status', '=', 'unpaid')
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse(OrderMessages.notCancellable)
+  exactlyOne(done, OrderMessages.notCancellable)
   const cancelled: PaymentOrder = { ...order, status: 'cancelled', closed_at: m.now }
   const hook = purposes.get(order.purpose)?.onCancelled
   if (hook) await hook(db, cancelled, m.now)
@@ -214,7 +214,7 @@ async function takeFromHeld(db: Db, orderId: number, amount: number): Promise<vo
     .where('status', '=', 'paid')
     .where('held', '>=', amount)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('订单可结算金额不足')
+  exactlyOne(done, '订单可结算金额不足')
 }
 
 /**
@@ -255,7 +255,7 @@ export async function refundOrder(db: Db, m: { orderId: number; amount: number; 
       .where('id', '=', order.id)
       .where('user_refunded', '<=', payerPaid - toPayer)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) refuse('订单退款金额有误')
+    exactlyOne(done, '订单退款金额有误')
   }
   const title = m.title ?? `${order.title}退款`
   const legs: Leg[] = [

@@ -1,5 +1,5 @@
 /** Operator commands for moderating questions and answers. */
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
 import './schema'
@@ -51,7 +51,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       const id = idArg(args, 'question-hide')
       const r = await db.updateTable('qa_posts').set({ hidden: 1 }).where('id', '=', id).where('kind', '=', 'question').where('hidden', '=', 0).executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `no visible question ${id}`)
+      exactlyOne(r, () => new Refusal(Codes.refused, `no visible question ${id}`))
       out(`question ${id} hidden`)
     },
   }),
@@ -65,7 +65,7 @@ export const commands: Command[] = [
       const post = await db.selectFrom('qa_posts').select(['kind', 'question_id']).where('id', '=', id).where('kind', '!=', 'question').executeTakeFirst()
       if (!post) throw new Refusal(Codes.refused, `no answer or reply ${id}`)
       const r = await db.updateTable('qa_posts').set({ hidden: 1 }).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `${post.kind} ${id} is hidden already`)
+      exactlyOne(r, () => new Refusal(Codes.refused, `${post.kind} ${id} is hidden already`))
       // The question's answer count follows; an adoption stands even when its answer is hidden.
       if (post.kind === 'answer' && post.question_id != null) {
         await db

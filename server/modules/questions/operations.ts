@@ -4,7 +4,7 @@
  * comes from the token; texts are kept as typed and the app renders them as text.
  */
 import { sql, type Kysely } from 'kysely'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { page, rows, z } from '../../core/params'
 import type { Database } from '../../db/schema'
@@ -189,7 +189,7 @@ export const operations: Operation[] = [
           .where('hidden', '=', 0)
           .where('adopted_id', 'is', null)
           .executeTakeFirst()
-        if (Number(counted.numUpdatedRows) === 0) refuse(M.questionClosed)
+        exactlyOne(counted, M.questionClosed)
         const row = await ctx.db
           .insertInto('qa_posts')
           .values({ kind: 'answer', account_id: me, question_id: target.id, answer_id: null, to_account_id: null, content, adopted_id: null, add_time: ctx.now })
@@ -252,7 +252,7 @@ export const operations: Operation[] = [
               .selectFrom('qa_posts as a')
               .select('a.id')
               .where('a.id', '=', answer.id)
-              .where('a.status', '=', 2)
+              .where('a.status', '=', AnswerStatus.open)
               .where('a.hidden', '=', 0),
           ),
         )

@@ -3,7 +3,7 @@
  * them off again and buy other users' coupons with their balance. Coupon state stays
  * the money module's (through its API); this module keeps the offers and their prices.
  */
-import { Codes, Refusal, refuse } from '../../core/errors'
+import { Codes, Refusal, refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, text, z } from '../../core/params'
 import { chinaDateTime } from '../../domain/china-time'
@@ -155,7 +155,7 @@ export const operations: Operation[] = [
         .where('seller_id', '=', ctx.account.id)
         .where('status', '=', 'on_sale')
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) refuse(VoucherMessages.notOnSale)
+      exactlyOne(done, VoucherMessages.notOnSale)
       await setCouponOnSale(ctx.db, { couponId: p.coupon_id, accountId: ctx.account.id, onSale: false, now: ctx.now })
       return reply([], VoucherMessages.removed)
     },
@@ -184,7 +184,7 @@ export const operations: Operation[] = [
           .where('id', '=', offer.trade_id)
           .where('status', '=', 'on_sale')
           .executeTakeFirst()
-        if (Number(sold.numUpdatedRows) !== 1) refuse(VoucherMessages.gone)
+        exactlyOne(sold, VoucherMessages.gone)
         await handOverCoupon(ctx.db, { couponId: offer.id, fromAccountId: offer.seller_id, toAccountId: buyer.id, now: ctx.now })
         const { entryId } = await postEntry(ctx.db, {
           kind: 'voucher_trade',
