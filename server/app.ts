@@ -28,7 +28,7 @@ import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
-import { allSeeds, buildOperationTable, modules } from './modules'
+import { allMigrations, allSeeds, buildOperationTable, modules } from './modules'
 import { smsStatus } from './modules/accounts/sms'
 import type { Settings } from './settings'
 
@@ -109,7 +109,7 @@ function isServiceRequest(url: string): boolean {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax }))
+  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax, migrations: allMigrations() }))
   const ownsDatabase = !options.database
 
   const app = Fastify({
@@ -273,7 +273,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.get('/readyz', async (_request, reply) => {
     let ready = false
     try {
-      ready = (await pendingMigrations(opened.db)).length === 0
+      ready = (await pendingMigrations(opened.db, allMigrations())).length === 0
     } catch (err) {
       logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
     }

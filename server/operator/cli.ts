@@ -10,7 +10,7 @@ import { PushOutbox } from '../core/push'
 import { databaseTarget, openDatabase } from '../db'
 import { loadSettings, SettingsError } from '../settings'
 import { UsageError, visible, type CommandContext } from './command'
-import { buildCommandTable } from '../modules'
+import { allMigrations, buildCommandTable } from '../modules'
 
 function help(commands: ReturnType<typeof buildCommandTable>): string {
   const lines = ['usage: npm run operator -- <command> [args]', '', 'commands:']
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   const code = await runCli(
     process.argv.slice(2),
     async () => {
-      const opened = await openDatabase(databaseTarget(settings), { poolMax: 2 })
+      const opened = await openDatabase(databaseTarget(settings), { poolMax: 2, migrations: allMigrations() })
       const clock = systemClock
       return { ctx: { db: opened.db, settings, clock, push: new PushOutbox(opened.db, clock, { queueLimit: settings.pushQueueLimit, keepDays: settings.pushKeepDays }) }, close: opened.close }
     },
