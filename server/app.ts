@@ -28,7 +28,8 @@ import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
-import { allMigrations, allSeeds, buildOperationTable, modules } from './modules'
+import { allMigrations, allPaymentPurposes, allSeeds, buildOperationTable, modules } from './modules'
+import { usePaymentPurposes } from './modules/money/api'
 import { smsStatus } from './modules/accounts/sms'
 import type { Settings } from './settings'
 
@@ -131,6 +132,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount }, settings.uploadDir ? new FolderStorage(settings.uploadDir) : undefined)
   const operations = buildOperationTable(options.extraOperations)
   const states = new ModuleStates(modules)
+  usePaymentPurposes(allPaymentPurposes(modules))
   const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, state: (key) => states.get(key) }
   app.decorate('quenvale', services)
   app.decorateRequest('qvOp', null)

@@ -10,7 +10,8 @@ import { PushOutbox } from '../core/push'
 import { databaseTarget, openDatabase } from '../db'
 import { loadSettings, SettingsError } from '../settings'
 import { UsageError, visible, type CommandContext } from './command'
-import { allMigrations, buildCommandTable } from '../modules'
+import { allMigrations, allPaymentPurposes, buildCommandTable } from '../modules'
+import { usePaymentPurposes } from '../modules/money/api'
 
 function help(commands: ReturnType<typeof buildCommandTable>): string {
   const lines = ['usage: npm run operator -- <command> [args]', '', 'commands:']
@@ -24,6 +25,7 @@ export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<C
   const out = (line: string) => rawOut(line.split('\n').map(visible).join('\n'))
   const err = (line: string) => rawErr(line.split('\n').map(visible).join('\n'))
   const commands = buildCommandTable()
+  usePaymentPurposes(allPaymentPurposes())
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     ;(name ? out : err)(help(commands))

@@ -6,7 +6,7 @@
  */
 import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
-import { cancelOrder, createPaymentOrder, Purposes, refundOrder, registerPaymentPurpose, releaseOrder, type Db } from '../money/api'
+import { cancelOrder, createPaymentOrder, Purposes, refundOrder, releaseOrder, type Db, type PaymentPurpose } from '../money/api'
 import './tables'
 
 import { BountyStatus as Status, BOUNTY_STATUS_TEXT as STATUS_TEXT, ClueStatus, DEPOSIT_PERCENT } from '../../../contract/values/bounties'
@@ -186,7 +186,7 @@ async function cancelledWithBounty(db: Db, order: { ref: string }, message: stri
 
 // Paying the deposit lists the bounty; paying the clue order starts the verification.
 // A hook's refusal undoes the payment, so a payment for a bounty that has moved on charges nothing.
-registerPaymentPurpose(Purposes.bountyDeposit, {
+export const depositPurpose: PaymentPurpose = {
   title: '悬赏保证金',
   async onPaid(db, order, now, push) {
     const id = Number(order.ref)
@@ -200,9 +200,9 @@ registerPaymentPurpose(Purposes.bountyDeposit, {
   async onCancelled(db, order) {
     await cancelledWithBounty(db, order, '悬赏保证金订单不能取消')
   },
-})
+}
 
-registerPaymentPurpose(Purposes.bountyClue, {
+export const cluePurpose: PaymentPurpose = {
   title: '悬赏线索费',
   async onPaid(db, order, now, push) {
     const id = Number(order.ref)
@@ -216,4 +216,4 @@ registerPaymentPurpose(Purposes.bountyClue, {
   async onCancelled(db, order) {
     await cancelledWithBounty(db, order, '悬赏线索费订单不能取消')
   },
-})
+}

@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely'
 import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import type { Database } from '../../db/schema'
-import { cancelOrder, Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
+import { cancelOrder, paySubsidy, refundOrder, releaseOrder, type PaymentPurpose } from '../money/api'
 import { recordCompletedOrder } from '../content/stats'
 import './tables'
 
@@ -173,7 +173,7 @@ async function demandOfOrder(db: Db, orderId: number) {
 }
 
 /** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
-registerPaymentPurpose(Purposes.demandFee, {
+export const demandFeePurpose: PaymentPurpose = {
   title: '法律服务费',
   async onPaid(db, order, now, push) {
     const d = await demandOfOrder(db, order.id)
@@ -194,4 +194,4 @@ registerPaymentPurpose(Purposes.demandFee, {
     const d = await demandOfOrder(db, order.id)
     if (d && d.status !== DemandStatus.removed) refuse(DemandMessages.orderLocked)
   },
-})
+}

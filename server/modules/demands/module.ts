@@ -1,5 +1,7 @@
 import { defineModule } from '../../core/module'
+import { Purposes } from '../money/api'
 import { commands } from './commands'
+import { demandFeePurpose } from './life'
 import * as m0400 from './migrations/0400_demands'
 import { operations } from './operations'
 import { seeds } from './seeds'
@@ -11,4 +13,5 @@ export const demandsModule = defineModule({
   operations,
   seeds,
   commands,
+  paymentPurposes: { [Purposes.demandFee]: demandFeePurpose },
 })

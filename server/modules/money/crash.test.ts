@@ -3,7 +3,8 @@
  * payments and transfers and started again. Every reply that said success must be in
  * the journal, nothing half-done may be, and the books must check out.
  */
-import { allMigrations } from '..'
+import { usePaymentPurposes } from './api'
+import { allMigrations, allPaymentPurposes } from '..'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -75,6 +76,7 @@ describe('crash test', () => {
     // The world, written before the service opens the database.
     database = await createTestDatabase()
     const setup = await openDatabase(database.target, { migrations: allMigrations() })
+    usePaymentPurposes(allPaymentPurposes())
     const now = Date.now()
     const people: Array<{ id: number; mobile: string; token: string; name: string; orders: number[] }> = []
     for (let i = 0; i < 12; i++) {

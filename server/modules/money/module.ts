@@ -3,6 +3,7 @@ import { commands } from './commands'
 import * as m0550 from './migrations/0550_ledger'
 import * as m0551 from './migrations/0551_request_age'
 import { operations } from './operations'
+import { Purposes, supportPurpose } from './orders'
 import { startRequestUpkeep } from './requests'
 import { seeds } from './seeds'
 
@@ -17,4 +18,5 @@ export const moneyModule = defineModule({
   seeds,
   commands,
   attach: startRequestUpkeep,
+  paymentPurposes: { [Purposes.support]: supportPurpose },
 })

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allPaymentPurposes } from '..'
+import type { PaymentPurpose } from './orders'
 import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
 import type { PushMessage } from '../../core/push'
-import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose, setCouponOnSale } from './api'
+import { checkLedger, createPaymentOrder, grantCoupon, Purposes, usePaymentPurposes, setCouponOnSale } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
 import { purgeRequests } from './requests'
+
+/** The manifests' purposes and one a test declares (the next service built starts from the manifests again). */
+function withPurpose(name: string, def: PaymentPurpose): void {
+  usePaymentPurposes(new Map([...allPaymentPurposes(), [name, def]]))
+}
 
 let t: TestServer
 const operator = (argv: string[]) => runOperator(t, argv)
@@ -58,7 +65,7 @@ describe('balance payment', () => {
 
   it("a purpose's push from its payment hook reaches the device as the payment answers", async () => {
     const { account, token } = await member(t, { balance: 5000 })
-    registerPaymentPurpose('test_pushing', {
+    withPurpose('test_pushing', {
       title: '测试',
       onPaid: (_db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
     })

@@ -29,7 +29,7 @@ export interface PaymentPurpose {
   onCancelled?: (db: Db, order: PaymentOrder, now: number) => Promise<void>
 }
 
-/** The purposes the service knows; owning modules register their hooks for them. */
+/** The purposes the service knows; each is declared, with its hooks, by its owning module's manifest (`paymentPurposes`). */
 export const Purposes = {
   bountyDeposit: 'bounty_deposit',
   bountyClue: 'bounty_clue',
@@ -38,23 +38,17 @@ export const Purposes = {
   support: 'support',
 } as const
 
-const purposes = new Map<string, PaymentPurpose>([
-  [Purposes.bountyDeposit, { title: '悬赏保证金' }],
-  [Purposes.bountyClue, { title: '悬赏线索费' }],
-  [Purposes.demandFee, { title: '法律服务费' }],
-  [Purposes.support, { title: '订单支付' }],
-])
+/** The operator's own orders (`order-add`); declared by the money module's manifest. */
+export const supportPurpose: PaymentPurpose = { title: '订单支付' }
+
+let purposes = new Map<string, PaymentPurpose>()
 
 /**
- * Registers (or replaces) a purpose and its hooks. Call it once when the owning
- * module's file is loaded: `registerPaymentPurpose('bounty_deposit', { title, onPaid })`.
+ * Takes the purposes the modules' manifests declare (`allPaymentPurposes()`); the
+ * service and the operator CLI call it once they have their module list.
  */
-export function registerPaymentPurpose(purpose: string, def: PaymentPurpose): void {
-  purposes.set(purpose, def)
-}
-
-export function paymentPurpose(purpose: string): PaymentPurpose | undefined {
-  return purposes.get(purpose)
+export function usePaymentPurposes(table: ReadonlyMap<string, PaymentPurpose>): void {
+  purposes = new Map(table)
 }
 
 export function knownPurposes(): string[] {
