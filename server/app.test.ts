@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { composeConfig } from './app'
 import { Codes, Refusal } from './core/errors'
 import { defineUnlistedOperation } from './core/operation'
-import { fen, phone, rows, text, z } from './core/params'
+import { int, phone, rows, text, z } from './core/params'
 import { Slots } from './core/operation-routes'
 import { createTestServer, type TestServer } from './testing'
 
@@ -24,7 +24,7 @@ const testOps = [
   defineUnlistedOperation({
     name: 'testParamsNew',
     auth: 'none',
-    params: z.object({ mobile: phone(), money: fen(), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }) }),
+    params: z.object({ mobile: phone(), money: int(0, 1_000_000_000_000), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }) }),
     async handler(_ctx, p) {
       return [p]
     },

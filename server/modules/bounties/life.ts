@@ -4,6 +4,7 @@
  * status (so deciding twice, or two payments at once, moves once) and pushes "c<id>" to
  * the publisher, and to the informers whose clue changed. Money moves only through the money core's orders.
  */
+import { percentOf } from '../../core/amounts'
 import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import { cancelOrder, createPaymentOrder, Purposes, refundOrder, releaseOrder, type Db, type PaymentPurpose } from '../money/api'
@@ -24,13 +25,13 @@ export function bountyNumber(value: string | number | undefined): number | null 
 
 /** The deposit is DEPOSIT_PERCENT of the reward, rounded to the fen; the clue payment is the rest. */
 export function splitReward(reward: number): { deposit: number; clue: number } {
-  const deposit = Math.round((reward * DEPOSIT_PERCENT) / 100)
+  const deposit = percentOf(reward, DEPOSIT_PERCENT, 'nearest')
   return { deposit, clue: reward - deposit }
 }
 
 /** The informer's share of the reward, rounded to the fen; the commission is the rest. */
 export function informerShare(reward: number, percent: number): number {
-  return Math.round((reward * percent) / 100)
+  return percentOf(reward, percent, 'nearest')
 }
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2)

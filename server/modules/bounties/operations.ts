@@ -3,6 +3,7 @@
  * court column, the detail with follows and clues, the info change and the user's lists.
  * The bounty's life is in life.ts; the rules are in README.md.
  */
+import { fenAmount } from '../../core/amounts'
 import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
 import { id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
@@ -26,10 +27,8 @@ const NAME_MAX = 30
 const ADDRESS_MAX = 100
 const TASK_MAX = 2000
 
-function fenOf(value: string, message: string): number {
-  if (!/^\d{1,13}$/.test(value) || Number(value) <= 0) refuse(message)
-  return Number(value)
-}
+/** Debts and rewards: whole fen above zero, below 10^13 (thirteen digits). */
+const fenOf = (value: string, message: string): number => fenAmount(value, { zero: message, malformed: message, max: 9_999_999_999_999 })
 
 function checkName(value: string, missing: string, label: string): string {
   if (!value) refuse(missing)

@@ -5,6 +5,7 @@
  * refused and its transaction rolls back with nothing written. The README states the
  * rules in words.
  */
+import { percentOf } from '../../core/amounts'
 import type { Kysely } from 'kysely'
 import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
@@ -52,17 +53,11 @@ export async function tell(db: Db, push: PushOutbox, accountId: number, demandId
   if (mobile) await push.sendToAlias(mobile, { title: '诉求动态', msg, orderid: demandOrderId(demandId) })
 }
 
-/** Exactly one row changed, or the step is refused (and its transaction rolled back). */
-
-/** The platform's share of a lawyer's pay, whole fen rounded down. */
-export function commissionOf(amount: number, percent: number): number {
-  return Math.floor((amount * percent) / 100)
-}
 
 /** Pays the lawyer `amount` of the demand's escrow, less the commission. */
 async function payLawyer(db: Db, m: { orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<void> {
   if (m.amount <= 0) return
-  const commission = commissionOf(m.amount, m.percent)
+  const commission = percentOf(m.amount, m.percent, 'down')
   await releaseOrder(db, { orderId: m.orderId, payeeId: m.lawyerId, amount: m.amount - commission, commission, title: '法律服务收入', now: m.now })
 }
 

@@ -4,6 +4,7 @@
  * The caller is always the token's account; each step checks it is the side that may
  * act and moves the status by one conditional statement (life.ts).
  */
+import { fenAmount } from '../../core/amounts'
 import type { Kysely } from 'kysely'
 import type { DemandDetail, DemandSummary, GrabbedTask, GrabRecord, PublishedDemand, WorkerRecord } from '../../../contract/demands'
 import { refuse, exactlyOne } from '../../core/errors'
@@ -238,8 +239,7 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (ctx.account.real_type !== RealType.authenticated) refuse(DemandMessages.notRealName)
       if (!(await isLawyer(ctx.db, ctx.account.id))) refuse(DemandMessages.notLawyer)
-      const cost = /^\d{1,12}$/.test(p.cost) ? Number(p.cost) : 0
-      if (cost <= 0) refuse(PublishMessages.costBad)
+      const cost = fenAmount(p.cost, { zero: PublishMessages.costBad, malformed: PublishMessages.costBad, max: 999_999_999_999 })
       const days = /^\d{1,3}$/.test(p.commit_days) ? Number(p.commit_days) : 0
       if (days < 1 || days > 365) refuse(PublishMessages.daysBad)
       const d = await ctx.db.selectFrom('demands').select(['id', 'account_id', 'status']).where('id', '=', p.did).executeTakeFirst()

@@ -3,6 +3,7 @@
  * bank cards, account details, transfers. The caller is always the token's account;
  * every movement goes through the journal (ledger.ts) in the operation's transaction.
  */
+import { fenAmount } from '../../core/amounts'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, pictureFields, rows, text, z } from '../../core/params'
@@ -54,19 +55,7 @@ export const MoneyMessages = {
 /** Largest single amount the wallet takes: ten million yuan. */
 const MAX_AMOUNT = 1_000_000_000
 
-/**
- * An amount in whole fen from a form text: positive, whole, at most MAX_AMOUNT, or the
- * given refusal ("" and "0" count as zero; a fraction or any other text as malformed).
- */
-function amountOf(raw: string, zero: string, malformed: string): number {
-  const t = raw.trim()
-  if (t === '' || /^[+-]?0*(\.0*)?$/.test(t)) refuse(zero)
-  if (/^-\d+(\.\d+)?$/.test(t)) refuse(zero)
-  if (!/^\+?\d+$/.test(t)) refuse(malformed)
-  const n = Number(t)
-  if (!Number.isSafeInteger(n) || n > MAX_AMOUNT) refuse(malformed)
-  return n
-}
+const amountOf = (raw: string, zero: string, malformed: string): number => fenAmount(raw, { zero, malformed, max: MAX_AMOUNT })
 
 const orderId = id()
 

@@ -3,6 +3,7 @@
  * them off again and buy other users' coupons with their balance. Coupon state stays
  * the money module's (through its API); this module keeps the offers and their prices.
  */
+import { fenAmount, percentOf } from '../../core/amounts'
 import { Codes, Refusal, refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, text, z } from '../../core/params'
@@ -46,20 +47,14 @@ export async function offerForSale(db: Db, m: { couponId: number; sellerId: numb
     .execute()
 }
 
-/** The platform's part of a sale: whole fen, rounded down, so the seller never gets less than the rate says. */
+/** The platform's part of a sale: rounded down, so the seller never gets less than the rate says. */
 export function commissionOf(price: number, percent: number): number {
-  return Math.floor((price * percent) / 100)
+  return percentOf(price, percent, 'down')
 }
 
 /** A price in whole fen from the form text, 1..face value, or the refusal. */
 function priceOf(raw: string, face: number): number {
-  const t = raw.trim()
-  if (t === '' || /^[+-]?0*$/.test(t) || /^-\d+$/.test(t)) refuse(VoucherMessages.priceZero)
-  if (!/^\+?\d+$/.test(t)) refuse(VoucherMessages.priceFormat)
-  const n = Number(t)
-  if (!Number.isSafeInteger(n)) refuse(VoucherMessages.priceFormat)
-  if (n > face) refuse(VoucherMessages.priceAboveFace)
-  return n
+  return fenAmount(raw, { zero: VoucherMessages.priceZero, malformed: VoucherMessages.priceFormat, max: face, aboveMax: VoucherMessages.priceAboveFace })
 }
 
 type Trade = Pick<VoucherTradesTable, 'price' | 'created_at' | 'closed_at'> & { trade_id: number }
