@@ -135,21 +135,6 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T
 }
 
-/**
- * A secret setting (provider key, password). It has no built-in value; a development
- * default, when a caller offers one, is refused in production.
- */
-export function secretSetting(env: Env, name: string, mode: Mode, devDefault?: string): string | undefined {
-  const raw = text(env, name)
-  if (raw !== undefined) {
-    if (mode === 'production' && devDefault !== undefined && raw === devDefault) {
-      throw new SettingsError(`${name} still holds the development default; set a real value in production`)
-    }
-    return raw
-  }
-  return mode === 'development' ? devDefault : undefined
-}
-
 const SMS_DEFAULT_ENDPOINTS = { aliyun: 'dysmsapi.aliyuncs.com', tencent: 'sms.tencentcloudapi.com' } as const
 const SMS_DEFAULT_REGIONS = { aliyun: 'cn-hangzhou', tencent: 'ap-guangzhou' } as const
 

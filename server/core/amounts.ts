@@ -37,3 +37,10 @@ export function percentOf(amount: number, percent: number, rounding: 'down' | 'n
   const exact = (amount * percent) / 100
   return rounding === 'down' ? Math.floor(exact) : Math.round(exact)
 }
+
+/** Yuan text of an amount in fen, always two decimals ("12.50", "-0.05"): push texts and operator output. */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

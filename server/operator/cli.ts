@@ -20,7 +20,7 @@ function help(commands: ReturnType<typeof buildCommandTable>): string {
 }
 
 /** Runs one command line; returns the exit code. Exported for tests. */
-export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<CommandContext, 'out'>; close(): Promise<void> }>, rawOut: (line: string) => void, rawErr: (line: string) => void): Promise<number> {
+export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<CommandContext, 'out' | 'now'>; close(): Promise<void> }>, rawOut: (line: string) => void, rawErr: (line: string) => void): Promise<number> {
   // Lines may carry user text (feedback, reports, names in a file): never raw to the terminal.
   const out = (line: string) => rawOut(line.split('\n').map(visible).join('\n'))
   const err = (line: string) => rawErr(line.split('\n').map(visible).join('\n'))
@@ -43,13 +43,14 @@ export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<C
     err(`cannot open the database: ${e instanceof Error ? e.message : String(e)}`)
     return 1
   }
+  const now = Math.floor(opened.ctx.clock.now() / 1000)
   try {
     if (command.transaction === false) {
-      await command.run({ ...opened.ctx, out }, args)
+      await command.run({ ...opened.ctx, now, out }, args)
     } else {
       await opened.ctx.db.transaction().execute(async (trx) => {
         const push = new PushOutbox(trx, opened.ctx.clock, { queueLimit: opened.ctx.settings.pushQueueLimit, keepDays: opened.ctx.settings.pushKeepDays })
-        await command.run({ ...opened.ctx, db: trx, push, out }, args)
+        await command.run({ ...opened.ctx, db: trx, push, now, out }, args)
       })
     }
     return 0

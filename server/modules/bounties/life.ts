@@ -4,7 +4,7 @@
  * status (so deciding twice, or two payments at once, moves once) and pushes "c<id>" to
  * the publisher, and to the informers whose clue changed. Money moves only through the money core's orders.
  */
-import { percentOf } from '../../core/amounts'
+import { percentOf, yuanText } from '../../core/amounts'
 import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import { cancelOrder, createPaymentOrder, Purposes, refundOrder, releaseOrder, type Db, type PaymentPurpose } from '../money/api'
@@ -34,7 +34,6 @@ export function informerShare(reward: number, percent: number): number {
   return percentOf(reward, percent, 'nearest')
 }
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
 /** Where a move's pushes go: the operation's outbox, the CLI's, or one made for a payment hook. */
 export type Pushes = Pick<PushOutbox, 'sendToAlias'>

@@ -4,13 +4,12 @@
  * (or from two terminals at once) decides once and pays once.
  */
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { removeDemand, reviewDemand, reviewSubsidy, Subsidy } from './life'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 
 const STATUS_NAMES: Record<number, string> = {
   1: 'review',
@@ -120,7 +119,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('demand-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx)), `demand ${id}`)
+      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'approve', '', ctx.now), `demand ${id}`)
       ctx.out(`demand ${id} approved`)
     },
   }),
@@ -132,7 +131,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('demand-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `demand ${id}`)
+      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now), `demand ${id}`)
       ctx.out(`demand ${id} rejected`)
     },
   }),
@@ -159,7 +158,7 @@ export const commands: Command[] = [
       if (!Number.isInteger(sort) || sort < 0 || sort > 10_000) throw new UsageError('sort: a whole number 0–10000')
       const row = await ctx.db
         .insertInto('demand_categories')
-        .values({ name, sort, active: 1, created_at: nowOf(ctx) })
+        .values({ name, sort, active: 1, created_at: ctx.now })
         .onConflict((oc) => oc.column('name').doNothing())
         .returning('id')
         .executeTakeFirst()
@@ -201,7 +200,7 @@ export const commands: Command[] = [
       if (args.length !== 1) throw new UsageError('subsidy-approve needs the demand id')
       const id = parseId(args[0], 'id')
       let amount = 0
-      await decide(async () => (amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx))), `the subsidy of demand ${id}`)
+      await decide(async () => (amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', ctx.now)), `the subsidy of demand ${id}`)
       ctx.out(`subsidy of demand ${id} approved: ${yuan(amount)} yuan credited`)
     },
   }),
@@ -213,7 +212,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('subsidy-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `the subsidy of demand ${id}`)
+      await decide(() => reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now), `the subsidy of demand ${id}`)
       ctx.out(`subsidy of demand ${id} rejected`)
     },
   }),
@@ -225,7 +224,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('demand-remove needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      const { refunded, lawyers } = await removeDemand(ctx.db, ctx.push, { demandId: id, reason: reasonOf(args), now: nowOf(ctx) })
+      const { refunded, lawyers } = await removeDemand(ctx.db, ctx.push, { demandId: id, reason: reasonOf(args), now: ctx.now })
       ctx.out(`demand ${id} taken down; refunded ${yuan(refunded)} yuan, ${lawyers} lawyers told`)
     },
   }),

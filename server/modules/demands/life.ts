@@ -5,16 +5,14 @@
  * refused and its transaction rolls back with nothing written. The README states the
  * rules in words.
  */
-import { percentOf } from '../../core/amounts'
-import type { Kysely } from 'kysely'
+import type { Db } from '../../db'
+import { percentOf, yuanText } from '../../core/amounts'
 import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
-import type { Database } from '../../db/schema'
 import { cancelOrder, paySubsidy, refundOrder, releaseOrder, type PaymentPurpose } from '../money/api'
 import { recordCompletedOrder } from '../content/stats'
 import './tables'
 
-type Db = Kysely<Database>
 
 import { DemandStatus, GrabStatus, SubsidyStatus as Subsidy } from '../../../contract/values/demands'
 
@@ -92,7 +90,7 @@ export async function reviewSubsidy(db: Db, push: PushOutbox, id: number, decisi
     const paid = await paySubsidy(db, { couponId: Number(d.subsidy_coupon_id), accountId: d.account_id, ref: `demand:${id}`, category: String(d.category_id), now })
     amount = paid.amount
   }
-  await tell(db, push, d.account_id, id, approve ? `您的补贴申请已通过，${amount / 100}元已到账` : `您的补贴申请未通过：${reason}`)
+  await tell(db, push, d.account_id, id, approve ? `您的补贴申请已通过，${yuanText(amount)}元已到账` : `您的补贴申请未通过：${reason}`)
   return amount
 }
 

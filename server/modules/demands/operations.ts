@@ -4,14 +4,13 @@
  * The caller is always the token's account; each step checks it is the side that may
  * act and moves the status by one conditional statement (life.ts).
  */
-import { fenAmount } from '../../core/amounts'
-import type { Kysely } from 'kysely'
+import type { Db } from '../../db'
+import { fenAmount, yuanText } from '../../core/amounts'
 import type { DemandDetail, DemandSummary, GrabbedTask, GrabRecord, PublishedDemand, WorkerRecord } from '../../../contract/demands'
 import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
 import { id, int, oneOf, page, pictureFields, text, z } from '../../core/params'
 import { RealType } from '../../core/realname'
-import type { Database } from '../../db/schema'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { createPaymentOrder, Purposes, whyNotUsable, CouponKind } from '../money/api'
@@ -20,7 +19,6 @@ import './tables'
 import { Attr } from '../../../contract/values/accounts'
 import { creditTask } from '../engagement/events'
 
-type Db = Kysely<Database>
 
 export const PAGE_SIZE = 10
 
@@ -449,7 +447,7 @@ export const operations: Operation[] = [
         DemandMessages.statusChanged,
       )
       const grab = await ctx.db.selectFrom('demand_grabs').select('account_id').where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
-      await tell(ctx.db, ctx.push, grab.account_id, d.id, `发布人申请撤单，撤单金额${p.cancelCost / 100}元，请确认`)
+      await tell(ctx.db, ctx.push, grab.account_id, d.id, `发布人申请撤单，撤单金额${yuanText(p.cancelCost)}元，请确认`)
       return []
     },
   }),

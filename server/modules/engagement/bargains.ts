@@ -4,17 +4,16 @@
  * settled as failed when its owner next starts one. Every change is one conditional
  * UPDATE on the status, so a bargain completes, and grants its coupon, exactly once.
  */
+import type { Db } from '../../db'
 import { percentOf } from '../../core/amounts'
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { refuse, exactlyOne } from '../../core/errors'
 import { forUpdate } from '../../db'
-import type { Database } from '../../db/schema'
 import { grantCoupon } from '../money/api'
 import { readSettings } from './settings'
 import './tables'
 
-type Db = Kysely<Database>
 
 export const BargainMessages = {
   started: '免费拿券成功',

@@ -21,7 +21,7 @@ export const commands: Command[] = [
     name: 'import-listings',
     args: '<file.csv|file.json>',
     description: 'import listed persons and their cases (format in server/README.md); any bad row refuses the whole file',
-    async run({ db, clock, out }, args) {
+    async run({ db, out, now }, args) {
       if (args.length !== 1) throw new UsageError('import-listings needs one file')
       const file = args[0] ?? ''
       let text: string
@@ -31,7 +31,6 @@ export const commands: Command[] = [
         throw new UsageError(`cannot read ${file}`)
       }
       const json = /\.json$/i.test(file) || (!/\.csv$/i.test(file) && text.replace(/^\uFEFF/, '').trimStart().startsWith('['))
-      const now = Math.floor(clock.now() / 1000)
       const parsed = json ? parseListingsJson(text, now) : parseListingsCsv(text, now)
       if (parsed.errors.length > 0) throw refusedImport(parsed.errors)
       try {
@@ -90,11 +89,11 @@ export const commands: Command[] = [
         decision === 'confirm'
           ? 'confirm an early report: mobile numbers in its description then count in contacts checks'
           : 'reject an early report: it no longer counts in contacts checks',
-      async run({ db, clock, out }, args) {
+      async run({ db, out, now }, args) {
         if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError(`report-${decision} needs a report id`)
         const r = await db
           .updateTable('early_reports')
-          .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: Math.floor(clock.now() / 1000) })
+          .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: now })
           .where('id', '=', Number(args[0]))
           .executeTakeFirst()
         exactlyOne(r, () => new Refusal(Codes.refused, `no report ${args[0]}`))

@@ -16,7 +16,6 @@ import { createPaymentOrder, knownPurposes } from './orders'
 import { CHARGE_WAY_KEY } from './values'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 
 /** Fen from a yuan text with at most two decimals ("12", "12.5", "-3.05" when negatives are allowed). */
 export function parseYuan(text: string, allowNegative = false): number {
@@ -54,7 +53,7 @@ export const commands: Command[] = [
       if (nickname !== undefined && (!nickname.trim() || [...nickname].length > 20)) throw new UsageError('nickname: 1–20 characters')
       const taken = await ctx.db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst()
       if (taken) throw new Refusal(Codes.refused, `${maskMobile(mobile)} is registered already (account ${taken.id})`)
-      const account = await insertAccount(ctx.db, { mobile, password, username: nickname?.trim() }, nowOf(ctx))
+      const account = await insertAccount(ctx.db, { mobile, password, username: nickname?.trim() }, ctx.now)
       ctx.out(`account ${account.id} created for ${maskMobile(mobile)}`)
     },
   }),
@@ -79,7 +78,7 @@ export const commands: Command[] = [
         memo: reason,
         fromTitle: `调账：${reason}`,
         toTitle: `调账：${reason}`,
-        now: nowOf(ctx),
+        now: ctx.now,
         shortMessage: `the balance of ${maskMobile(account.mobile)} is below ${yuan(-amount)}`,
       })
       const after = (amount > 0 ? balances[1] : balances[0]) ?? 0
@@ -114,7 +113,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('recharge-approve needs the recharge id')
       const id = parseId((args[0] ?? ''), 'id')
-      const now = nowOf(ctx)
+      const now = ctx.now
       const done = await ctx.db.updateTable('recharges').set({ status: 'approved', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       exactlyOne(done, () => notPending('recharge', id))
       const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.account_id', 'recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
@@ -133,7 +132,7 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('recharge-reject needs the recharge id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: nowOf(ctx) }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
+      const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: ctx.now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       exactlyOne(done, () => notPending('recharge', id))
       const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
       await ctx.push.sendToAlias(r.mobile, { title: '充值未通过', msg: `您的${yuan(Number(r.amount))}元充值申请未通过：${reason}`, orderid: `t${id}` })
@@ -167,7 +166,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('withdrawal-paid needs the withdrawal id')
       const id = parseId((args[0] ?? ''), 'id')
-      const now = nowOf(ctx)
+      const now = ctx.now
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'paid', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       exactlyOne(done, () => notPending('withdrawal', id))
       const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
@@ -185,7 +184,7 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('withdrawal-refuse needs the withdrawal id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      const now = nowOf(ctx)
+      const now = ctx.now
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'refused', reason, decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
       exactlyOne(done, () => notPending('withdrawal', id))
       const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
@@ -207,7 +206,7 @@ export const commands: Command[] = [
       if (!knownPurposes().includes(purpose)) throw new UsageError(`purpose: one of ${knownPurposes().join(', ')}`)
       const category = args[3] ?? ''
       if (category && !/^\d{1,9}$/.test(category)) throw new UsageError('category: a demand category id')
-      const order = await createPaymentOrder(ctx.db, { accountId: account.id, purpose, amount, category, now: nowOf(ctx) })
+      const order = await createPaymentOrder(ctx.db, { accountId: account.id, purpose, amount, category, now: ctx.now })
       ctx.out(`order ${order.id}: ${yuan(amount)} yuan owed by ${maskMobile(account.mobile)} (${purpose})`)
     },
   }),
@@ -228,7 +227,7 @@ export const commands: Command[] = [
       if (categories.some((c) => !/^\d{1,9}$/.test(c))) throw new UsageError('categories: demand category ids joined by ","')
       const row = await ctx.db
         .insertInto('coupon_offers')
-        .values({ title: title.trim(), used_amount: used, with_amount: withAmount, valid_days: Number(days), reimbursement: kind === 'payment' ? 2 : 1, categories: JSON.stringify(categories), active: 1, created_at: nowOf(ctx) })
+        .values({ title: title.trim(), used_amount: used, with_amount: withAmount, valid_days: Number(days), reimbursement: kind === 'payment' ? 2 : 1, categories: JSON.stringify(categories), active: 1, created_at: ctx.now })
         .returning('id')
         .executeTakeFirstOrThrow()
       ctx.out(`coupon offer ${row.id}: ${title.trim()}, ${yuan(used)} yuan off from ${yuan(withAmount)}, ${days} days, ${kind}`)
@@ -258,7 +257,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('coupon-grant needs a mobile and an offer id')
       const account = await accountByMobile(ctx, (args[0] ?? ''))
-      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId((args[1] ?? ''), 'offerId'), now: nowOf(ctx), source: 'operator' })
+      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId((args[1] ?? ''), 'offerId'), now: ctx.now, source: 'operator' })
       ctx.out(`coupon ${coupon.id} (${coupon.title}) granted to ${maskMobile(account.mobile)}, valid until ${date(coupon.end_time)}`)
     },
   }),
@@ -274,7 +273,7 @@ export const commands: Command[] = [
       if (!category.trim() || [...category].length > 20) throw new UsageError('name: 1–20 characters')
       if (!address(qrcode) || (example && !address(example))) throw new UsageError('pictures: a /path on this service or an https address')
       const value = JSON.stringify({ category: category.trim(), qrcode_url: qrcode, example_url: example })
-      const now = nowOf(ctx)
+      const now = ctx.now
       await ctx.db
         .insertInto('operator_values')
         .values({ key: CHARGE_WAY_KEY, value, updated_at: now })

@@ -9,12 +9,11 @@
  * Call these inside the caller's transaction (`ctx.db` of an operation or a command);
  * a refusal thrown here rolls back everything the operation wrote.
  */
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Db } from '../../db'
 import { refuse } from '../../core/errors'
 import './tables'
 
-export type Db = Kysely<Database>
+export type { Db }
 
 /** The platform's own accounts. */
 export const Platform = {

@@ -3,7 +3,7 @@
  * bank cards, account details, transfers. The caller is always the token's account;
  * every movement goes through the journal (ledger.ts) in the operation's transaction.
  */
-import { fenAmount } from '../../core/amounts'
+import { fenAmount, yuanText } from '../../core/amounts'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, pictureFields, rows, text, z } from '../../core/params'
@@ -352,7 +352,7 @@ export const operations: Operation[] = [
           .returning('id')
           .executeTakeFirstOrThrow()
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
-        await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${(amount / 100).toFixed(2)}元`, orderid: `t${entryId}` })
+        await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${yuanText(amount)}元`, orderid: `t${entryId}` })
         return { add_time: ctx.now, amount, name: payeeName, mobile: payee.mobile, transfername: payerName, transfermobile: ctx.account.mobile }
       })
       return reply(receipt, MoneyMessages.transferDone)

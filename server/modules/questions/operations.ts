@@ -3,18 +3,17 @@
  * the caller's own questions and answers, and adopting an answer. Who acts always
  * comes from the token; texts are kept as typed and the app renders them as text.
  */
-import { sql, type Kysely } from 'kysely'
+import type { Db } from '../../db'
+import { sql } from 'kysely'
 import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { page, rows, z } from '../../core/params'
-import type { Database } from '../../db/schema'
 import { maskMobile } from '../../domain/mobile'
 import { recordContribution } from './contributions'
 import { CONTENT_MAX, QaMessages as M, QaPushes, SEARCH_MAX } from './messages'
 import './schema'
 import { AnswerStatus } from '../../../contract/values/questions'
 
-type Db = Kysely<Database>
 
 /** How many items a personal list answers at most (they have no paging). */
 export const OWN_LIST_LIMIT = 100
