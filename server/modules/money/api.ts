@@ -21,6 +21,8 @@ export {
   cancelOrder,
   releaseOrder,
   refundOrder,
+  payerHeld,
+  reclaimToPromotions,
   amountToPay,
   OrderMessages,
 } from './orders'

@@ -1,13 +1,14 @@
+import type { ScriptedReply } from '@/platform/memory'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import ProjectDetailScreen from './projectDetail'
 
-const DETAIL = { id: 25, debt_name: '张三', reward_money: 1_000_000, debt_money: 2_500_000, type: 2, is_transfer: 0, re_creditordifficulty: 3, debt_otherdes: '找人', debt_proof: ['a.png', 'b.png'], flag: 1, re_execute: '未执行' }
+const DETAIL = { id: 25, debt_name: '张三', reward_money: 1_000_000, debt_money: 2_500_000, type: 2, is_transfer: 0, re_creditordifficulty: 3, debt_otherdes: '找人', debt_proof: ['a.png', 'b.png'], flag: 1, re_execute: '未执行', status: 3 }
 const SESSION = { code: 100001, data: [{ mobile: '13800000000' }] }
 
-function open(query: Record<string, string>, follows = false, bountyInformerPercent = 60) {
+function open(query: Record<string, string>, follows = false, detail: ScriptedReply<'roomorderinfoNew'> = { code: 100001, data: [DETAIL] }, bountyInformerPercent = 60) {
   const app = createTestApp({ screens: { 'pages/reward/projectDetail': ProjectDetailScreen }, config: { bountyInformerPercent } })
-  app.backend.reply('roomorderinfoNew', { code: 100001, data: [DETAIL] })
+  app.backend.reply('roomorderinfoNew', detail)
   app.backend.reply('isfocusNew', follows ? { code: 100001, data: [] } : { code: 100002, message: '未关注' })
   app.backend.reply('focusnumNew', { code: 100001, data: 4 })
   app.start('pages/home/home')
@@ -24,7 +25,7 @@ describe('bounty detail', () => {
   })
 
   it("the clue popup promises the informer the service's percent", async () => {
-    const { app, s } = open({ id: 'c25', state: '0' }, false, 45)
+    const { app, s } = open({ id: 'c25', state: '0' }, false, undefined, 45)
     await app.flush()
     expect(s.popupShare).toBe('0.45万元')
   })
@@ -44,6 +45,18 @@ describe('bounty detail', () => {
     left.app.host.back(1)
     await left.app.clock.advance(6000)
     expect(left.s.is_jubao).toBe(false)
+  })
+
+  it.each([
+    ['no longer listed', { id: 'c25', state: '0' }, { code: 100002, message: '悬赏不存在或已下架' }, '该悬赏已结束', ''],
+    ['completed', { id: 'c25', state: '0' }, { code: 100001, data: [{ ...DETAIL, status: 6 }] }, '', '该悬赏已完成'],
+    ['cancelled', { id: 'c25', state: '0' }, { code: 100001, data: [{ ...DETAIL, status: 8 }] }, '', '该悬赏已取消'],
+    ['opened without an id', { state: '0' }, { code: 100001, data: [DETAIL] }, '内容不存在或已下架', ''],
+  ] as Array<[string, Record<string, string>, ScriptedReply<'roomorderinfoNew'>, string, string]>)('a bounty %s shows a clear state and never the clue popup', async (_what, query, detail, missing, ended) => {
+    const { app, s } = open(query, false, detail)
+    await app.clock.advance(6000)
+    expect([s.missing, s.ended, s.is_jubao]).toEqual([missing, ended, false])
+    if (!query.id) expect(app.backend.sent('roomorderinfoNew')).toEqual([])
   })
 
   it('follow toggle: flips at once and sends status 1 then 2', async () => {
