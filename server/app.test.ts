@@ -205,6 +205,7 @@ describe('same-origin extras', () => {
         // Development fills the rest with fictional values; production leaves them empty.
         payeeAccountName: 'Quenvale 演示收款户（开发模式）',
         payeeAccountNumber: '6200 0000 0000 0000 000',
+        pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{80,}$/),
       })
       expect(composeConfig({ ...withPhone.settings, mode: 'production', customerServicePhone: undefined })).toMatchObject({
         customerServicePhone: '400-1',

@@ -337,9 +337,9 @@ export function payerHeld(order: Pick<PaymentOrder, 'amount' | 'discount' | 'use
  */
 export async function reclaimToPromotions(db: Db, m: { orderId: number; amount: number; title: string; now: number }): Promise<{ entryId: number }> {
   if (!isFen(m.amount) || m.amount <= 0) throw new Error('a reclaim is a positive whole number of fen')
-  await takeFromHeld(db, m.orderId, m.amount)
+  const escrow = await takeFromHeld(db, m.orderId, m.amount)
   const legs: Leg[] = [
-    { account: { platform: Platform.escrow }, amount: -m.amount },
+    { account: { platform: escrow }, amount: -m.amount },
     { account: { platform: Platform.promotions }, amount: m.amount },
   ]
   return postEntry(db, { kind: 'refund', ref: m.orderId, memo: m.title, legs, now: m.now })
