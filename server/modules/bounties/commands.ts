@@ -173,7 +173,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       const id = bountyId(args[0], 'id')
       const gone = await ctx.db.deleteFrom('courts').where('id', '=', id).executeTakeFirst()
-      exactlyOne(gone, () => new Refusal(Codes.refused, `no court ${id}`))
+      exactlyOne(gone, () => new Refusal(Codes.refused, `法院 ${id} 不存在`))
       ctx.out(`court ${id} removed`)
     },
   }),

@@ -66,7 +66,7 @@ export const commands: Command[] = [
         if (args.length !== 1) throw new UsageError(`article-${what} needs an article id`)
         const id = idArg(args[0], 'id')
         const r = await db.updateTable('articles').set({ published: what === 'show' ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
-        exactlyOne(r, () => new Refusal(Codes.refused, `no article ${id}`))
+        exactlyOne(r, () => new Refusal(Codes.refused, `文章 ${id} 不存在`))
         out(`article ${id} ${what === 'show' ? 'shown' : 'hidden'}`)
       },
     }),
@@ -106,7 +106,7 @@ export const commands: Command[] = [
       if (args.length !== 1) throw new UsageError('promotion-remove needs a promotion id')
       const id = idArg(args[0], 'id')
       const r = await db.deleteFrom('promotions').where('id', '=', id).executeTakeFirst()
-      exactlyOne(r, () => new Refusal(Codes.refused, `no promotion ${id}`))
+      exactlyOne(r, () => new Refusal(Codes.refused, `推广 ${id} 不存在`))
       out(`promotion ${id} removed`)
     },
   }),

@@ -44,7 +44,7 @@ export const commands: Command[] = [
       }
       if (!/^1\d{10}$/.test(target)) throw new UsageError('mobile: 11 digits starting with 1')
       const account = await db.selectFrom('accounts').select('id').where('mobile', '=', target).executeTakeFirst()
-      if (!account) throw new Refusal(Codes.refused, `no account with mobile ${maskMobile(target)}`)
+      if (!account) throw new Refusal(Codes.refused, `手机号 ${maskMobile(target)} 没有对应的账号`)
       await push.sendToAlias(target, { title, msg, orderid })
       out(`queued for ${maskMobile(target)}; the running service delivers it within a second, or when the device connects`)
     },

@@ -30,14 +30,6 @@ const COUPON_FEE_NAMES: Record<number, string> = { [CouponFee.none]: 'none', [Co
 const reasonOf = (args: string[]) => parseReason(args.slice(1).join(' '))
 
 /** Turns a life step's refusal into the operator's wording. */
-async function decide(work: () => Promise<unknown>, what: string): Promise<void> {
-  try {
-    await work()
-  } catch (err) {
-    if (err instanceof Refusal && /not under review/.test(err.message)) throw new Refusal(Codes.refused, `${what} is not under review (decided already, or unknown)`)
-    throw err
-  }
-}
 
 function pictures(json: string): string {
   try {
@@ -88,7 +80,7 @@ export const commands: Command[] = [
         .select(['accounts.mobile', 'c.name'])
         .where('demands.id', '=', id)
         .executeTakeFirst()
-      if (!d) throw new Refusal(Codes.refused, `no demand ${id}`)
+      if (!d) throw new Refusal(Codes.refused, `诉求 ${id} 不存在`)
       ctx.out(`demand ${d.id}: ${d.name}, ${STATUS_NAMES[d.status]}, publisher ${maskMobile(d.mobile)}`)
       ctx.out(`description: ${d.description}`)
       ctx.out(`region: ${d.province} ${d.city} ${d.area} ${d.area_ext}`.trim())
@@ -121,7 +113,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('demand-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'approve', '', ctx.now), `demand ${id}`)
+      await reviewDemand(ctx.db, ctx.push, id, 'approve', '', ctx.now)
       ctx.out(`demand ${id} approved`)
     },
   }),
@@ -133,7 +125,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('demand-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now), `demand ${id}`)
+      await reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now)
       ctx.out(`demand ${id} rejected`)
     },
   }),
@@ -164,7 +156,7 @@ export const commands: Command[] = [
         .onConflict((oc) => oc.column('name').doNothing())
         .returning('id')
         .executeTakeFirst()
-      if (!row) throw new Refusal(Codes.refused, `category ${name} exists already`)
+      if (!row) throw new Refusal(Codes.refused, `诉求类型 ${name} 已存在`)
       ctx.out(`category ${row.id} added: ${name}`)
     },
   }),
@@ -201,8 +193,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('subsidy-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      let amount = 0
-      await decide(async () => (amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', ctx.now)), `the subsidy of demand ${id}`)
+      const amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', ctx.now)
       ctx.out(`subsidy of demand ${id} approved: ${yuan(amount)} yuan credited`)
     },
   }),
@@ -214,7 +205,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('subsidy-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now), `the subsidy of demand ${id}`)
+      await reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now)
       ctx.out(`subsidy of demand ${id} rejected`)
     },
   }),
@@ -252,9 +243,8 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('coupon-fee-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      let amount = 0
       const percent = ctx.settings.demandCommissionPercent
-      await decide(async () => (amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'approve', reason: '', percent, now: ctx.now })), `the coupon share of demand ${id}`)
+      const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'approve', reason: '', percent, now: ctx.now })
       ctx.out(`coupon share of demand ${id} approved: ${yuan(amount)} yuan released to the lawyer`)
     },
   }),
@@ -266,9 +256,8 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('coupon-fee-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      let amount = 0
       const percent = ctx.settings.demandCommissionPercent
-      await decide(async () => (amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'reject', reason: reasonOf(args), percent, now: ctx.now })), `the coupon share of demand ${id}`)
+      const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'reject', reason: reasonOf(args), percent, now: ctx.now })
       ctx.out(`coupon share of demand ${id} rejected: ${yuan(amount)} yuan returned to promotions`)
     },
   }),

@@ -14,7 +14,7 @@ import { recordCompletedOrder } from '../content/stats'
 import './tables'
 
 
-import { DemandStatus, GrabStatus, SubsidyStatus as Subsidy } from '../../../contract/values/demands'
+import { DEMAND_STATUS_TEXT, DemandStatus, GrabStatus, SubsidyStatus as Subsidy } from '../../../contract/values/demands'
 
 export { DemandStatus, GrabStatus, Subsidy }
 
@@ -97,7 +97,7 @@ export async function reviewCouponFee(db: Db, push: PushOutbox, m: { demandId: n
     .where('id', '=', m.demandId)
     .where('coupon_fee_status', '=', CouponFee.review)
     .executeTakeFirst()
-  exactlyOne(done, `the coupon share of demand ${m.demandId} is not under review`)
+  exactlyOne(done, `诉求 ${m.demandId} 的优惠券抵扣费用不在待审核状态（已处理或不存在）`)
   const d = await db.selectFrom('demands').select(['order_id', 'grab_id', 'coupon_fee']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
   const grab = await db.selectFrom('demand_grabs').select('account_id').where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
   const amount = Number(d.coupon_fee)
@@ -116,7 +116,7 @@ export async function reviewDemand(db: Db, push: PushOutbox, id: number, decisio
     .where('id', '=', id)
     .where('status', '=', DemandStatus.review)
     .executeTakeFirst()
-  exactlyOne(done, `demand ${id} is not under review`)
+  exactlyOne(done, `诉求 ${id} 不在待审核状态（已处理或不存在）`)
   const d = await db.selectFrom('demands').select('account_id').where('id', '=', id).executeTakeFirstOrThrow()
   await tell(db, push, d.account_id, id, approve ? '您发布的诉求已通过审核，律师可以接单了' : `您发布的诉求未通过审核：${reason}`)
 }
@@ -130,7 +130,7 @@ export async function reviewSubsidy(db: Db, push: PushOutbox, id: number, decisi
     .where('id', '=', id)
     .where('issubsidy', '=', Subsidy.review)
     .executeTakeFirst()
-  exactlyOne(done, `the subsidy of demand ${id} is not under review`)
+  exactlyOne(done, `诉求 ${id} 的补贴不在待审核状态（已处理或不存在）`)
   const d = await db.selectFrom('demands').select(['account_id', 'subsidy_coupon_id', 'category_id']).where('id', '=', id).executeTakeFirstOrThrow()
   let amount = 0
   if (approve) {
@@ -181,10 +181,10 @@ const LIVE_GRABS: readonly number[] = [GrabStatus.waiting, GrabStatus.chosenUnpa
  */
 export async function removeDemand(db: Db, push: PushOutbox, m: { demandId: number; reason: string; now: number }): Promise<{ refunded: number; lawyers: number }> {
   const d = await db.selectFrom('demands').select(['account_id', 'status', 'order_id']).where('id', '=', m.demandId).executeTakeFirst()
-  if (!d) refuse(`demand ${m.demandId} does not exist`)
+  if (!d) refuse(`诉求 ${m.demandId} 不存在`)
   exactlyOne(
     await db.updateTable('demands').set({ status: DemandStatus.removed, reason: m.reason, end_time: m.now }).where('id', '=', m.demandId).where('status', 'in', REMOVABLE).executeTakeFirst(),
-    `demand ${m.demandId} has ended (status ${d.status}) and cannot be taken down`,
+    `诉求 ${m.demandId} 已${DEMAND_STATUS_TEXT[d.status] ?? '结束'}，不能下架`,
   )
   const grabs = await db
     .updateTable('demand_grabs')

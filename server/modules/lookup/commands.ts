@@ -81,7 +81,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError('report-show needs a report id')
       const r = await db.selectFrom('early_reports').selectAll().where('id', '=', Number(args[0])).executeTakeFirst()
-      if (!r) throw new Refusal(Codes.refused, `no report ${args[0]}`)
+      if (!r) throw new Refusal(Codes.refused, `举报 ${args[0]} 不存在`)
       out(`report ${r.id} (${STATUS[r.status]}), ${chinaDateTime(r.created_at)}: ${r.name} ${r.sex}, ${r.province_name}${r.city_name}`)
       out(r.info)
     },
@@ -102,7 +102,7 @@ export const commands: Command[] = [
           .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: now })
           .where('id', '=', Number(args[0]))
           .executeTakeFirst()
-        exactlyOne(r, () => new Refusal(Codes.refused, `no report ${args[0]}`))
+        exactlyOne(r, () => new Refusal(Codes.refused, `举报 ${args[0]} 不存在`))
         out(`report ${args[0]} ${decision === 'confirm' ? 'confirmed' : 'rejected'}`)
       },
     }),

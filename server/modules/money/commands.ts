@@ -30,7 +30,7 @@ export function parseYuan(text: string, allowNegative = false): number {
 async function accountByMobile(ctx: CommandContext, mobile: string | undefined) {
   if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('mobile: 11 digits starting with 1')
   const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  if (!account) throw new Refusal(Codes.refused, `no account with mobile ${maskMobile(mobile)}`)
+  if (!account) throw new Refusal(Codes.refused, `手机号 ${maskMobile(mobile)} 没有对应的账号`)
   return account
 }
 
@@ -38,7 +38,7 @@ function date(seconds: number | null): string {
   return seconds === null ? '' : chinaDateTime(seconds)
 }
 
-const notPending = (what: string, id: number) => new Refusal(Codes.refused, `${what} ${id} is not pending (decided already, or unknown)`)
+const notPending = (what: string, id: number) => new Refusal(Codes.refused, `${what === 'recharge' ? '充值' : '提现'}申请 ${id} 不在待处理状态（已处理或不存在）`)
 
 export const commands: Command[] = [
   defineCommand({
@@ -52,7 +52,7 @@ export const commands: Command[] = [
       if (!/^\S{6,20}$/.test(password)) throw new UsageError('password: 6–20 characters without blanks')
       if (nickname !== undefined && (!nickname.trim() || [...nickname].length > 20)) throw new UsageError('nickname: 1–20 characters')
       const taken = await ctx.db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst()
-      if (taken) throw new Refusal(Codes.refused, `${maskMobile(mobile)} is registered already (account ${taken.id})`)
+      if (taken) throw new Refusal(Codes.refused, `${maskMobile(mobile)} 已注册（账号 ${taken.id}）`)
       const account = await insertAccount(ctx.db, { mobile, password, username: nickname?.trim() }, ctx.now)
       ctx.out(`account ${account.id} created for ${maskMobile(mobile)}`)
     },

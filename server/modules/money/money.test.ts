@@ -213,7 +213,7 @@ describe('recharge', () => {
     expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 10000 }, token)).toMatchObject({ code: 100001 })
     expect((await operator(['recharges'])).out).toMatch(/1 +139\*{4}\d{4} +100\.00 +pending .* \/uploads\/private\/[0-9a-f]{64}\.png/)
     expect((await operator(['recharge-approve', '1'])).code).toBe(0)
-    expect(await operator(['recharge-approve', '1'])).toMatchObject({ code: 1, err: expect.stringContaining('not pending') })
+    expect(await operator(['recharge-approve', '1'])).toMatchObject({ code: 1, err: expect.stringContaining('不在待处理状态') })
     expect(await balances(t, account.id)).toEqual([10000, 0])
     const [push] = await pushesTo(t, account.mobile)
     expect(push).toMatchObject({ title: '充值成功', orderid: expect.stringMatching(/^t\d+$/) })
