@@ -32,6 +32,21 @@ interface HeldRequest extends RecordedRequest {
   settled: boolean
 }
 
+/**
+ * Scripted data kept in a variable is no fresh literal, so the compiler would let a field
+ * the contract lacks through; this maps every such field to `never`, at any depth.
+ */
+type NoExtra<T, S> = T extends readonly (infer E)[]
+  ? S extends readonly (infer F)[]
+    ? ReadonlyArray<NoExtra<E, F>>
+    : T
+  : T extends object
+    ? S extends object
+      ? { [K in keyof T]: K extends keyof S ? NoExtra<T[K], NonNullable<S[K]>> : never }
+      : T
+    : T
+type Checked<R, N extends OperationName> = R extends { data: infer D } ? { data: NoExtra<D, Scripted<DataFor<N>>> } : unknown
+
 type Responder<N extends OperationName> = ScriptedReply<N> | ((params: Record<string, string>, request: RecordedRequest) => ScriptedReply<N>)
 
 function toResult(reply: ScriptedReply<OperationName>): HttpResult {
@@ -54,7 +69,7 @@ export class ScriptedBackend implements Http {
   configText: string | null = null
 
   /** Scripts every later request of `operation` to answer with `reply`. */
-  reply<N extends OperationName>(operation: N, reply: Responder<N>): this {
+  reply<N extends OperationName, R extends Responder<N>>(operation: N, reply: R & Checked<R, N>): this {
     this.responders.set(operation, reply as Responder<OperationName>)
     return this
   }
@@ -84,7 +99,7 @@ export class ScriptedBackend implements Http {
    * Answers the `index`-th still-pending request of `operation` (0 = oldest).
    * Throws when there is none, so a test notices a request that was never sent.
    */
-  respond<N extends OperationName>(operation: N, reply: ScriptedReply<N>, index = 0): void {
+  respond<N extends OperationName, R extends ScriptedReply<N>>(operation: N, reply: R & Checked<R, N>, index = 0): void {
     const open = this.held.filter((h) => !h.settled && h.operation === operation)
     const target = open[index]
     if (!target) throw new Error(`no pending request of ${operation} (index ${index})`)
