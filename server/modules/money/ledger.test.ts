@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { allPaymentPurposes } from '..'
+import type { PaymentPurpose } from './orders'
 import { Refusal } from '../../core/errors'
 import { createTestServer, type TestServer } from '../../testing'
 import {
@@ -16,10 +18,15 @@ import {
   Purposes,
   reclaimToPromotions,
   refundOrder,
-  registerPaymentPurpose,
+  usePaymentPurposes,
   releaseOrder,
 } from './api'
 import { ESCROW_SHARDS, isEscrow } from './ledger'
+
+/** The manifests' purposes and one a test declares (the next service built starts from the manifests again). */
+function withPurpose(name: string, def: PaymentPurpose): void {
+  usePaymentPurposes(new Map([...allPaymentPurposes(), [name, def]]))
+}
 
 let t: TestServer
 const now = 1_768_442_400
@@ -101,7 +108,7 @@ describe('payment orders', () => {
   it('pays once into escrow, calls the hook, and the second payment is refused', async () => {
     const { account: a } = await t.createAccount({ balance: 10_000 })
     const seen: number[] = []
-    registerPaymentPurpose('test_hooked', { title: '测试支付', onPaid: async (_db, order) => void seen.push(order.id) })
+    withPurpose('test_hooked', { title: '测试支付', onPaid: async (_db, order) => void seen.push(order.id) })
     const order = await createPaymentOrder(t.db, { accountId: a.id, purpose: 'test_hooked', amount: 3000, now })
     await payOrder(t.db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() })
     expect(await refusalOf(payOrder(t.db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() }))).toBe('订单已支付，请勿重复支付')
@@ -133,7 +140,7 @@ describe('payment orders', () => {
 
   it('a refusing hook undoes the payment', async () => {
     const { account: a } = await t.createAccount({ balance: 10_000 })
-    registerPaymentPurpose('test_refusing', { title: '测试', onPaid: async () => { throw new Refusal(100002, '悬赏状态已变更') } })
+    withPurpose('test_refusing', { title: '测试', onPaid: async () => { throw new Refusal(100002, '悬赏状态已变更') } })
     const order = await createPaymentOrder(t.db, { accountId: a.id, purpose: 'test_refusing', amount: 3000, now })
     expect(await refusalOf(t.db.transaction().execute((db) => payOrder(db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() })))).toBe('悬赏状态已变更')
     expect(await balances(a.id)).toEqual([10_000, 0])
