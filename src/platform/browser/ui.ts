@@ -26,6 +26,8 @@ export const actionSheetState = reactive({
 
 export class BrowserUi implements Ui {
   private loadingToast: ToastWrapperInstance | null = null
+  /** The message toast on screen: a new message replaces it, so two never show on top of each other. */
+  private messageToast: ToastWrapperInstance | null = null
 
   constructor() {
     // Loading and message toasts can be up at the same time.
@@ -34,7 +36,8 @@ export class BrowserUi implements Ui {
 
   toast(text: string, options: ToastOptions = {}): void {
     const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
-    showToast({ message: text, duration: options.duration ?? 2000, icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
+    this.messageToast?.close()
+    this.messageToast = showToast({ message: text, duration: options.duration ?? 2000, icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
   }
 
   showLoading(text: string): void {
