@@ -3,7 +3,8 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast, type Toast
 import 'vant/es/toast/style'
 import type { ActionSheetItem, ConfirmOptions, ToastOptions, Ui } from '../types'
 
-const BRAND = '#039fac'
+/** The brand's text shade (a CSS variable of the design tokens): dialog buttons are text on white. */
+const BRAND = 'var(--qv-brand-text)'
 
 // The dialog and the picture viewer are not needed to draw the start: their code comes
 // in its own chunks, asked for at the first touch and at the latest on first use.
