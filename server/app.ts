@@ -44,6 +44,8 @@ export interface Services {
   hub: PushHub
   uploads: UploadStore
   operations: Map<string, Operation>
+  /** Attempts per minute by key (see core/throttle.ts), for routes that cap their callers. */
+  throttle: Throttle
   /** A module's state in this service (see `defineState` in core/module.ts). */
   state<T>(key: ModuleState<T>): T
 }
@@ -152,7 +154,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount }, settings.uploadDir ? new FolderStorage(settings.uploadDir) : undefined)
   const operations = buildOperationTable(options.extraOperations)
   const states = new ModuleStates(modules)
-  const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, state: (key) => states.get(key) }
+  // Over PostgreSQL other instances may answer the same caller, so attempts are summed in the database.
+  const throttle = new Throttle(clock)
+  const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, throttle, state: (key) => states.get(key) }
   app.decorate('quenvale', services)
   app.decorateRequest('qvOp', null)
   app.decorateRequest('qvCode', null)
@@ -211,8 +215,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const delivery = await registerDelivery(app, settings, (s) => composeConfig(s, vapid.publicKey))
   const hasApp = delivery.hasApp
 
-  // Over PostgreSQL other instances may answer the same caller, so attempts are summed in the database.
-  const throttle = new Throttle(clock)
   if (opened.engine === 'postgres') {
     throttle.share()
     let timer: NodeJS.Timeout | null = null

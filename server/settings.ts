@@ -56,6 +56,10 @@ export interface Settings {
   lookupPerMinute: number
   /** Registrations and password resets per minute per client address. */
   accountAttemptsPerMinute: number
+  /** Refused transfers per minute, per client address and per account, before transfers are refused outright. */
+  transferAttemptsPerMinute: number
+  /** Requests for invitation pages and their QR images per minute per client address. */
+  invitePagesPerMinute: number
   /** Contacts read from one address book in a contacts check. */
   contactsMax: number
   /** Contacts checks per minute, per client address and per account. */
@@ -217,6 +221,19 @@ function databaseUrl(env: Env): string | undefined {
   return url
 }
 
+/**
+ * The settings of a running service. Beyond `loadSettings` (which the operator commands
+ * use too), production needs `PUBLIC_URL`: links handed to users (invitations, bargains,
+ * QR codes) are pasted into chats and must be absolute.
+ */
+export function loadServiceSettings(env: Env = process.env): Settings {
+  const settings = loadSettings(env)
+  if (settings.mode === 'production' && !settings.publicUrl) {
+    throw new SettingsError('PUBLIC_URL must be set in production: links handed to users (invitations, QR codes) need the public address')
+  }
+  return settings
+}
+
 /** The usual push services of the browsers (Chrome, Firefox, Edge, Safari). */
 export const DEFAULT_WEB_PUSH_ORIGINS = [
   'https://fcm.googleapis.com',
@@ -302,6 +319,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsAtOnce: int(env, 'UPLOADS_AT_ONCE', 4, 1, 64),
     lookupPerMinute: int(env, 'LOOKUP_PER_MINUTE', 30, 1, 1_000_000),
     accountAttemptsPerMinute: int(env, 'ACCOUNT_ATTEMPTS_PER_MINUTE', 20, 1, 1_000_000),
+    transferAttemptsPerMinute: int(env, 'TRANSFER_ATTEMPTS_PER_MINUTE', 5, 1, 1_000_000),
+    invitePagesPerMinute: int(env, 'INVITE_PAGES_PER_MINUTE', 30, 1, 1_000_000),
     contactsMax: int(env, 'CONTACTS_MAX', 5000, 100, 100_000),
     contactChecksPerMinute: int(env, 'CONTACT_CHECKS_PER_MINUTE', 10, 1, 1_000_000),
     demandCommissionPercent: int(env, 'DEMAND_COMMISSION_PERCENT', 10, 0, 100),

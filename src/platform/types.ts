@@ -117,6 +117,8 @@ export interface Device {
   appVersion(): { name: string; code: number }
   windowHeight(): number
   windowWidth(): number
+  /** The app's own address, against which relative links are made absolute before they are handed on. */
+  appAddress(): string
   quit(): void
   openUrl(url: string): void
   installPackage(file: string): void

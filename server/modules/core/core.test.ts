@@ -44,7 +44,7 @@ describe('gettagNew', () => {
   })
 
   it('refuses an unknown type', async () => {
-    expect(await t.call('gettagNew', { type: '6' })).toMatchObject({ code: 100004, message: '参数 type 格式不正确' })
+    expect(await t.call('gettagNew', { type: '6' })).toMatchObject({ code: 100004, message: '填写的内容格式不正确' })
   })
 })
 
@@ -69,7 +69,7 @@ describe('operator commands', () => {
     expect((await operator(['review-list'])).out).toContain('演示乙')
     expect((await operator(['review', String(account.id), 'approve'])).code).toBe(0)
     const record = await t.call<Array<{ real_type: number; attr: number }>>('userinfoNew', {}, token)
-    expect(record.data[0]).toMatchObject({ real_type: 2, attr: 2 })
+    expect(record.data[0]).toMatchObject({ real_type: 2, attr: 2, name: '演示乙', mobile: '13800000021' })
     const got = await t.connectDevice('device-0123456789abcdef', token)
     expect(JSON.parse(got[0]!.content).msg).toBe('您的实名认证已通过审核')
     // Nothing left to review.

@@ -19,8 +19,8 @@ function when(seconds: number): string {
   return chinaDateTime(seconds)
 }
 
-function whole(value: string, name: string, max = 1_000_000): number {
-  if (!/^\d{1,7}$/.test(value) || Number(value) > max) throw new UsageError(`${name}: a whole number 0–${max}`)
+function whole(value: string, name: string, max = 1_000_000, min = 0): number {
+  if (!/^\d{1,7}$/.test(value) || Number(value) > max || Number(value) < min) throw new UsageError(`${name}: a whole number ${min}–${max}`)
   return Number(value)
 }
 
@@ -85,7 +85,8 @@ export const commands: Command[] = [
       const found = await ctx.db.selectFrom('coupon_offers').select('id').where('id', '=', Number(offer)).executeTakeFirst()
       if (!found) throw new UsageError(`no coupon offer ${offer}`)
       const values = {
-        gold: whole(gold, 'zorn'),
+        // An exchange is a Zorn record of minus the price; a record of nothing is refused by the Zorn ledger.
+        gold: whole(gold, 'zorn', 1_000_000, 1),
         end_time: end,
         stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'),
         bargain: bargain === 'yes' ? 1 : 0,

@@ -19,7 +19,7 @@ export interface HubEntry {
   action?: 'call' | 'logout'
 }
 
-/** "委托在Quen" / "赚钱在Quen" */
+/** "委托在Quenvale" / "赚钱在Quenvale" */
 export const ORDER_ENTRIES: HubEntry[] = [
   { text: '发布的任务', icon: 'static/my/task-release.svg', route: 'pages/task/taskmyrelease' },
   { text: '发布的悬赏', icon: 'static/my/reward-release.svg', route: 'pages/reward/myweituo' },

@@ -99,6 +99,7 @@ export class MemoryAlbum implements Album {
 }
 
 export class MemoryDevice implements Device {
+  address = 'http://localhost:8080/'
   kind: DevicePlatform = 'android'
   version = { name: '1.8.8', code: 59 }
   height = 844
@@ -110,7 +111,11 @@ export class MemoryDevice implements Device {
   readonly dialled: string[] = []
   position: Position | null = null
 
-  platform(): DevicePlatform {
+  appAddress(): string {
+    return this.address
+  }
+
+    platform(): DevicePlatform {
     return this.kind
   }
   appVersion() {
