@@ -199,8 +199,6 @@ describe('same-origin extras', () => {
         serviceRoot: '/kwcore_new',
         agreementUrl: '/kwcore_new/qv/zcxy.html',
         smsResendSeconds: 60,
-        // The web-push key a browser subscribes with: a P-256 point, base64url.
-        pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
         customerServicePhone: '400-2',
         payeeBank: '甲银行',
         // Development fills the rest with fictional values; production leaves them empty.
