@@ -10,6 +10,7 @@
  *
  *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 [DATABASE_URL=postgres://… | BENCH_PG=1] [BENCH_CPU_PROFILE=<dir>] npm run bench [-- <name pattern>]
  */
+import { allMigrations } from '../server/modules'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -167,7 +168,7 @@ function missOf(r: Row): string | null {
 
 async function runEngine(engine: Engine, cases: typeof benchCases, bareUrl: string): Promise<Row[]> {
   // Prepare the scratch database before the service opens it.
-  const opened = await openDatabase(engine.target)
+  const opened = await openDatabase(engine.target, { migrations: allMigrations() })
   const now = Date.now()
   const requests: BenchRequest[] = []
   for (const c of cases) requests.push(await c.prepare({ db: opened.db, now, account: accountFactory(opened.db, now) }))
@@ -203,7 +204,13 @@ async function runEngine(engine: Engine, cases: typeof benchCases, bareUrl: stri
       await hammer(serviceUrl, req, 1, conns)
       // The bare server right before the case, at its connections: on a shared machine the load moves within a run.
       const bare = await hammer(bareUrl, { method: 'GET', path: '/' }, BARE_SECONDS, conns)
-      const r = await hammer(serviceUrl, req, seconds, conns)
+      const stopBackground = req.background?.(serviceUrl)
+      let r: Result
+      try {
+        r = await hammer(serviceUrl, req, seconds, conns)
+      } finally {
+        await stopBackground?.()
+      }
       rates.set(c.name, r.rps)
       const ratio = r.rps / bare.rps
       const aim = c.aim ?? 0.5
