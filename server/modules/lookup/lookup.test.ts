@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { databaseFile, openDatabase } from '../../db'
+import { allMigrations } from '..'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, testEngine, type TestServer, runOperator } from '../../testing'
 import { fictionalIdNumber } from './generate'
@@ -331,7 +332,7 @@ describe('counts and cached pages', () => {
 
   it.runIf(testEngine === 'sqlite')('on a SQLite file writes through its own connection, and leaves the counts pending while the service holds the write lock', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-counter-'))
-    const opened = await openDatabase(databaseFile(dir))
+    const opened = await openDatabase(databaseFile(dir), { migrations: allMigrations() })
     const counter = new LookupCounter()
     try {
       counter.start(opened.db, (e) => { throw e })
