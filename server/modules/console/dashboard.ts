@@ -19,7 +19,7 @@ const dayText = (start: number) => new Date((start + OFFSET) * 1000).toISOString
 
 /** Sums (or counts) of a table's rows per China day from `from`, keyed by the day's start. */
 async function perDay(db: Kysely<Database>, table: string, at: string, from: number, value: string | null, where?: [string, string]): Promise<Map<number, number>> {
-  const dayExpr = sql<number>`(${sql.ref(at)} + ${OFFSET}) / ${DAY}`
+  const dayExpr = sql<number>`(${sql.ref(at)} + ${sql.lit(OFFSET)}) / ${sql.lit(DAY)}`
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let q = (db as Kysely<any>).selectFrom(table).select([dayExpr.as('d'), (value ? sql<number>`sum(${sql.ref(value)})` : sql<number>`count(*)`).as('n')]).where(at, '>=', from)
   if (where) q = q.where(where[0], '=', where[1])

@@ -64,6 +64,9 @@ export async function runAction(deps: RunnerDeps, operator: OperatorIdentity, ad
   const parsed = def!.params.safeParse(body)
   if (!parsed.success) fail('invalid', zodMessage(parsed.error))
   const params = parsed.data as Record<string, unknown>
+  // What the operator sent, kept for the second operator's run to check again as it was.
+  const { actionId: _id, ...raw } = body
+  void _id
   const item = def!.item?.(params as never) ?? ''
   const reason = typeof params.reason === 'string' ? params.reason : ''
 
@@ -90,7 +93,7 @@ export async function runAction(deps: RunnerDeps, operator: OperatorIdentity, ad
         if (held !== null) {
           const made = await trx
             .insertInto('console_approvals')
-            .values({ action: name, item, params: JSON.stringify(params), amount: held, reason, requested_by: operator.id, requested_at: now, status: 'waiting', waiting_item: item })
+            .values({ action: name, item, params: JSON.stringify(raw), amount: held, reason, requested_by: operator.id, requested_at: now, status: 'waiting', waiting_item: item })
             .onConflict((oc) => oc.column('waiting_item').doNothing())
             .returning('id')
             .executeTakeFirst()
