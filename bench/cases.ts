@@ -7,6 +7,7 @@ import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
 import { roomBenchCase } from './bounties'
+import { consoleBenchCases } from './console'
 import { lookupBenchCase, lookupVariedBenchCase } from './lookup'
 import { detailsBenchCase, paymentBenchCase } from './money'
 
@@ -74,4 +75,5 @@ export const benchCases: BenchCase[] = [
   paymentBenchCase,
   detailsBenchCase,
   roomBenchCase,
+  ...consoleBenchCases,
 ]

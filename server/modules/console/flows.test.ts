@@ -4,6 +4,7 @@ import { createTestServer, runOperator, testEngine, type TestServer } from '../.
 import { lastDevSms } from '../accounts/sms'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from '../money/fixtures.test-util'
 import { checkLedger } from '../money/check'
+import { lookupState } from '../lookup/service'
 import { act, actionId, call, enrol, signIn, type Session } from './helpers.test-util'
 
 let t: TestServer
@@ -147,9 +148,12 @@ describe('the dashboard', () => {
     await recharge(10000)
     const rid = (await t.db.selectFrom('recharges').select('id').executeTakeFirstOrThrow()).id
     await act(t, alice, 'recharge-approve', { target: String(rid) })
+    await t.call('findinfoNew', { name: '测试张三' })
+    await t.call('findinfoNew', { name: '测试李四' })
+    await t.app.quenvale.state(lookupState).counter.flush()
     const d = (await call(t, alice, 'GET', 'dashboard')).body.data
     expect(d.series).toHaveLength(30)
-    expect(d.today).toMatchObject({ registrations: 1, payments: 10000, payouts: 0 })
+    expect(d.today).toMatchObject({ registrations: 1, lookups: 2, payments: 10000, payouts: 0 })
     expect(d.ledger).toMatchObject({ ok: true })
     expect(d.queues.map((q: { kind: string }) => q.kind)).toEqual(['recharges', 'withdrawals', 'approvals'])
   })
