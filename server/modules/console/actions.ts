@@ -86,7 +86,7 @@ put('realname-approve', define({ params: T, item: (p) => `realname:${p.target}`,
   return { message: '已通过实名认证', change: 'review → approved' }
 } }))
 put('realname-reject', define({ params: TR, item: (p) => `realname:${p.target}`, async run(ctx, p) {
-  await reviewSubmission(ctx.db, ctx.push, await submissionAccount(ctx.db, p.target), 'reject', ctx.now)
+  await reviewSubmission(ctx.db, ctx.push, await submissionAccount(ctx.db, p.target), 'reject', ctx.now, p.reason)
   return { message: '已驳回实名认证', change: 'review → rejected' }
 } }))
 put('bounty-approve', define({ params: T, item: (p) => `bounties:${p.target}`, async run(ctx, p) {

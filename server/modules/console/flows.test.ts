@@ -158,3 +158,26 @@ describe('the dashboard', () => {
     expect(d.queues.map((q: { kind: string }) => q.kind)).toEqual(['recharges', 'withdrawals', 'approvals'])
   })
 })
+
+describe('a review', () => {
+  it('decides a real-name submission through the same function as the command, telling the user the reason', async () => {
+    const reviewer = await signIn(t, await enrol(t, 'rita', ['reviewer']))
+    const { account } = await t.createAccount({ realType: 3 })
+    const sub = await t.db
+      .insertInto('real_name_submissions')
+      .values({ account_id: account.id, attr: 1, name: '测试赵六', idcard: '000000199001010011', gender: 1, province: '', city: '', area: '', business: '', position: '', idcardpic: '["/uploads/private/' + 'a'.repeat(64) + '.jpg"]', status: 3, submitted_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const detail = (await call(t, reviewer, 'GET', `queues/realname/${sub.id}`)).body.data
+    expect(detail.pictures[0]).toMatchObject({ label: '证件正面', url: expect.stringMatching(/\?e=\d+&s=/) })
+    expect((await act(t, reviewer, 'realname-reject', { target: String(sub.id) })).body.error?.code).toBe('invalid')
+    expect((await act(t, reviewer, 'realname-reject', { target: String(sub.id), reason: '照片不清晰' })).status).toBe(200)
+    expect((await pushesTo(t, account.mobile))[0]).toMatchObject({ msg: '您的实名认证未通过审核：照片不清晰，请重新提交' })
+    expect((await t.db.selectFrom('accounts').select('real_type').where('id', '=', account.id).executeTakeFirstOrThrow()).real_type).toBe(1)
+    expect((await act(t, reviewer, 'realname-approve', { target: String(sub.id) })).body.error?.code).toBe('refused')
+  })
+})
+
+function now(): number {
+  return Math.floor(t.clock.now() / 1000)
+}
