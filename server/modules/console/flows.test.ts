@@ -181,3 +181,19 @@ describe('a review', () => {
 function now(): number {
   return Math.floor(t.clock.now() / 1000)
 }
+
+describe('content', () => {
+  it('imports a listings file through the same importer as the command; a bad file writes nothing', async () => {
+    const fs = await import('node:fs')
+    const editor = await signIn(t, await enrol(t, 'carol', ['content']))
+    const text = fs.readFileSync(new URL('../lookup/examples/listings.csv', import.meta.url), 'utf8')
+    const before = await t.db.selectFrom('listed_persons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const bad = await act(t, editor, 'listings-import', { format: 'csv', text: text.replace(/\n[^\n]*$/, '\n测试,123,男,浙江,,x,y,,,,,\n') })
+    expect(bad.body.error).toMatchObject({ code: 'invalid', message: expect.stringMatching(/^文件有 \d+ 处问题，未导入/) })
+    expect(await t.db.selectFrom('listed_persons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before)
+    const good = await act(t, editor, 'listings-import', { format: 'csv', text })
+    expect(good.body.data.message).toMatch(/^已导入：新增 \d+ 人/)
+    const after = await t.db.selectFrom('listed_persons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBeGreaterThan(Number(before.n))
+  })
+})
