@@ -72,7 +72,7 @@ export async function nationalLookup(h: Helpers): Promise<{ lines: string[]; mis
   ]
 
   const port = await h.freePort()
-  const service = h.start('server/main.ts', { PORT: String(port), HOST: '127.0.0.1', QUENVALE_MODE: 'production', LOG_LEVEL: 'silent', DATA_DIR: dir, LOOKUP_PER_MINUTE: '1000000' })
+  const service = h.start('server/main.ts', { PORT: String(port), HOST: '127.0.0.1', QUENVALE_MODE: 'production', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'silent', DATA_DIR: dir, LOOKUP_PER_MINUTE: '1000000' })
   const exited = new Promise((resolve) => service.once('exit', resolve))
   try {
     const url = `http://127.0.0.1:${port}`

@@ -50,7 +50,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
     for (const { base } of instances) {
       expect((await fetch(`${base}/healthz`)).status).toBe(200)
       const ready = await fetch(`${base}/readyz`)
-      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }])
+      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', sms: 'ok' }])
     }
   })
 

@@ -80,7 +80,7 @@ describe.runIf(testEngine === 'postgres')('the database stops under load', () =>
     const port = await freePort()
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: target, QUENVALE_MODE: 'production', LOG_LEVEL: 'silent' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: target, QUENVALE_MODE: 'production', PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'silent' },
       stdio: ['ignore', 'ignore', 'pipe'],
     })
     let stderr = ''
