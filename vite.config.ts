@@ -164,7 +164,7 @@ function compressedTwins(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   plugins: [
     // Pictures are plain files under static/, addressed as static/... in templates and code alike.
     vue({ template: { transformAssetUrls: false } }),

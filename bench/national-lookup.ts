@@ -7,6 +7,7 @@
  * drill-down by name and masked number. Aims: p99 < 5 ms and p99.9 < 20 ms for every
  * kind, the service's resident memory < 300 MB. Also the figures of the import itself.
  */
+import { allMigrations } from '../server/modules'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ChildProcess } from 'node:child_process'
@@ -47,7 +48,7 @@ export async function nationalLookup(h: Helpers): Promise<{ lines: string[]; mis
   if (imported.peakMb >= NATIONAL_AIMS.importMb) missed.push(`national import memory (${imported.peakMb.toFixed(0)} MB)`)
 
   // Persons to ask for, read before the service opens the database.
-  const opened = await openDatabase(databaseFile(dir))
+  const opened = await openDatabase(databaseFile(dir), { migrations: allMigrations() })
   const r = rng(23)
   const maxId = Number((await opened.db.selectFrom('listed_persons').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m)
   const sample = async (ids: number[]) => opened.db.selectFrom('listed_persons').select(['name', 'id_number', 'id_masked']).where('id', 'in', ids).execute()

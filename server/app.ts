@@ -30,7 +30,8 @@ import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { subscribeOperation, vapidKeys, WebPush, WebPushSender } from './core/push-web'
 import { resolveSession, sessionIdOf } from './core/sessions'
-import { allSeeds, buildOperationTable, modules } from './modules'
+import { allMigrations, allPaymentPurposes, allSeeds, buildOperationTable, modules } from './modules'
+import { usePaymentPurposes } from './modules/money/api'
 import { smsStatus } from './modules/accounts/sms'
 import type { Settings } from './settings'
 
@@ -89,6 +90,8 @@ export function composeConfig(settings: Settings, pushPublicKey?: string): Recor
     agreementUrl: `${origin}${ROOT}/qv/zcxy.html`,
     // What the service keeps between two codes for one number, for a resend countdown to match.
     smsResendSeconds: settings.smsResendSeconds,
+    // What a completed bounty credits its informer, so the screens promise what the service pays.
+    bountyInformerPercent: settings.bountyInformerPercent,
   }
   // The key a browser subscribes to web push with (the public half of our VAPID pair).
   if (pushPublicKey) config.pushPublicKey = pushPublicKey
@@ -115,7 +118,7 @@ function isServiceRequest(url: string): boolean {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax }))
+  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax, migrations: allMigrations() }))
   const ownsDatabase = !options.database
 
   const app = Fastify({
@@ -154,6 +157,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount }, settings.uploadDir ? new FolderStorage(settings.uploadDir) : undefined)
   const operations = buildOperationTable(options.extraOperations)
   const states = new ModuleStates(modules)
+  usePaymentPurposes(allPaymentPurposes(modules))
   // Over PostgreSQL other instances may answer the same caller, so attempts are summed in the database.
   const throttle = new Throttle(clock)
   const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, throttle, state: (key) => states.get(key) }
@@ -307,7 +311,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.get('/readyz', async (_request, reply) => {
     let ready = false
     try {
-      ready = (await pendingMigrations(opened.db)).length === 0
+      ready = (await pendingMigrations(opened.db, allMigrations())).length === 0
     } catch (err) {
       logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
     }

@@ -27,7 +27,7 @@ import { issueSession, resolveSession, sessionIdOf } from './core/sessions'
 import pg from 'pg'
 import { openDatabase, type Db, type Engine, type OpenedDatabase } from './db'
 import type { Account } from './db/schema'
-import { allSeeds } from './modules'
+import { allMigrations, allSeeds } from './modules'
 import { loadSettings, type Settings } from './settings'
 import { runCli } from './operator/cli'
 
@@ -93,10 +93,10 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 async function openTestDatabase(shared?: string): Promise<OpenedDatabase> {
   // Another server's database (several instances over one): opened, never dropped here.
-  if (shared) return openDatabase(shared, { poolMax: 6 })
-  if (testEngine === 'sqlite') return openDatabase(':memory:')
+  if (shared) return openDatabase(shared, { poolMax: 6, migrations: allMigrations() })
+  if (testEngine === 'sqlite') return openDatabase(':memory:', { migrations: allMigrations() })
   const scratch = await createTestDatabase()
-  const opened = await openDatabase(scratch.target, { poolMax: 4 })
+  const opened = await openDatabase(scratch.target, { poolMax: 4, migrations: allMigrations() })
   return {
     ...opened,
     async close() {

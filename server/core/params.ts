@@ -48,11 +48,6 @@ export function id() {
   return int(1)
 }
 
-/** An amount in whole fen, ≥ 0 (at most 10^12 fen, ten billion yuan). */
-export function fen(max = 1_000_000_000_000) {
-  return int(0, max)
-}
-
 /** A mainland mobile number: 11 digits starting with 1. */
 export function phone(message?: string) {
   return z.preprocess(

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from './dispatch'
 import { Codes, Messages, Refusal } from './errors'
-import { defineOperation, type Operation } from './operation'
+import { defineUnlistedOperation, type Operation } from './operation'
 import { z } from './params'
 import { CLIENT_ID, type ConnectRefusal, type PushHub, type PushSink, type StreamOwner } from './push'
 import { sessionIdOf } from './sessions'
@@ -16,7 +16,7 @@ import { sessionIdOf } from './sessions'
 export const CID_TAKEN = '设备标识已被占用，请重新连接'
 
 export function bindAliasOperation(hub: PushHub): Operation {
-  return defineOperation({
+  return defineUnlistedOperation({
     name: 'push/bindAlias',
     auth: 'required',
     params: z.object({

@@ -15,7 +15,7 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
 import { Codes, Refusal } from './errors'
-import { defineOperation, type Operation } from './operation'
+import { defineUnlistedOperation, type Operation } from './operation'
 import { z } from './params'
 import type { OutboxRow, WebPushChannel } from './push'
 import { liveSession } from './push-ownership'
@@ -212,7 +212,7 @@ function isP256Point(text: string): boolean {
 
 /** `push/subscribe`: a browser's push subscription, for the caller's session. */
 export function subscribeOperation(settings: Pick<Settings, 'webPushOrigins'>): Operation {
-  return defineOperation({
+  return defineUnlistedOperation({
     name: 'push/subscribe',
     auth: 'required',
     params: z.object({

@@ -5,6 +5,8 @@
  * while the database is away, report not ready, serve again by itself once it is back,
  * and every success it answered must be in the journal.
  */
+import { allMigrations, allPaymentPurposes } from '../modules'
+import { usePaymentPurposes } from '../modules/money/api'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -59,7 +61,8 @@ describe.runIf(testEngine === 'postgres')('the database stops under load', () =>
     url.pathname = '/quenvale_faults'
     const target = url.toString()
 
-    const setup = await openDatabase(target)
+    const setup = await openDatabase(target, { migrations: allMigrations() })
+    usePaymentPurposes(allPaymentPurposes())
     const now = Date.now()
     const people: Array<{ mobile: string; token: string; name: string; orders: number[] }> = []
     for (let i = 0; i < 8; i++) {

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Migration, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrate'
@@ -20,12 +20,11 @@ export interface OpenedDatabase {
   close(): Promise<void>
 }
 
-export interface OpenOptions {
+/** Either the migrations to run on opening (the service's `allMigrations()`), or `migrate: false`. */
+export type OpenOptions = {
   /** Most PostgreSQL connections this process holds (DATABASE_POOL_MAX). */
   poolMax?: number
-  /** Skip migrating (a caller that migrates itself). */
-  migrate?: boolean
-}
+} & ({ migrations: Record<string, Migration>; migrate?: true } | { migrate: false; migrations?: undefined })
 
 /**
  * Kysely prepares every query anew; better-sqlite3 statements are reusable, so keep
@@ -105,7 +104,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
   postgresPools.set(db, pool)
   try {
-    if (options.migrate !== false) await migrateToLatest(db)
+    if (options.migrations) await migrateToLatest(db, options.migrations)
   } catch (err) {
     await db.destroy()
     throw err
@@ -142,7 +141,7 @@ export const BUSY_TIMEOUT_MS = 5000
  * Opens the database named by `target` and migrates it: a `postgres://` URL, a SQLite
  * file (created when needed), or ":memory:" for an in-memory SQLite database.
  */
-export async function openDatabase(target: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
+export async function openDatabase(target: string, options: OpenOptions): Promise<OpenedDatabase> {
   if (isPostgresUrl(target)) return openPostgres(target, options)
   const file = target
   if (file !== ':memory:') {
@@ -160,7 +159,7 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
   sqliteHandles.set(db, sqlite)
   try {
-    if (options.migrate !== false) await migrateToLatest(db)
+    if (options.migrations) await migrateToLatest(db, options.migrations)
   } catch (err) {
     await db.destroy()
     throw err

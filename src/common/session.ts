@@ -1,3 +1,4 @@
+import { RealType } from '@contract/values/accounts'
 import { HOME_TAB, type RoutePath } from './registry'
 import { firstRecord, numberOf, textOf } from './records'
 import type { ScreenContext } from './screen'
@@ -55,8 +56,8 @@ export type LoginPromptForm = 'fixed' | 'message'
 export async function showLoginPrompt(ctx: ScreenContext, form: LoginPromptForm, failed?: Envelope | null): Promise<void> {
   const route = ctx.entry.route
   const message = form === 'fixed' ? '请先登录' : failed?.message || '请先登录'
-  const title = form === 'message' && route === 'pages/my/my-Atm' ? '警告' : '提示'
-  const choice = await ctx.platform.ui.confirm({ title, message, cancelText: '取消', confirmText: '登录' })
+  // One title everywhere: a login prompt is no warning.
+  const choice = await ctx.platform.ui.confirm({ title: '提示', message, cancelText: '取消', confirmText: '登录' })
   if (choice === 'confirm') ctx.host.open(LOGIN_ROUTE)
   else if (CANCEL_LEAVES_FOR_HOME.has(route)) ctx.host.switchTab(HOME_TAB)
 }
@@ -74,7 +75,7 @@ export async function requireSession(ctx: ScreenContext, form: LoginPromptForm =
   return null
 }
 
-export const REAL_NAME_AUTHENTICATED = 2
+export const REAL_NAME_AUTHENTICATED = RealType.authenticated
 export const AUTHENTICATION_ROUTE: RoutePath = 'pages/my/my-authentication'
 
 /**

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineOperation } from '../../core/operation'
+import { defineUnlistedOperation } from '../../core/operation'
 import { z } from '../../core/params'
 import { createTestServer, type TestServer } from '../../testing'
 import { reissueInviteCodes } from './migrations/0101_digit_invite_codes'
@@ -10,7 +10,7 @@ import { b64, JPEG, operator, PNG, sendCode, smsLogin } from './helpers.test-uti
 import { verifyPayPassword } from './paypassword'
 
 // Stands in for a payment: checks the password, then books one Zorn.
-const payTest = defineOperation({
+const payTest = defineUnlistedOperation({
   name: 'payTestNew',
   auth: 'required',
   params: z.object({ paypassword: z.string() }),

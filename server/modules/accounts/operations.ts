@@ -23,6 +23,7 @@ import { isPayPassword } from './paypassword'
 import { carrierLoginFor, idcardRecognitionFor } from './providers'
 import { consumeSmsCode, issueSmsCode } from './sms'
 import './tables'
+import { Attr, FIRST_PICTURE, SECOND_PICTURE } from '../../../contract/values/accounts'
 
 export const AccountMessages = {
   badMobile: '请输入正确的手机号',
@@ -64,11 +65,9 @@ export const AccountMessages = {
 } as const
 
 /** The pictures a real-name submission needs, by `attr`: the identity card's front, then the type's second picture. */
-const REAL_NAME_PICTURES: Record<string, readonly [string, string]> = {
-  '1': ['身份证正面照片', '身份证反面照片'],
-  '2': ['身份证正面照片', '律师证正面照片'],
-  '3': ['身份证正面照片', '营业执照'],
-}
+const REAL_NAME_PICTURES: Record<string, readonly [string, string]> = Object.fromEntries(
+  Object.values(Attr).map((attr) => [String(attr), [FIRST_PICTURE, SECOND_PICTURE[attr]!] as const]),
+)
 
 const CONTROL = /\p{Cc}/u
 
@@ -372,7 +371,7 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (ctx.account.real_type === RealType.underReview) refuse(AccountMessages.underReview)
       if (ctx.account.real_type === RealType.authenticated) refuse(AccountMessages.authenticated)
-      if (!['1', '2', '3'].includes(p.attr)) refuse(AccountMessages.attrMissing)
+      if (!Object.hasOwn(REAL_NAME_PICTURES, p.attr)) refuse(AccountMessages.attrMissing)
       if (p.name === '') refuse(AccountMessages.nameEmpty)
       if (chars(p.name) > 30 || CONTROL.test(p.name)) refuse(AccountMessages.nameTooLong)
       if (p.idcard === '') refuse(AccountMessages.idcardEmpty)

@@ -1,6 +1,7 @@
 import { defineModule } from '../../core/module'
 import { commands } from './commands'
-import './life'
+import { Purposes } from '../money/api'
+import { cluePurpose, depositPurpose } from './life'
 import * as m0300 from './migrations/0300_bounties'
 import * as m0301 from './migrations/0301_bounty_cancel'
 import { operations } from './operations'
@@ -18,4 +19,5 @@ export const bountiesModule = defineModule({
   seeds,
   commands,
   attach: privatizeProofsAtStart,
+  paymentPurposes: { [Purposes.bountyDeposit]: depositPurpose, [Purposes.bountyClue]: cluePurpose },
 })

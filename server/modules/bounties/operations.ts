@@ -3,7 +3,8 @@
  * court column, the detail with follows and clues, the info change and the user's lists.
  * The bounty's life is in life.ts; the rules are in README.md.
  */
-import { refuse } from '../../core/errors'
+import { fenAmount } from '../../core/amounts'
+import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
 import { after, DEEPEST_PAGE, id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
 import { normalizeIdcard } from '../../domain/idcard'
@@ -14,7 +15,8 @@ import { creditTask } from '../engagement/events'
 import { maskIdNumber } from '../lookup/identity'
 import { bountyNumber, LISTED, orderidOf, pushBounty, splitReward, Status } from './life'
 import type { BountiesTable } from './tables'
-import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2 } from './values'
+import { FollowStatus } from '../../../contract/values/bounties'
+import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2, type Step2Field } from './values'
 import type { Selectable } from 'kysely'
 
 type Bounty = Selectable<BountiesTable>
@@ -25,10 +27,8 @@ const NAME_MAX = 30
 const ADDRESS_MAX = 100
 const TASK_MAX = 2000
 
-function fenOf(value: string, message: string): number {
-  if (!/^\d{1,13}$/.test(value) || Number(value) <= 0) refuse(message)
-  return Number(value)
-}
+/** Debts and rewards: whole fen above zero, below 10^13 (thirteen digits). */
+const fenOf = (value: string, message: string): number => fenAmount(value, { zero: message, malformed: message, max: 9_999_999_999_999 })
 
 function checkName(value: string, missing: string, label: string): string {
   if (!value) refuse(missing)
@@ -70,7 +70,7 @@ async function fillDraft(ctx: OperationContext<'required'>, b: Bounty, step: num
     .where('status', '=', Status.draft)
     .where('step', '>=', step - 1)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已提交，不能再修改')
+  exactlyOne(done, '悬赏已提交，不能再修改')
   return { orderid: orderidOf(b.id) }
 }
 
@@ -85,7 +85,7 @@ const wizardParams = z.object({
   debt_city: field(),
   debt_area: field(),
   debt_area_ext: field(),
-  ...Object.fromEntries(Object.keys(STEP2).map((k) => [k, field()])),
+  ...(Object.fromEntries(Object.keys(STEP2).map((k) => [k, field()])) as Record<Step2Field, ReturnType<typeof field>>),
   debt_money: field(),
   re_commissionratio: field(),
   debt_attr: field(),
@@ -148,7 +148,7 @@ async function step2(ctx: OperationContext<'required'>, p: WizardParams) {
   const values: Record<string, string> = {}
   for (const [key, { label, values: allowed }] of Object.entries(STEP2)) {
     const v = p[key] ?? ''
-    if (!allowed.includes(v)) refuse(`请选择${label}`)
+    if (!(allowed as readonly string[]).includes(v)) refuse(`请选择${label}`)
     values[key] = v
   }
   return fillDraft(ctx, b, 2, values)
@@ -214,7 +214,7 @@ async function step5(ctx: OperationContext<'required'>, p: WizardParams) {
     .where('status', '=', Status.draft)
     .where('step', '>=', 4)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已提交，不能再修改')
+  exactlyOne(done, '悬赏已提交，不能再修改')
   await pushBounty(ctx.db, ctx.push, ctx.account.id, b.id, '您的悬赏已提交，等待审核')
   await creditTask(ctx.db, ctx.account.id, 'publish_reward', ctx.now)
   return reply({ orderid: orderidOf(b.id) }, '发布成功')
@@ -295,11 +295,11 @@ function detailOf(b: Bounty, mine: boolean, proofs: string[]) {
 
 /** The follow list's `status`: 1 抢单中, 3 核实中, 2 or 4 已下架, anything else 待上架. */
 function followStatus(status: number): number {
-  if (status === Status.open) return 1
-  if (status === Status.cluePayment || status === Status.verifying) return 3
-  if (status === Status.done) return 2
-  if (status === Status.rejected || status === Status.cancelled) return 4
-  return 0
+  if (status === Status.open) return FollowStatus.open
+  if (status === Status.cluePayment || status === Status.verifying) return FollowStatus.verifying
+  if (status === Status.done) return FollowStatus.ended
+  if (status === Status.rejected || status === Status.cancelled) return FollowStatus.removed
+  return FollowStatus.waiting
 }
 
 function emptyPage(pageNo: number): never {
@@ -458,7 +458,7 @@ export const operations: Operation[] = [
       if (!b) refuse('悬赏不存在')
       if (p.status === '2') {
         const gone = await ctx.db.deleteFrom('bounty_follows').where('account_id', '=', ctx.account.id).where('bounty_id', '=', b.id).executeTakeFirst()
-        if (Number(gone.numDeletedRows) !== 1) refuse('您未关注该悬赏')
+        exactlyOne(gone, '您未关注该悬赏')
         return reply([], '取消关注成功')
       }
       if (!(await mayView(ctx.db, b, ctx.account.id))) refuse('悬赏不存在或已下架')
@@ -526,7 +526,7 @@ export const operations: Operation[] = [
         .where('owner_id', '=', ctx.account.id)
         .where('status', 'not in', [Status.draft, Status.done, Status.rejected, Status.cancelled])
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已结束，不能修改')
+      exactlyOne(done, '悬赏已结束，不能修改')
       return reply([], '修改成功')
     },
   }),

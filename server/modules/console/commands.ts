@@ -7,11 +7,9 @@ import { addOperator, parseRoles, resetOperator, rolesOf, ROLES, validName } fro
 import { ConsoleError } from './errors'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
-
 /** What the shell did is in the trail too, under the name "shell". */
 const shellAudit = (ctx: CommandContext, action: string, item: string, change: string) =>
-  appendAudit(ctx.db, { at: nowOf(ctx), operatorId: null, operatorName: 'shell', address: 'shell', action, item, change })
+  appendAudit(ctx.db, { at: ctx.now, operatorId: null, operatorName: 'shell', address: 'shell', action, item, change })
 
 async function consoleCall<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -33,7 +31,7 @@ export const commands: Command[] = [
       if (!validName(name)) throw new UsageError('name: 2–32 letters, digits, Chinese characters, _ . or -')
       const roles = parseRoles(roleText)
       if (!roles) throw new UsageError(`roles: one or more of ${ROLES.join(', ')}, joined by ","`)
-      const r = await consoleCall(() => addOperator(ctx.db, ctx.settings, { name, roles }, nowOf(ctx)))
+      const r = await consoleCall(() => addOperator(ctx.db, ctx.settings, { name, roles }, ctx.now))
       await shellAudit(ctx, 'operator-add', `operators:${r.id}`, `operator ${r.id} ${name} roles ${roles.join(',')}`)
       ctx.out(`operator ${r.id} ${name} (${roles.join(', ')}) created; the link works once, until ${chinaDateTime(r.expiresAt)} China time:`)
       ctx.out(r.link)
@@ -48,7 +46,7 @@ export const commands: Command[] = [
       if (args.length !== 1) throw new UsageError('operator-reset needs a name')
       const op = await ctx.db.selectFrom('console_operators').select('id').where('name', '=', args[0]!).executeTakeFirst()
       if (!op) throw new Refusal(Codes.refused, `no operator ${args[0]}`)
-      const r = await consoleCall(() => resetOperator(ctx.db, ctx.settings, Number(op.id), nowOf(ctx)))
+      const r = await consoleCall(() => resetOperator(ctx.db, ctx.settings, Number(op.id), ctx.now))
       await shellAudit(ctx, 'operator-reset', `operators:${op.id}`, 'password and second factor reset')
       ctx.out(r.link)
     },

@@ -6,7 +6,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sameText, sha256 } from '../../core/secrets'
+import { timingSafeEqual } from 'node:crypto'
+import { sha256 } from '../../core/secrets'
 import { chinaDayStart, chinaDateTime } from '../../domain/china-time'
 import type { AuditQuery, ItemDetail, QueueInfo, QueueKind, SessionInfo } from '../../../contract/console'
 import { toRecord } from './audit'
@@ -88,7 +89,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         request.consoleToken = token
         if (request.method !== 'GET') {
           const given = request.headers['x-csrf-token']
-          if (typeof given !== 'string' || !sameText(sha256(given), session!.csrfHash)) fail('csrf', '页面已过期，请刷新后重试')
+          if (typeof given !== 'string' || !timingSafeEqual(Buffer.from(sha256(given)), Buffer.from(session!.csrfHash.padEnd(64).slice(0, 64)))) fail('csrf', '页面已过期，请刷新后重试')
         }
       })
       const who = (request: FastifyRequest) => request.consoleSession!

@@ -82,7 +82,7 @@ describe('operator commands', () => {
     [['review', '1', 'maybe'], 2, 'decision must be approve or reject'],
     [['push', '12345', 'a', 'b'], 2, 'mobile: 11 digits'],
     [['push', '13800000000', 'a'], 2, 'usage'],
-    [['push', '13800000000', 'a', 'b'], 1, 'no account'],
+    [['push', '13800000000', 'a', 'b'], 1, '没有对应的账号'],
     [['users', 'extra'], 2, 'takes no arguments'],
   ])('refuses %j with exit code %i', async (argv, code, text) => {
     const result = await operator(argv)

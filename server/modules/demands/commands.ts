@@ -4,14 +4,13 @@
  * (or from two terminals at once) decides once and pays once.
  */
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { CouponFee, removeDemand, reviewCouponFee, reviewDemand, reviewSubsidy, Subsidy } from './life'
 import { addCategory } from './categories'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 
 const STATUS_NAMES: Record<number, string> = {
   1: 'review',
@@ -32,14 +31,6 @@ const COUPON_FEE_NAMES: Record<number, string> = { [CouponFee.none]: 'none', [Co
 const reasonOf = (args: string[]) => parseReason(args.slice(1).join(' '))
 
 /** Turns a life step's refusal into the operator's wording. */
-async function decide(work: () => Promise<unknown>, what: string): Promise<void> {
-  try {
-    await work()
-  } catch (err) {
-    if (err instanceof Refusal && /not under review/.test(err.message)) throw new Refusal(Codes.refused, `${what} is not under review (decided already, or unknown)`)
-    throw err
-  }
-}
 
 function pictures(json: string): string {
   try {
@@ -90,7 +81,7 @@ export const commands: Command[] = [
         .select(['accounts.mobile', 'c.name'])
         .where('demands.id', '=', id)
         .executeTakeFirst()
-      if (!d) throw new Refusal(Codes.refused, `no demand ${id}`)
+      if (!d) throw new Refusal(Codes.refused, `诉求 ${id} 不存在`)
       ctx.out(`demand ${d.id}: ${d.name}, ${STATUS_NAMES[d.status]}, publisher ${maskMobile(d.mobile)}`)
       ctx.out(`description: ${d.description}`)
       ctx.out(`region: ${d.province} ${d.city} ${d.area} ${d.area_ext}`.trim())
@@ -123,7 +114,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('demand-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx)), `demand ${id}`)
+      await reviewDemand(ctx.db, ctx.push, id, 'approve', '', ctx.now)
       ctx.out(`demand ${id} approved`)
     },
   }),
@@ -135,7 +126,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('demand-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `demand ${id}`)
+      await reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now)
       ctx.out(`demand ${id} rejected`)
     },
   }),
@@ -160,7 +151,7 @@ export const commands: Command[] = [
       if (!name || [...name].length > 20) throw new UsageError('name: 1–20 characters')
       const sort = args[1] === undefined ? 0 : Number(args[1])
       if (!Number.isInteger(sort) || sort < 0 || sort > 10_000) throw new UsageError('sort: a whole number 0–10000')
-      const id = await addCategory(ctx.db, { name, sort }, nowOf(ctx))
+      const id = await addCategory(ctx.db, { name, sort }, ctx.now)
       if (id === null) throw new Refusal(Codes.refused, `category ${name} exists already`)
       ctx.out(`category ${id} added: ${name}`)
     },
@@ -198,8 +189,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('subsidy-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      let amount = 0
-      await decide(async () => (amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx))), `the subsidy of demand ${id}`)
+      const amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', ctx.now)
       ctx.out(`subsidy of demand ${id} approved: ${yuan(amount)} yuan credited`)
     },
   }),
@@ -211,7 +201,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('subsidy-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `the subsidy of demand ${id}`)
+      await reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now)
       ctx.out(`subsidy of demand ${id} rejected`)
     },
   }),
@@ -249,9 +239,8 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('coupon-fee-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      let amount = 0
       const percent = ctx.settings.demandCommissionPercent
-      await decide(async () => (amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'approve', reason: '', percent, now: nowOf(ctx) })), `the coupon share of demand ${id}`)
+      const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'approve', reason: '', percent, now: ctx.now })
       ctx.out(`coupon share of demand ${id} approved: ${yuan(amount)} yuan released to the lawyer`)
     },
   }),
@@ -263,9 +252,8 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('coupon-fee-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      let amount = 0
       const percent = ctx.settings.demandCommissionPercent
-      await decide(async () => (amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'reject', reason: reasonOf(args), percent, now: nowOf(ctx) })), `the coupon share of demand ${id}`)
+      const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'reject', reason: reasonOf(args), percent, now: ctx.now })
       ctx.out(`coupon share of demand ${id} rejected: ${yuan(amount)} yuan returned to promotions`)
     },
   }),
@@ -277,7 +265,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('demand-remove needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      const { refunded, lawyers } = await removeDemand(ctx.db, ctx.push, { demandId: id, reason: reasonOf(args), now: nowOf(ctx) })
+      const { refunded, lawyers } = await removeDemand(ctx.db, ctx.push, { demandId: id, reason: reasonOf(args), now: ctx.now })
       ctx.out(`demand ${id} taken down; refunded ${yuan(refunded)} yuan, ${lawyers} lawyers told`)
     },
   }),

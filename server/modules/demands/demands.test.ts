@@ -438,7 +438,7 @@ describe('taking a demand down', () => {
     await walk(w, steps())
     const snap = await snapshot(w.t)
     const r = await remove(w)
-    expect([r.code, r.err]).toEqual([1, expect.stringContaining('cannot be taken down')])
+    expect([r.code, r.err]).toEqual([1, expect.stringContaining('不能下架')])
     expect(await snapshot(w.t)).toBe(snap)
   })
 })

@@ -1,5 +1,7 @@
 import { defineModule } from '../../core/module'
+import { Purposes } from '../money/api'
 import { commands } from './commands'
+import { demandFeePurpose } from './life'
 import * as m0400 from './migrations/0400_demands'
 import * as m0401 from './migrations/0401_coupon_fee_review'
 import { operations } from './operations'
@@ -12,4 +14,5 @@ export const demandsModule = defineModule({
   operations,
   seeds,
   commands,
+  paymentPurposes: { [Purposes.demandFee]: demandFeePurpose },
 })

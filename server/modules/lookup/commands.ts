@@ -1,6 +1,6 @@
 /** Operator commands of the lookup: importing listings and handling early reports. */
 import fs from 'node:fs'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
 import { decideReport } from './reports'
@@ -25,7 +25,7 @@ export const commands: Command[] = [
     description: 'import listed persons and their cases (format in server/README.md); any bad row refuses the whole file',
     // The import writes in transactions of its own, a chunk of persons each.
     transaction: false,
-    async run({ db, clock, out }, args) {
+    async run({ db, out, now }, args) {
       if (args.length !== 1) throw new UsageError('import-listings needs one file')
       const file = args[0] ?? ''
       let head: string
@@ -39,7 +39,6 @@ export const commands: Command[] = [
         throw new UsageError(`cannot read ${file}`)
       }
       const json = /\.json$/i.test(file) || (!/\.csv$/i.test(file) && head.replace(/^\uFEFF/, '').trimStart().startsWith('['))
-      const now = Math.floor(clock.now() / 1000)
       try {
         const r = await importListingsFile(db, file, json, { now, progress: out })
         out(`imported: ${r.personsAdded} new person(s), ${r.personsExtended} already listed; ${r.casesAdded} new case(s), ${r.casesKnown} already known`)
@@ -83,7 +82,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError('report-show needs a report id')
       const r = await db.selectFrom('early_reports').selectAll().where('id', '=', Number(args[0])).executeTakeFirst()
-      if (!r) throw new Refusal(Codes.refused, `no report ${args[0]}`)
+      if (!r) throw new Refusal(Codes.refused, `举报 ${args[0]} 不存在`)
       out(`report ${r.id} (${STATUS[r.status]}), ${chinaDateTime(r.created_at)}: ${r.name} ${r.sex}, ${r.province_name}${r.city_name}`)
       out(r.info)
     },
@@ -97,9 +96,9 @@ export const commands: Command[] = [
         decision === 'confirm'
           ? 'confirm an early report: mobile numbers in its description then count in contacts checks'
           : 'reject an early report: it no longer counts in contacts checks',
-      async run({ db, clock, out }, args) {
+      async run({ db, out, now }, args) {
         if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError(`report-${decision} needs a report id`)
-        if (!(await decideReport(db, Number(args[0]), decision, Math.floor(clock.now() / 1000)))) throw new Refusal(Codes.refused, `no report ${args[0]}`)
+        if (!(await decideReport(db, Number(args[0]), decision, now))) throw new Refusal(Codes.refused, `no report ${args[0]}`)
         out(`report ${args[0]} ${decision === 'confirm' ? 'confirmed' : 'rejected'}`)
       },
     }),

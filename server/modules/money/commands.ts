@@ -5,7 +5,7 @@
  * (or from two terminals at once) moves money once.
  */
 import { insertAccount } from '../../core/accounts'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
@@ -16,7 +16,6 @@ import { adjustBalance, approveRecharge, payWithdrawal, refuseWithdrawal, reject
 import { addCouponOffer, setChargeWay } from './offers'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 
 /** Fen from a yuan text with at most two decimals ("12", "12.5", "-3.05" when negatives are allowed). */
 export function parseYuan(text: string, allowNegative = false): number {
@@ -31,7 +30,7 @@ export function parseYuan(text: string, allowNegative = false): number {
 async function accountByMobile(ctx: CommandContext, mobile: string | undefined) {
   if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('mobile: 11 digits starting with 1')
   const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  if (!account) throw new Refusal(Codes.refused, `no account with mobile ${maskMobile(mobile)}`)
+  if (!account) throw new Refusal(Codes.refused, `手机号 ${maskMobile(mobile)} 没有对应的账号`)
   return account
 }
 
@@ -39,7 +38,7 @@ function date(seconds: number | null): string {
   return seconds === null ? '' : chinaDateTime(seconds)
 }
 
-const notPending = (what: string, id: number) => new Refusal(Codes.refused, `${what} ${id} is not pending (decided already, or unknown)`)
+const notPending = (what: string, id: number) => new Refusal(Codes.refused, `${what === 'recharge' ? '充值' : '提现'}申请 ${id} 不在待处理状态（已处理或不存在）`)
 
 export const commands: Command[] = [
   defineCommand({
@@ -53,8 +52,8 @@ export const commands: Command[] = [
       if (!/^\S{6,20}$/.test(password)) throw new UsageError('password: 6–20 characters without blanks')
       if (nickname !== undefined && (!nickname.trim() || [...nickname].length > 20)) throw new UsageError('nickname: 1–20 characters')
       const taken = await ctx.db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst()
-      if (taken) throw new Refusal(Codes.refused, `${maskMobile(mobile)} is registered already (account ${taken.id})`)
-      const account = await insertAccount(ctx.db, { mobile, password, username: nickname?.trim() }, nowOf(ctx))
+      if (taken) throw new Refusal(Codes.refused, `${maskMobile(mobile)} 已注册（账号 ${taken.id}）`)
+      const account = await insertAccount(ctx.db, { mobile, password, username: nickname?.trim() }, ctx.now)
       ctx.out(`account ${account.id} created for ${maskMobile(mobile)}`)
     },
   }),
@@ -68,7 +67,7 @@ export const commands: Command[] = [
       const account = await accountByMobile(ctx, (args[0] ?? ''))
       const amount = parseYuan((args[1] ?? ''), true)
       const reason = parseReason(args[2])
-      const { entryId, after } = await adjustBalance(ctx.db, ctx.push, { accountId: account.id, amount, reason, now: nowOf(ctx), shortMessage: `the balance of ${maskMobile(account.mobile)} is below ${yuan(-amount)}` })
+      const { entryId, after } = await adjustBalance(ctx.db, ctx.push, { accountId: account.id, amount, reason, now: ctx.now, shortMessage: `the balance of ${maskMobile(account.mobile)} is below ${yuan(-amount)}` })
       ctx.out(`entry ${entryId}: ${yuan(amount)} yuan for ${maskMobile(account.mobile)}, available now ${yuan(after)}`)
     },
   }),
@@ -99,7 +98,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('recharge-approve needs the recharge id')
       const id = parseId((args[0] ?? ''), 'id')
-      const r = await approveRecharge(ctx.db, ctx.push, id, nowOf(ctx))
+      const r = await approveRecharge(ctx.db, ctx.push, id, ctx.now)
       if (!r) throw notPending('recharge', id)
       ctx.out(`recharge ${id} approved: ${yuan(r.amount)} yuan credited to ${maskMobile(r.mobile)} (entry ${r.entryId})`)
     },
@@ -113,7 +112,7 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('recharge-reject needs the recharge id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      if (!(await rejectRecharge(ctx.db, ctx.push, id, reason, nowOf(ctx)))) throw notPending('recharge', id)
+      if (!(await rejectRecharge(ctx.db, ctx.push, id, reason, ctx.now))) throw notPending('recharge', id)
       ctx.out(`recharge ${id} rejected`)
     },
   }),
@@ -144,7 +143,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('withdrawal-paid needs the withdrawal id')
       const id = parseId((args[0] ?? ''), 'id')
-      const w = await payWithdrawal(ctx.db, ctx.push, id, nowOf(ctx))
+      const w = await payWithdrawal(ctx.db, ctx.push, id, ctx.now)
       if (!w) throw notPending('withdrawal', id)
       ctx.out(`withdrawal ${id} paid: ${yuan(w.amount)} yuan (entry ${w.entryId})`)
     },
@@ -158,7 +157,7 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('withdrawal-refuse needs the withdrawal id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      const w = await refuseWithdrawal(ctx.db, ctx.push, id, reason, nowOf(ctx))
+      const w = await refuseWithdrawal(ctx.db, ctx.push, id, reason, ctx.now)
       if (!w) throw notPending('withdrawal', id)
       ctx.out(`withdrawal ${id} refused; ${yuan(w.amount)} yuan back to the available balance (entry ${w.entryId})`)
     },
@@ -176,7 +175,7 @@ export const commands: Command[] = [
       if (!knownPurposes().includes(purpose)) throw new UsageError(`purpose: one of ${knownPurposes().join(', ')}`)
       const category = args[3] ?? ''
       if (category && !/^\d{1,9}$/.test(category)) throw new UsageError('category: a demand category id')
-      const order = await createPaymentOrder(ctx.db, { accountId: account.id, purpose, amount, category, now: nowOf(ctx) })
+      const order = await createPaymentOrder(ctx.db, { accountId: account.id, purpose, amount, category, now: ctx.now })
       ctx.out(`order ${order.id}: ${yuan(amount)} yuan owed by ${maskMobile(account.mobile)} (${purpose})`)
     },
   }),
@@ -195,7 +194,7 @@ export const commands: Command[] = [
       if (kind !== 'payment' && kind !== 'subsidy') throw new UsageError('kind: payment or subsidy')
       const categories = cats ? cats.split(',') : []
       if (categories.some((c) => !/^\d{1,9}$/.test(c))) throw new UsageError('categories: demand category ids joined by ","')
-      const id = await addCouponOffer(ctx.db, { title: title.trim(), used, threshold: withAmount, days: Number(days), kind, categories }, nowOf(ctx))
+      const id = await addCouponOffer(ctx.db, { title: title.trim(), used, threshold: withAmount, days: Number(days), kind, categories }, ctx.now)
       ctx.out(`coupon offer ${id}: ${title.trim()}, ${yuan(used)} yuan off from ${yuan(withAmount)}, ${days} days, ${kind}`)
     },
   }),
@@ -223,7 +222,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('coupon-grant needs a mobile and an offer id')
       const account = await accountByMobile(ctx, (args[0] ?? ''))
-      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId((args[1] ?? ''), 'offerId'), now: nowOf(ctx), source: 'operator' })
+      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId((args[1] ?? ''), 'offerId'), now: ctx.now, source: 'operator' })
       ctx.out(`coupon ${coupon.id} (${coupon.title}) granted to ${maskMobile(account.mobile)}, valid until ${date(coupon.end_time)}`)
     },
   }),
@@ -238,7 +237,7 @@ export const commands: Command[] = [
       const address = (v: string) => /^\/[A-Za-z0-9/_.-]+$/.test(v) || /^https:\/\/[^\s"'<>]+$/.test(v)
       if (!category.trim() || [...category].length > 20) throw new UsageError('name: 1–20 characters')
       if (!address(qrcode) || (example && !address(example))) throw new UsageError('pictures: a /path on this service or an https address')
-      await setChargeWay(ctx.db, { name: category.trim(), qrcode, example }, nowOf(ctx))
+      await setChargeWay(ctx.db, { name: category.trim(), qrcode, example }, ctx.now)
       ctx.out(`recharge way set: ${category.trim()}`)
     },
   }),

@@ -6,14 +6,14 @@
  */
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineOperation, reply } from '../../core/operation'
+import { defineUnlistedOperation, reply } from '../../core/operation'
 import { id, z } from '../../core/params'
 import { createTestDatabase, createTestServer, runOperator, testEngine, type TestDatabase, type TestServer } from '../../testing'
 import { createPaymentOrder, Purposes, releaseOrder } from './api'
 import { member, PAY } from './fixtures.test-util'
 
 // Pays one fen of a paid order's escrow to a user, as a module's completion does.
-const releaseOne = defineOperation({
+const releaseOne = defineUnlistedOperation({
   name: 'testReleaseOneNew',
   auth: 'required',
   params: z.object({ orderid: id(), payee: id() }),

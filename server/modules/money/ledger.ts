@@ -9,14 +9,14 @@
  * Call these inside the caller's transaction (`ctx.db` of an operation or a command);
  * a refusal thrown here rolls back everything the operation wrote.
  */
-import { sql, type Insertable, type Kysely } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import type { Db } from '../../db'
 import { engineOf } from '../../db/engine'
-import type { Database } from '../../db/schema'
 import { refuse } from '../../core/errors'
 import type { LedgerEntriesTable, LedgerLegsTable } from './tables'
 import './tables'
 
-export type Db = Kysely<Database>
+export type { Db }
 
 /** The platform's own accounts. */
 export const Platform = {

@@ -5,6 +5,7 @@ import * as m0551 from './migrations/0551_request_age'
 import * as m0552 from './migrations/0552_escrow_shards'
 import * as m0553 from './migrations/0553_request_params'
 import { operations } from './operations'
+import { Purposes, supportPurpose } from './orders'
 import { startRequestUpkeep } from './requests'
 import { seeds } from './seeds'
 
@@ -21,4 +22,5 @@ export const moneyModule = defineModule({
   seeds,
   commands,
   attach: startRequestUpkeep,
+  paymentPurposes: { [Purposes.support]: supportPurpose },
 })

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allPaymentPurposes } from '..'
+import type { PaymentPurpose } from './orders'
 import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
-import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose, setCouponOnSale } from './api'
+import { checkLedger, createPaymentOrder, grantCoupon, Purposes, usePaymentPurposes, setCouponOnSale } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
 import { purgeRequests } from './requests'
+
+/** The manifests' purposes and one a test declares (the next service built starts from the manifests again). */
+function withPurpose(name: string, def: PaymentPurpose): void {
+  usePaymentPurposes(new Map([...allPaymentPurposes(), [name, def]]))
+}
 
 let t: TestServer
 const operator = (argv: string[]) => runOperator(t, argv)
@@ -74,7 +81,7 @@ describe('balance payment', () => {
 
   it("a purpose's push from its payment hook reaches the device as the payment answers", async () => {
     const { account, token } = await member(t, { balance: 5000 })
-    registerPaymentPurpose('test_pushing', {
+    withPurpose('test_pushing', {
       title: '测试',
       onPaid: (_db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
     })
@@ -206,7 +213,7 @@ describe('recharge', () => {
     expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 10000 }, token)).toMatchObject({ code: 100001 })
     expect((await operator(['recharges'])).out).toMatch(/1 +139\*{4}\d{4} +100\.00 +pending .* \/uploads\/private\/[0-9a-f]{64}\.png/)
     expect((await operator(['recharge-approve', '1'])).code).toBe(0)
-    expect(await operator(['recharge-approve', '1'])).toMatchObject({ code: 1, err: expect.stringContaining('not pending') })
+    expect(await operator(['recharge-approve', '1'])).toMatchObject({ code: 1, err: expect.stringContaining('不在待处理状态') })
     expect(await balances(t, account.id)).toEqual([10000, 0])
     const [push] = await pushesTo(t, account.mobile)
     expect(push).toMatchObject({ title: '充值成功', orderid: expect.stringMatching(/^t\d+$/) })

@@ -3,6 +3,7 @@
  * bank cards, account details, transfers. The caller is always the token's account;
  * every movement goes through the journal (ledger.ts) in the operation's transaction.
  */
+import { fenAmount, yuanText } from '../../core/amounts'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { after, DEEPEST_PAGE, id, page, pictureFields, rows, text, z } from '../../core/params'
@@ -55,19 +56,7 @@ export const MoneyMessages = {
 /** Largest single amount the wallet takes: ten million yuan. */
 const MAX_AMOUNT = 1_000_000_000
 
-/**
- * An amount in whole fen from a form text: positive, whole, at most MAX_AMOUNT, or the
- * given refusal ("" and "0" count as zero; a fraction or any other text as malformed).
- */
-function amountOf(raw: string, zero: string, malformed: string): number {
-  const t = raw.trim()
-  if (t === '' || /^[+-]?0*(\.0*)?$/.test(t)) refuse(zero)
-  if (/^-\d+(\.\d+)?$/.test(t)) refuse(zero)
-  if (!/^\+?\d+$/.test(t)) refuse(malformed)
-  const n = Number(t)
-  if (!Number.isSafeInteger(n) || n > MAX_AMOUNT) refuse(malformed)
-  return n
-}
+const amountOf = (raw: string, zero: string, malformed: string): number => fenAmount(raw, { zero, malformed, max: MAX_AMOUNT })
 
 const orderId = id()
 
@@ -367,7 +356,7 @@ export const operations: Operation[] = [
           .returning('id')
           .executeTakeFirstOrThrow()
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
-        await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${(amount / 100).toFixed(2)}元`, orderid: `t${entryId}` })
+        await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${yuanText(amount)}元`, orderid: `t${entryId}` })
         return { add_time: ctx.now, amount, name: payeeName, mobile: payee.mobile, transfername: payerName, transfermobile: ctx.account.mobile }
       }, { name: p.name, mobile: p.mobile, amount })
       return reply(receipt, MoneyMessages.transferDone)

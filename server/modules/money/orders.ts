@@ -7,7 +7,7 @@
  * refunds it; an order can never give out more than was paid into it.
  */
 import type { Selectable } from 'kysely'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import { forUpdate } from '../../db/engine'
 import { lockPayPassword, PAY_PASSWORD_COLUMNS, type PayPasswordRow } from '../accounts/paypassword'
@@ -36,7 +36,7 @@ export interface PaymentPurpose {
   staysPayable?: (db: Db, order: PaymentOrder) => Promise<boolean>
 }
 
-/** The purposes the service knows; owning modules register their hooks for them. */
+/** The purposes the service knows; each is declared, with its hooks, by its owning module's manifest (`paymentPurposes`). */
 export const Purposes = {
   bountyDeposit: 'bounty_deposit',
   bountyClue: 'bounty_clue',
@@ -45,23 +45,17 @@ export const Purposes = {
   support: 'support',
 } as const
 
-const purposes = new Map<string, PaymentPurpose>([
-  [Purposes.bountyDeposit, { title: '悬赏保证金' }],
-  [Purposes.bountyClue, { title: '悬赏线索费' }],
-  [Purposes.demandFee, { title: '法律服务费' }],
-  [Purposes.support, { title: '订单支付' }],
-])
+/** The operator's own orders (`order-add`); declared by the money module's manifest. */
+export const supportPurpose: PaymentPurpose = { title: '订单支付' }
+
+let purposes = new Map<string, PaymentPurpose>()
 
 /**
- * Registers (or replaces) a purpose and its hooks. Call it once when the owning
- * module's file is loaded: `registerPaymentPurpose('bounty_deposit', { title, onPaid })`.
+ * Takes the purposes the modules' manifests declare (`allPaymentPurposes()`); the
+ * service and the operator CLI call it once they have their module list.
  */
-export function registerPaymentPurpose(purpose: string, def: PaymentPurpose): void {
-  purposes.set(purpose, def)
-}
-
-export function paymentPurpose(purpose: string): PaymentPurpose | undefined {
-  return purposes.get(purpose)
+export function usePaymentPurposes(table: ReadonlyMap<string, PaymentPurpose>): void {
+  purposes = new Map(table)
 }
 
 export function knownPurposes(): string[] {
@@ -316,7 +310,7 @@ export async function refundOrder(db: Db, m: { orderId: number; amount: number; 
       .where('id', '=', order.id)
       .where('user_refunded', '<=', payerPaid - toPayer)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) refuse('订单退款金额有误')
+    exactlyOne(done, '订单退款金额有误')
   }
   const title = m.title ?? `${order.title}退款`
   const legs: Leg[] = [

@@ -3,7 +3,7 @@ import { createTestApp } from '@/testing/app'
 import MyCouponScreen from './my-coupon'
 import MyDetailsScreen from './my-details'
 
-const ENTRY = { type: '提现', realamount: '-1050', updated_time: 1766541600, balance: 0 }
+const ENTRY = { type: '提现', realamount: -1050, updated_time: 1766541600, balance: 0 }
 
 function startOn(route: 'pages/my/my-details' | 'pages/my/my-coupon') {
   const app = createTestApp({ screens: { 'pages/my/my-details': MyDetailsScreen, 'pages/my/my-coupon': MyCouponScreen } })
