@@ -3,7 +3,7 @@
  * court column. Each decision is one conditional status change (life.ts), so deciding
  * twice moves once.
  */
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command } from '../../operator/command'

@@ -1,6 +1,6 @@
 /** Operator commands for content: articles, promotions and the versions offered to each platform. */
 import fs from 'node:fs'
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { isPromotionTarget, PLATFORMS, type Platform } from './operations'
 import { PICTURES, picturePath } from './pictures'

@@ -1,5 +1,5 @@
 /** Operator commands for tasks, Zorn prices of coupon offers, balances and bargains. */
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDayStart, chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'

@@ -1,6 +1,6 @@
 /** Operator commands of the lookup: importing listings and handling early reports. */
 import fs from 'node:fs'
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
 import { decideReport } from './reports'

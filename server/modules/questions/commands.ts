@@ -1,5 +1,5 @@
 /** Operator commands for moderating questions and answers. */
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
 import { hideAnswer, hideQuestion } from './moderation'
