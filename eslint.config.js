@@ -41,7 +41,7 @@ const platformOnly = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'bench/scratch/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'admin/auto-imports.d.ts', 'admin/components.d.ts', 'bench/scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -98,8 +98,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes only types from the contract, so nothing of the service's code enters its bundle.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // The app and the console take only types from the contract, so nothing of the service's code enters their bundles.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'admin/**/*.ts', 'admin/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [

@@ -1,0 +1,54 @@
+/** How the console writes amounts, times and cells: yuan from fen, China time, "—" for nothing. */
+import type { ColumnType } from '@contract/console'
+
+const EMPTY = '—'
+
+/** Whole fen as yuan with two decimals and thousands separators: 123456 → "¥1,234.56". */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  const whole = Math.floor(abs / 100).toLocaleString('en-US')
+  return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Yuan typed by the operator ("12.3", "-5") as whole fen; null unless it has at most two decimals. */
+export function fenOf(text: string): number | null {
+  const match = /^\s*(-)?(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text)
+  if (!match) return null
+  const fen = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'))
+  return match[1] ? -fen : fen
+}
+
+const dateTime = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
+})
+
+/** Unix seconds in China time: "2027-01-01 09:05:00". */
+export function chinaTime(seconds: number | null | undefined): string {
+  if (seconds == null) return EMPTY
+  const parts = Object.fromEntries(dateTime.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour === '24' ? '00' : parts.hour}:${parts.minute}:${parts.second}`
+}
+
+/** A table cell or detail value as text. */
+export function cellText(value: string | number | null | undefined, type: ColumnType): string {
+  if (value === null || value === undefined || value === '') return EMPTY
+  switch (type) {
+    case 'fen':
+      return typeof value === 'number' ? yuan(value) : String(value)
+    case 'time':
+      return typeof value === 'number' ? chinaTime(value) : String(value)
+    case 'number':
+      return typeof value === 'number' ? value.toLocaleString('zh-CN') : String(value)
+    default:
+      return String(value)
+  }
+}
+
+/** The tag colour of a status: waiting ones stand out, refused ones warn. */
+export function statusTone(status: string): 'primary' | 'success' | 'warning' | 'danger' | 'info' {
+  if (/pending|waiting|review|open|submitted|awaiting/.test(status)) return 'warning'
+  if (/approved|paid|done|ok|confirmed|active|shown|completed|passed/.test(status)) return 'success'
+  if (/reject|refus|declin|cancel|fail|disabled|hidden|removed/.test(status)) return 'danger'
+  return 'info'
+}
