@@ -21,7 +21,8 @@ export interface IdcardReading {
 }
 
 export const accounts = {
-  getyzmcodeNew: operation<{ mobile: string }, []>(),
+  /** `purpose` picks the SMS template: login (default), register, reset, card, bargain. */
+  getyzmcodeNew: operation<{ mobile: string; purpose?: 'login' | 'register' | 'reset' | 'card' | 'bargain' }, []>(),
   smsloginNew: operation<{ mobile: string; yzm: string }, Session[]>(),
   phoneLoginNew: operation<{ openid: string; access_token: string }, Session[]>(),
   /** `invite_phone`: the inviter's mobile or invitation code, empty for none. */

@@ -240,7 +240,8 @@ export interface ActionParams {
   'subsidy-approve': { target: string }
   'subsidy-reject': { target: string; reason: string }
   'question-hide': { target: string; reason: string }
-  'answer-hide': { target: string; reason: string }
+  /** target = the question; answerId = the answer or reply to hide. */
+  'answer-hide': { target: string; answerId: number; reason: string }
   'report-confirm': { target: string }
   'report-reject': { target: string; reason: string }
   // finance

@@ -29,6 +29,7 @@ import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { allSeeds, buildOperationTable, modules } from './modules'
+import { smsStatus } from './modules/accounts/sms'
 import type { Settings } from './settings'
 
 export const ROOT = '/kwcore_new'
@@ -263,6 +264,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   )
 
   await app.register(uploadRoutes, { uploads, clock })
+  for (const m of modules) if (m.attachRoot) await app.register(m.attachRoot)
 
   // For a load balancer: /healthz = this process answers; /readyz = its database answers with
   // every migration of this build applied. While stopping, both answer 503 (Fastify's own).
@@ -274,7 +276,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     } catch (err) {
       logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
     }
-    return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ status: ready ? 'ready' : 'unavailable' })
+    // `sms` tells whether codes can be sent: ok, none (SMS_SENDER=none), or backoff (the provider keeps failing).
+    const sms = smsStatus(settings, clock.now())
+    return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ status: ready ? 'ready' : 'unavailable', sms })
   })
 
   app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings)))

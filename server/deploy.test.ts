@@ -18,13 +18,13 @@ describe('health for a load balancer', () => {
   it('answers /healthz and /readyz while the database is up', async () => {
     const health = await t.app.inject({ method: 'GET', url: '/healthz' })
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' })
-    expect([health.statusCode, ready.statusCode, ready.json()]).toEqual([200, 200, { status: 'ready' }])
+    expect([health.statusCode, ready.statusCode, ready.json()]).toEqual([200, 200, { status: 'ready', sms: 'ok' }])
   })
 
   it('is not ready when the database does not answer', async () => {
     await t.db.destroy()
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' })
-    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable' }])
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable', sms: 'ok' }])
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
   })
 })

@@ -17,7 +17,13 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host })
   const port = new URL(address).port
   console.log(`Quenvale: http://localhost:${port}`)
-  if (settings.mode === 'development') console.log('Quenvale: development mode (demo data, SMS codes on this console)')
+  if (settings.mode === 'development' && settings.smsSender === 'dev-console') console.log('Quenvale: development mode (demo data, SMS codes on this console)')
+  else if (settings.mode === 'development') console.log('Quenvale: development mode (demo data)')
+  if (settings.smsSender === 'none') {
+    console.warn('Quenvale: SMS_SENDER=none: no SMS codes can be sent, so code login, registration, password resets, card binding and bargains are refused')
+  } else if (settings.smsProvider) {
+    console.log(`Quenvale: SMS codes through ${settings.smsSender} (${settings.smsProvider.endpoint})`)
+  }
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'stopping')

@@ -3,6 +3,7 @@
  * default; nothing secret is built in. Development conveniences (the console SMS
  * sender, demo seeds) are refused or switched off in production mode.
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,7 +30,9 @@ export interface Settings {
   /** Origins allowed to call the service from elsewhere; empty = same origin only. */
   corsOrigins: string[]
   sessionDays: number
-  smsSender: 'dev-console' | 'none'
+  smsSender: SmsSenderName
+  /** Provider settings when `smsSender` is a real provider (aliyun, tencent). */
+  smsProvider?: SmsProviderSettings
   /** Seconds before one number may get another SMS code. */
   smsResendSeconds: number
   carrierLoginProvider: 'none'
@@ -74,6 +77,40 @@ export interface Settings {
   bountyInformerPercent: number
   /** Days a money request id keeps answering its first outcome; older ids are purged. */
   requestKeepDays: number
+  /** Minutes without a request after which an operator console session ends. */
+  consoleIdleMinutes: number
+  /** A withdrawal payout or a balance adjustment above this many fen needs a second finance operator. */
+  fourEyesFen: number
+  /** Hours an operator's enrolment link stays valid. */
+  consoleEnrolHours: number
+  /** Key (64 hex digits) that encrypts operators' second-factor secrets; unset = DATA_DIR/console.key, made at first use (0600). */
+  consoleKey?: string
+}
+
+export type SmsSenderName = 'dev-console' | 'none' | 'aliyun' | 'tencent'
+
+/** What a code is for; each has its own approved template at the provider. */
+export const SMS_PURPOSES = ['login', 'register', 'reset', 'card', 'bargain'] as const
+export type SmsPurpose = (typeof SMS_PURPOSES)[number]
+
+export interface SmsProviderSettings {
+  /** AccessKey ID (aliyun) or SecretId (tencent). */
+  keyId: string
+  /** AccessKey secret or SecretKey; read from SMS_ACCESS_KEY_SECRET or the file SMS_ACCESS_KEY_SECRET_FILE, never logged. */
+  keySecret: string
+  /** Host[:port] of the provider's API; tests point it at a local fake. */
+  endpoint: string
+  /** `https` in production; `http` only for a local endpoint (tests). */
+  protocol: 'https' | 'http'
+  region: string
+  signName: string
+  /** Tencent's SmsSdkAppId (the SMS application); unused by aliyun. */
+  sdkAppId: string
+  templates: Record<SmsPurpose, string>
+  timeoutMs: number
+  /** Failures in a row after which the provider is left alone for `backoffSeconds`. */
+  failuresBeforeBackoff: number
+  backoffSeconds: number
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -121,18 +158,76 @@ export function secretSetting(env: Env, name: string, mode: Mode, devDefault?: s
   return mode === 'development' ? devDefault : undefined
 }
 
+const SMS_DEFAULT_ENDPOINTS = { aliyun: 'dysmsapi.aliyuncs.com', tencent: 'sms.tencentcloudapi.com' } as const
+const SMS_DEFAULT_REGIONS = { aliyun: 'cn-hangzhou', tencent: 'ap-guangzhou' } as const
+
+/** A secret given in the environment or, better, in a file (a mounted secret) the variable `<name>_FILE` names. */
+function secretOf(env: Env, name: string): string | undefined {
+  const file = text(env, `${name}_FILE`)
+  if (file === undefined) return text(env, name)
+  let value: string
+  try {
+    value = fs.readFileSync(file, 'utf8').trim()
+  } catch {
+    throw new SettingsError(`${name}_FILE cannot be read: ${file}`)
+  }
+  if (value === '') throw new SettingsError(`${name}_FILE is empty: ${file}`)
+  return value
+}
+
+function smsProviderSettings(env: Env, provider: 'aliyun' | 'tencent'): SmsProviderSettings {
+  const need = (name: string, value: string | undefined): string => {
+    if (value === undefined) throw new SettingsError(`SMS_SENDER=${provider} needs ${name}`)
+    return value
+  }
+  const login = need('SMS_TEMPLATE_LOGIN', text(env, 'SMS_TEMPLATE_LOGIN'))
+  // One template per purpose; a purpose without its own falls back to the login template.
+  const templates = Object.fromEntries(
+    SMS_PURPOSES.map((purpose) => [purpose, text(env, `SMS_TEMPLATE_${purpose.toUpperCase()}`) ?? login]),
+  ) as Record<SmsPurpose, string>
+  const rawEndpoint = text(env, 'SMS_ENDPOINT') ?? SMS_DEFAULT_ENDPOINTS[provider]
+  const match = /^(?:(https?):\/\/)?([^\s/]+)\/?$/i.exec(rawEndpoint)
+  if (!match) throw new SettingsError('SMS_ENDPOINT must be a host[:port], optionally with http:// or https://')
+  const protocol = (match[1]?.toLowerCase() ?? 'https') as 'https' | 'http'
+  const endpoint = match[2]!
+  // Keys travel to the provider in the clear over plain http: only a local test endpoint may use it.
+  if (protocol === 'http' && !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(endpoint)) {
+    throw new SettingsError('SMS_ENDPOINT may use http:// only for a local address')
+  }
+  return {
+    keyId: need('SMS_ACCESS_KEY_ID', text(env, 'SMS_ACCESS_KEY_ID')),
+    keySecret: need('SMS_ACCESS_KEY_SECRET (or SMS_ACCESS_KEY_SECRET_FILE)', secretOf(env, 'SMS_ACCESS_KEY_SECRET')),
+    endpoint,
+    protocol,
+    region: text(env, 'SMS_REGION') ?? SMS_DEFAULT_REGIONS[provider],
+    signName: need('SMS_SIGN_NAME', text(env, 'SMS_SIGN_NAME')),
+    sdkAppId: provider === 'tencent' ? need('SMS_SDK_APP_ID', text(env, 'SMS_SDK_APP_ID')) : (text(env, 'SMS_SDK_APP_ID') ?? ''),
+    templates,
+    timeoutMs: int(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
+    failuresBeforeBackoff: int(env, 'SMS_FAILURES_BEFORE_BACKOFF', 3, 1, 100),
+    backoffSeconds: int(env, 'SMS_BACKOFF_SECONDS', 30, 1, 3600),
+  }
+}
+
 function databaseUrl(env: Env): string | undefined {
   const url = text(env, 'DATABASE_URL')
   if (url !== undefined && !/^postgres(ql)?:\/\//i.test(url)) throw new SettingsError('DATABASE_URL must start with postgres:// (unset it to use SQLite in DATA_DIR)')
   return url
 }
 
+function consoleKey(env: Env): string | undefined {
+  const key = text(env, 'CONSOLE_KEY')
+  if (key !== undefined && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('CONSOLE_KEY must be 64 hexadecimal digits (32 bytes)')
+  return key
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = oneOf(env, 'QUENVALE_MODE', ['development', 'production'] as const, 'development')
-  const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none'] as const, mode === 'development' ? 'dev-console' : 'none')
+  const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none', 'aliyun', 'tencent'] as const, mode === 'development' ? 'dev-console' : 'none')
   if (mode === 'production' && smsSender === 'dev-console') {
     throw new SettingsError('SMS_SENDER=dev-console prints login codes on the console and is refused in production')
   }
+  const smsProvider = smsSender === 'aliyun' || smsSender === 'tencent' ? smsProviderSettings(env, smsSender) : undefined
   const publicUrl = (text(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '')
   if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must start with http:// or https://')
   const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
@@ -156,6 +251,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY') ?? '',
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 365),
     smsSender,
+    smsProvider,
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     carrierLoginProvider: oneOf(env, 'CARRIER_LOGIN_PROVIDER', ['none'] as const, 'none'),
     idcardOcrProvider: oneOf(env, 'IDCARD_OCR_PROVIDER', ['none'] as const, 'none'),
@@ -186,5 +282,9 @@ export function loadSettings(env: Env = process.env): Settings {
     voucherCommissionPercent: int(env, 'VOUCHER_COMMISSION_PERCENT', 5, 0, 50),
     bountyInformerPercent: int(env, 'BOUNTY_INFORMER_PERCENT', 60, 0, 100),
     requestKeepDays: int(env, 'REQUEST_KEEP_DAYS', 30, 1, 3650),
+    consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720),
+    fourEyesFen: int(env, 'FOUR_EYES_FEN', 500_000, 0, 1_000_000_000_000),
+    consoleEnrolHours: int(env, 'CONSOLE_ENROL_HOURS', 72, 1, 720),
+    consoleKey: consoleKey(env),
   }
 }

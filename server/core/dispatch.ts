@@ -14,7 +14,7 @@ import type { Settings } from '../settings'
 import type { Clock } from './clock'
 import type { ModuleState, ModuleStates } from './module'
 import { Codes, Messages, Refusal } from './errors'
-import type { Operation, OperationContext } from './operation'
+import type { AfterCommitTask, Operation, OperationContext } from './operation'
 import { Reply } from './operation'
 import { PushOutbox, type PushHub } from './push'
 import { resolveSession, resolveSessionNow } from './sessions'
@@ -71,7 +71,7 @@ interface CallState {
   op: Operation
   body: Record<string, unknown>
   call: CallInfo
-  afterCommit: Array<() => void | Promise<void>>
+  afterCommit: AfterCommitTask[]
   outbox: PushOutbox | null
 }
 
@@ -91,7 +91,7 @@ class CallContext implements OperationContext {
     deps: DispatchDeps,
     public now: number,
     public push: PushOutbox,
-    private readonly tasks: Array<() => void | Promise<void>>,
+    private readonly tasks: AfterCommitTask[],
   ) {
     this.token = call.token
     this.settings = deps.settings
@@ -101,7 +101,7 @@ class CallContext implements OperationContext {
     this.states = deps.states
   }
 
-  afterCommit(fn: () => void | Promise<void>): void {
+  afterCommit(fn: AfterCommitTask): void {
     this.tasks.push(fn)
   }
 
@@ -274,13 +274,16 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
     const result = op.readOnly ? await runHandler(state, deps.db) : await write(state)
     if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
     if (state.outbox?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
+    let undone: Refusal | null = null
     for (const fn of state.afterCommit) {
       try {
-        await fn()
+        const outcome = await fn({ db: deps.db, logError: deps.logError })
+        if (outcome instanceof Refusal) undone ??= outcome
       } catch (err) {
         deps.logError({ op: op.name, err }, 'after-commit task failed')
       }
     }
+    if (undone) return envelope(undone.code, undone.message, undone.data)
     if (result instanceof Reply) return envelope(Codes.ok, result.message, result.data ?? [])
     return envelope(Codes.ok, Messages.ok, result === undefined ? [] : result)
   } catch (err) {

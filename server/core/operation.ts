@@ -8,6 +8,7 @@ import type { z } from 'zod'
 import type { Account, Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
+import type { Refusal } from './errors'
 import type { ModuleState } from './module'
 import type { PushOutbox } from './push'
 import type { UploadStore } from './uploads'
@@ -31,11 +32,23 @@ export interface OperationContext<A extends AuthMode = AuthMode> {
   push: PushOutbox
   uploads: UploadStore
   clientIp: string
-  /** Runs after a successful commit (e.g. handing an SMS to its sender); failures are logged only. */
-  afterCommit(fn: () => void | Promise<void>): void
+  /**
+   * Runs after a successful commit (e.g. handing an SMS to its sender). A task that returns
+   * a refusal turns the reply into it (what it wrote is committed already: undo it with
+   * `after.db`); a task that throws is logged only.
+   */
+  afterCommit(fn: AfterCommitTask): void
   /** A module's state in this service (`defineState` in the module, listed in its manifest). */
   state<T>(key: ModuleState<T>): T
 }
+
+/** What an after-commit task gets: the service's database (not the finished transaction) and its log. */
+export interface AfterCommit {
+  db: Kysely<Database>
+  logError: (fields: Record<string, unknown>, msg: string) => void
+}
+
+export type AfterCommitTask = (after: AfterCommit) => void | Refusal | Promise<void | Refusal>
 
 /** A success reply with its own message instead of "成功". */
 export class Reply<T = unknown> {

@@ -1,12 +1,42 @@
-/** Accounts operator commands: the development SMS inbox and the users' feedback. */
+/** Accounts operator commands: the SMS provider's failures, the development SMS inbox and the users' feedback. */
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, table, UsageError, type Command } from '../../operator/command'
-import { chinaDateTime } from '../../domain/china-time'
+import { defineCommand, printTable, table, UsageError, type Command } from '../../operator/command'
+import { chinaDateTime, chinaDay } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { readDevSmsFile } from './sms'
 import './tables'
 
 export const commands: Command[] = [
+  defineCommand({
+    name: 'sms-failures',
+    args: '[days]',
+    description: 'codes the SMS provider did not deliver in the last days (default 7): counts per day and kind, then the newest 20',
+    async run({ db, clock, out }, args) {
+      if (args.length > 1 || (args.length === 1 && !/^\d{1,3}$/.test(args[0] ?? ''))) throw new UsageError('days must be a number')
+      const days = Math.max(1, Number(args[0] ?? 7))
+      const since = Math.floor(clock.now() / 1000) - days * 86400
+      const rows = await db
+        .selectFrom('sms_failures')
+        .select(['id', 'sender', 'kind', 'provider_code', 'mobile_masked', 'created_at'])
+        .where('created_at', '>=', since)
+        .orderBy('id', 'desc')
+        .execute()
+      if (rows.length === 0) return out(`no failed SMS in the last ${days} days`)
+      const counts = new Map<string, number>()
+      for (const r of rows) {
+        const key = `${chinaDay(r.created_at)}\t${r.sender}\t${r.kind}`
+        counts.set(key, (counts.get(key) ?? 0) + 1)
+      }
+      printTable({ out }, ['day', 'sender', 'kind', 'count'], [...counts].map(([key, n]) => [...key.split('\t'), String(n)]))
+      out('')
+      printTable(
+        { out },
+        ['time', 'sender', 'kind', 'provider code', 'mobile'],
+        rows.slice(0, 20).map((r) => [chinaDateTime(r.created_at), r.sender, r.kind, r.provider_code, r.mobile_masked]),
+      )
+    },
+  }),
+
   defineCommand({
     name: 'sms-last',
     args: '<mobile>',

@@ -15,7 +15,7 @@ import { hashSecret } from '../../core/secrets'
 import { issueSession, revokeAllSessions, revokeSession } from '../../core/sessions'
 import { decodePicture, PICTURE_SEPARATOR } from '../../core/uploads'
 import type { Account, Database } from '../../db/schema'
-import type { Settings } from '../../settings'
+import { SMS_PURPOSES, type Settings } from '../../settings'
 import { publicUrl } from '../core/values'
 import { normalizeIdcard } from '../../domain/idcard'
 import { creditTask, onRegistered } from '../engagement/events'
@@ -144,9 +144,10 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'getyzmcodeNew',
     auth: 'none',
-    params: z.object({ mobile: mobile() }),
+    // `purpose` picks the provider's template; older apps send none and get the login one.
+    params: z.object({ mobile: mobile(), purpose: z.enum(SMS_PURPOSES, { error: '验证码用途不正确' }).optional() }),
     async handler(ctx, p) {
-      await issueSmsCode(ctx, p.mobile)
+      await issueSmsCode(ctx, p.mobile, p.purpose)
       return reply([], '验证码已发送')
     },
   }),

@@ -63,8 +63,21 @@ export interface PayPasswordLocksTable {
   locked_at: number
 }
 
+/** A code the SMS provider did not deliver (the row of the code itself is deleted). */
+export interface SmsFailuresTable {
+  id: Generated<number>
+  /** `aliyun` or `tencent`. */
+  sender: string
+  /** invalid-number, throttled, no-credit, template, rejected, unavailable, backoff */
+  kind: string
+  provider_code: string
+  mobile_masked: string
+  created_at: number
+}
+
 declare module '../../db/schema' {
   interface Database {
+    sms_failures: SmsFailuresTable
     pay_password_locks: PayPasswordLocksTable
     invite_code_aliases: InviteCodeAliasesTable
     sms_codes: SmsCodesTable

@@ -8,6 +8,7 @@ import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { approve, bountyById, cancel, complete, confirmClue, reject, STATUS_TEXT } from './life'
+import { addCourt, removeCourt } from './courts'
 import './tables'
 
 const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
@@ -157,13 +158,7 @@ export const commands: Command[] = [
       if (!name || [...name].length > 40) throw new UsageError('name: 1–40 characters')
       const url = (args[1] ?? '').trim()
       if (url && !/^https?:\/\/[^\s<>"']+$/.test(url)) throw new UsageError('address: an http(s) address')
-      const last = await ctx.db.selectFrom('courts').select((eb) => eb.fn.max('sort').as('m')).executeTakeFirst()
-      const made = await ctx.db
-        .insertInto('courts')
-        .values({ name, court_url: url, c_show: url ? 1 : 0, sort: Number(last?.m ?? 0) + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ctx.out(`court ${made.id} added`)
+      ctx.out(`court ${await addCourt(ctx.db, { name, url })} added`)
     },
   }),
 
@@ -173,8 +168,7 @@ export const commands: Command[] = [
     description: 'remove a court from the court column',
     async run(ctx, args) {
       const id = bountyId(args[0], 'id')
-      const gone = await ctx.db.deleteFrom('courts').where('id', '=', id).executeTakeFirst()
-      if (Number(gone.numDeletedRows) !== 1) throw new Refusal(Codes.refused, `no court ${id}`)
+      if (!(await removeCourt(ctx.db, id))) throw new Refusal(Codes.refused, `no court ${id}`)
       ctx.out(`court ${id} removed`)
     },
   }),

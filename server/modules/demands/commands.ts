@@ -8,6 +8,7 @@ import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { removeDemand, reviewDemand, reviewSubsidy, Subsidy } from './life'
+import { addCategory } from './categories'
 import './tables'
 
 const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
@@ -157,14 +158,9 @@ export const commands: Command[] = [
       if (!name || [...name].length > 20) throw new UsageError('name: 1–20 characters')
       const sort = args[1] === undefined ? 0 : Number(args[1])
       if (!Number.isInteger(sort) || sort < 0 || sort > 10_000) throw new UsageError('sort: a whole number 0–10000')
-      const row = await ctx.db
-        .insertInto('demand_categories')
-        .values({ name, sort, active: 1, created_at: nowOf(ctx) })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!row) throw new Refusal(Codes.refused, `category ${name} exists already`)
-      ctx.out(`category ${row.id} added: ${name}`)
+      const id = await addCategory(ctx.db, { name, sort }, nowOf(ctx))
+      if (id === null) throw new Refusal(Codes.refused, `category ${name} exists already`)
+      ctx.out(`category ${id} added: ${name}`)
     },
   }),
 

@@ -6,6 +6,7 @@ import { maskMobile } from '../../domain/mobile'
 import { BargainStatus, effectiveStatus } from './bargains'
 import { readSettings, settingNames, writeSetting } from './settings'
 import { checkZorn } from './zorn'
+import { setTask, setZornOffer } from './manage'
 import './tables'
 
 const STATES: Record<string, number> = { failed: BargainStatus.failed, running: BargainStatus.running, succeeded: BargainStatus.succeeded }
@@ -44,12 +45,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       if (args.length !== 3) throw new UsageError('task-set needs a task key, a reward and a count')
       const [ckey, reward, count] = args as [string, string, string]
-      const done = await db
-        .updateTable('zorn_tasks')
-        .set({ reward: whole(reward, 'reward', 100_000), count: whole(count, 'count', 1000) })
-        .where('ckey', '=', ckey)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw new UsageError(`no task ${ckey}; see tasks`)
+      if (!(await setTask(db, ckey, whole(reward, 'reward', 100_000), whole(count, 'count', 1000)))) throw new UsageError(`no task ${ckey}; see tasks`)
       out(`task ${ckey}: ${reward} Zorn, ${count} time(s)`)
     },
   }),
@@ -82,21 +78,9 @@ export const commands: Command[] = [
       if (!m) throw new UsageError('last day: YYYY-MM-DD')
       const end = chinaDayStart(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0) / 1000) + 86400 - 1
       if (bargain !== 'yes' && bargain !== 'no') throw new UsageError('bargain: yes or no')
-      const found = await ctx.db.selectFrom('coupon_offers').select('id').where('id', '=', Number(offer)).executeTakeFirst()
-      if (!found) throw new UsageError(`no coupon offer ${offer}`)
-      const values = {
-        gold: whole(gold, 'zorn'),
-        end_time: end,
-        stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'),
-        bargain: bargain === 'yes' ? 1 : 0,
-        tag_id: tag === undefined ? null : whole(tag, 'tagId', 1e9),
-      }
-      await ctx.db
-        .insertInto('zorn_offers')
-        .values({ offer_id: found.id, ...values })
-        .onConflict((oc) => oc.column('offer_id').doUpdateSet(values))
-        .execute()
-      ctx.out(`offer ${found.id}: ${values.gold} Zorn until ${when(end)}, stock ${stock}, bargain ${bargain}`)
+      const values = { offerId: Number(offer), gold: whole(gold, 'zorn'), end, stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'), bargain: bargain === 'yes', tagId: tag === undefined ? null : whole(tag, 'tagId', 1e9) }
+      if (!(await setZornOffer(ctx.db, values))) throw new UsageError(`no coupon offer ${offer}`)
+      ctx.out(`offer ${values.offerId}: ${values.gold} Zorn until ${when(end)}, stock ${stock}, bargain ${bargain}`)
     },
   }),
 

@@ -51,7 +51,7 @@ function say(t,ok){msg.textContent=t;msg.className=ok?'ok':''}
 function call(op,body){var b=new URLSearchParams();for(var k in body)b.append(k,body[k]);
 return fetch(f.dataset.root+'/'+op,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded',token:''},body:b.toString()}).then(function(r){return r.json()})}
 sms.addEventListener('click',function(){var m=f.mobile.value.trim();if(!/^1\\d{10}$/.test(m)){say('请输入正确的手机号');return}
-sms.disabled=true;call('getyzmcodeNew',{mobile:m}).then(function(r){say(r.message,r.code===100001);var n=60;
+sms.disabled=true;call('getyzmcodeNew',{mobile:m,purpose:'bargain'}).then(function(r){say(r.message,r.code===100001);var n=60;
 if(r.code!==100001){sms.disabled=false;return}var t=setInterval(function(){n--;sms.textContent=n+'秒';if(n<=0){clearInterval(t);sms.disabled=false;sms.textContent='获取验证码'}},1000)},function(){sms.disabled=false;say('网络异常，请稍后再试')})});
 f.addEventListener('submit',function(e){e.preventDefault();var go=document.getElementById('go');if(go.disabled)return;go.disabled=true;
 var body={mobile:f.mobile.value.trim(),yzm:f.yzm.value.trim()};

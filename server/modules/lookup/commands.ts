@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
+import { decideReport } from './reports'
 import { ImportClash, importListings, parseListingsCsv, parseListingsJson } from './listings'
 import './schema'
 import { chinaDateTime } from '../../domain/china-time'
@@ -92,12 +93,7 @@ export const commands: Command[] = [
           : 'reject an early report: it no longer counts in contacts checks',
       async run({ db, clock, out }, args) {
         if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError(`report-${decision} needs a report id`)
-        const r = await db
-          .updateTable('early_reports')
-          .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: Math.floor(clock.now() / 1000) })
-          .where('id', '=', Number(args[0]))
-          .executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `no report ${args[0]}`)
+        if (!(await decideReport(db, Number(args[0]), decision, Math.floor(clock.now() / 1000)))) throw new Refusal(Codes.refused, `no report ${args[0]}`)
         out(`report ${args[0]} ${decision === 'confirm' ? 'confirmed' : 'rejected'}`)
       },
     }),

@@ -9,6 +9,8 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { systemClock, type Clock } from '../../core/clock'
+import { chinaDayStart } from '../../domain/china-time'
 import './schema'
 
 const KNOWN_LIMIT = 50_000
@@ -19,7 +21,10 @@ export class LookupCounter {
   private known = new Map<string, number>()
   private pending = new Map<string, number>()
   private inflight = new Map<string, number>()
+  /** Lookups per China day (its start in seconds), for the console's daily figures. */
+  private days = new Map<number, number>()
   private db: Kysely<Database> | null = null
+  private clock: Clock = systemClock
   private timer: NodeJS.Timeout | null = null
 
   /** Counts one lookup of `name` (when `hit`) and answers its total. `db` is the caller's transaction. */
@@ -34,6 +39,8 @@ export class LookupCounter {
     if (hit) {
       total++
       this.pending.set(name, (this.pending.get(name) ?? 0) + 1)
+      const day = chinaDayStart(Math.floor(this.clock.now() / 1000))
+      this.days.set(day, (this.days.get(day) ?? 0) + 1)
     }
     this.known.delete(name)
     this.known.set(name, total)
@@ -48,8 +55,9 @@ export class LookupCounter {
     }
   }
 
-  start(db: Kysely<Database>, onError: (err: unknown) => void): void {
+  start(db: Kysely<Database>, onError: (err: unknown) => void, clock: Clock = systemClock): void {
     this.db = db
+    this.clock = clock
     this.timer = setInterval(() => {
       this.forgetWritten()
       void this.flush().catch(onError)
@@ -75,6 +83,8 @@ export class LookupCounter {
     if (!db || this.pending.size === 0 || this.inflight.size > 0) return
     this.inflight = this.pending
     this.pending = new Map()
+    const days = this.days
+    this.days = new Map()
     try {
       await db.transaction().execute(async (trx) => {
         // In name order, so two instances writing at once never wait on each other in a circle.
@@ -85,9 +95,17 @@ export class LookupCounter {
             .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ count: eb('name_lookups.count', '+', n) })))
             .execute()
         }
+        for (const [day, n] of days) {
+          await trx
+            .insertInto('lookup_days')
+            .values({ day, count: n })
+            .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ count: eb('lookup_days.count', '+', n) })))
+            .execute()
+        }
       })
     } catch (err) {
       for (const [name, n] of this.inflight) this.pending.set(name, (this.pending.get(name) ?? 0) + n)
+      for (const [day, n] of days) this.days.set(day, (this.days.get(day) ?? 0) + n)
       throw err
     } finally {
       this.inflight = new Map()

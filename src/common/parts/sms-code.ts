@@ -6,7 +6,7 @@ import { timersOf, toast, type PartContext, type ScreenPart } from './part'
 /**
  * "获取验证码" with its resend countdown, for any form (login, registration, passwords,
  * bank cards, withdrawal). The number is the form's: `mobile()` reads it when sending,
- * as typed; the backend checks it.
+ * as typed; the backend checks it. `purpose` picks the SMS template the service sends.
  */
 export class SmsCode implements ScreenPart {
   readonly countdown: Countdown
@@ -15,6 +15,7 @@ export class SmsCode implements ScreenPart {
   constructor(
     private readonly ctx: PartContext,
     private readonly mobile: () => string,
+    private readonly purpose: 'login' | 'register' | 'reset' | 'card' = 'login',
   ) {
     this.countdown = new Countdown(timersOf(ctx.platform))
   }
@@ -32,7 +33,7 @@ export class SmsCode implements ScreenPart {
   async send(): Promise<void> {
     if (this.countdown.running) return
     await this.busy.run('send', async () => {
-      const reply = await this.ctx.service.send('getyzmcodeNew', { mobile: this.mobile() })
+      const reply = await this.ctx.service.send('getyzmcodeNew', { mobile: this.mobile(), purpose: this.purpose })
       if (isSuccess(reply)) this.countdown.start()
       else if (reply) toast(this.ctx.platform, reply.message)
     })

@@ -122,7 +122,7 @@ describe('SMS code resend countdown', () => {
   it('sending a code needs no ticked agreement; a refusal shows its message and no countdown', async () => {
     const { app, login } = openLogin((a) => a.backend.reply('getyzmcodeNew', { code: 300, message: '发送太频繁' }))
     await login.sms.send()
-    expect(app.backend.sent('getyzmcodeNew')[0]!.params).toEqual({ mobile: '' })
+    expect(app.backend.sent('getyzmcodeNew')[0]!.params).toEqual({ mobile: '', purpose: 'login' })
     expect(app.ui.toastTexts()).toContain('发送太频繁')
     expect(login.sms.staut).toBe(true)
   })

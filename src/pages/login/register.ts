@@ -7,7 +7,7 @@ import { AGREEMENT_ROUTE } from '@/common/registry'
 export default class RegisterScreen extends Screen {
   mobile = ''
   yzm = ''
-  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile))
+  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile, 'register'))
   password = ''
   /** The inviter's phone number or invitation code. */
   invite_phone = ''

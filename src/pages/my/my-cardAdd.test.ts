@@ -35,7 +35,7 @@ describe('adding a bank card', () => {
     await app.flush()
     app.backend.reply('getyzmcodeNew', { code: 100001 })
     await add.sms.send()
-    expect(app.backend.sent('getyzmcodeNew')[0]!.params).toEqual({ mobile: '13800000001' })
+    expect(app.backend.sent('getyzmcodeNew')[0]!.params).toEqual({ mobile: '13800000001', purpose: 'card' })
     expect([add.sms.staut, add.sms.label]).toEqual([false, '59秒后重试'])
     await app.clock.advance(59_000)
     expect([add.sms.staut, add.sms.countdown.num]).toEqual([true, 60])

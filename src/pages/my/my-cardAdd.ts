@@ -13,7 +13,7 @@ export default class MyCardAddScreen extends Screen {
   card = ''
   yzm = ''
   mobile = ''
-  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile))
+  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile, 'card'))
   /** Local path of the photo picked for recognition. */
   avatar = ''
 

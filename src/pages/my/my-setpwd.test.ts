@@ -49,7 +49,7 @@ describe('password form modes', () => {
     form.openPad(2)
     for (const d of '999') form.padInput(d)
     await form.sms.send()
-    expect(app.backend.sent('getyzmcodeNew')[0]!.params).toEqual({ mobile: '13900000000' })
+    expect(app.backend.sent('getyzmcodeNew')[0]!.params).toEqual({ mobile: '13900000000', purpose: 'reset' })
     expect(form.sms.label).toBe('59秒后重试')
     form.yzm = '246810'
     await form.confirmPay()

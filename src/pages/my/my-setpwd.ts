@@ -21,7 +21,7 @@ export default class MySetpwdScreen extends Screen {
   /** The account's phone number (pay mode: not shown) or the typed one. */
   mobile = ''
   yzm = ''
-  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile))
+  readonly sms = this.part(new SmsCode(this.partContext, () => this.mobile, 'reset'))
   /** Payment password entries, typed on the pad. */
   readonly paypassword1 = this.part(new PayPad())
   readonly paypassword2 = this.part(new PayPad())
