@@ -38,6 +38,9 @@ export function cellText(value: string | number | null | undefined, type: Column
       return typeof value === 'number' ? yuan(value) : String(value)
     case 'time':
       return typeof value === 'number' ? chinaTime(value) : String(value)
+    case 'picture':
+      // Lists carry the stored name, not an address to show: the detail shows the picture.
+      return '已上传'
     case 'number':
       return typeof value === 'number' ? value.toLocaleString('zh-CN') : String(value)
     default:
@@ -45,10 +48,11 @@ export function cellText(value: string | number | null | undefined, type: Column
   }
 }
 
-/** The tag colour of a status: waiting ones stand out, refused ones warn. */
-export function statusTone(status: string): 'primary' | 'success' | 'warning' | 'danger' | 'info' {
-  if (/pending|waiting|review|open|submitted|awaiting/.test(status)) return 'warning'
-  if (/approved|paid|done|ok|confirmed|active|shown|completed|passed/.test(status)) return 'success'
-  if (/reject|refus|declin|cancel|fail|disabled|hidden|removed/.test(status)) return 'danger'
+/** The tag colour of a status, by its code or its Chinese label: waiting ones stand out, refused ones warn. */
+export function statusTone(status: string, label = ''): 'primary' | 'success' | 'warning' | 'danger' | 'info' {
+  const text = `${status} ${label}`
+  if (/reject|refus|declin|cancel|fail|disabled|hidden|removed|驳回|退回|未通过|失效|隐藏|取消|停用|拒绝/.test(text)) return 'danger'
+  if (/pending|waiting|review|submitted|awaiting|待|中$|核实中|审核中/.test(text)) return 'warning'
+  if (/approved|paid|done|ok|confirmed|active|shown|completed|passed|已|展示中|成功/.test(text)) return 'success'
   return 'info'
 }

@@ -41,6 +41,18 @@ export const ITEM_FIELDS: Record<string, FieldSpec> = {
   bargain: { key: 'bargain', label: '可帮我省', kind: 'switch' },
   tagId: { key: 'tagId', label: '标签编号', kind: 'int', optional: true },
   value: { key: 'value', label: '值', kind: 'text' },
+  answerId: { key: 'answerId', label: '回答或回复的编号（见详情）', kind: 'int' },
+}
+
+/** What an item action takes when the service does not list its fields. */
+const ACTION_FIELDS: Partial<Record<ActionName, string[]>> = {
+  'task-set': ['reward', 'count'],
+  'zorn-offer-set': ['zorn', 'lastDay', 'stock', 'bargain', 'tagId'],
+  'setting-set': ['value'],
+}
+
+export function fieldsOf(action: ActionName, listed?: string[]): FieldSpec[] {
+  return itemFields(listed && listed.length > 0 ? listed : ACTION_FIELDS[action])
 }
 
 export function itemFields(names: string[] = []): FieldSpec[] {
