@@ -26,7 +26,8 @@ async function openDesk(): Promise<Desk> {
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
+  // Less motion: the chart is drawn at once, so a screenshot shows it whole.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true, reducedMotion: 'reduce' })
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
@@ -97,6 +98,13 @@ async function act(page: Page, action: string, reason?: string): Promise<void> {
   const dialog = page.locator('.el-dialog:visible')
   await dialog.locator('textarea[name="reason"]').fill(reason)
   await dialog.locator('[data-submit]').click()
+}
+
+/** A screenshot of the console once the last action's message has gone. */
+async function snap(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SCREENSHOTS) return
+  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 10_000 })
+  await shoot(page, name)
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -205,13 +213,13 @@ describe('operator console journeys', () => {
 
       const d = desk.page
       await openQueue(d, service, 'realname')
-      await shoot(d, 'console-queue-realname')
+      await snap(d, 'console-queue-realname')
       await openItem(d, '钱控台')
       // Both pictures load through their signed addresses.
       const pictures = d.locator('.el-drawer .qv-pictures img')
       await expect.poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length)).toBe(2)
       await act(d, 'realname-approve')
-      await success(d, /./)
+      await success(d, '已通过实名认证')
       await d.locator('.el-table__body-wrapper .el-table__row', { hasText: '钱控台' }).waitFor({ state: 'detached' })
 
       await openAt(page, service.url, 'pages/my/my-authentication')
@@ -246,7 +254,7 @@ describe('operator console journeys', () => {
     await openQueue(d, service, 'bounties')
     await openItem(d, '控制台欠款人')
     await act(d, 'bounty-approve')
-    await success(d, /./)
+    await success(d, '已通过，发布人需支付保证金')
 
     await openAt(page, service.url, 'pages/my/my')
     await screen(page, 'pages/my/my').locator('button', { hasText: '发布的悬赏' }).first().tap()
@@ -271,10 +279,10 @@ describe('operator console journeys', () => {
 
     const d = desk.page
     await openQueue(d, service, 'recharges')
-    await openItem(d, '充值 100.00 元')
+    await openItem(d, '¥100.00')
     await expect.poll(() => d.locator('.el-drawer .qv-pictures img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     await act(d, 'recharge-approve')
-    await success(d, /./)
+    await success(d, '已确认到账 100.00 元')
 
     await openAt(page, service.url, 'pages/my/my')
     await expect.poll(() => text(page, 'pages/my/my', 'balance')).toBe(((before + 10_000) / 100).toFixed(2))
@@ -288,7 +296,8 @@ describe('operator console journeys', () => {
 
     const d = desk.page
     await openQueue(d, service, 'withdrawals')
-    await openItem(d, '提现 50.00 元')
+    await openItem(d, '¥50.00')
+    await snap(d, 'console-queue-withdrawals')
     // The reason is required: an empty one is refused before anything is sent.
     await d.locator('.el-drawer [data-action="withdrawal-refuse"]').click()
     const dialog = d.locator('.el-dialog:visible')
@@ -296,17 +305,17 @@ describe('operator console journeys', () => {
     await expect(dialog.getByRole('alert').textContent()).resolves.toContain('请填写原因')
     await dialog.locator('textarea[name="reason"]').fill('银行卡户名与实名不符')
     await dialog.locator('textarea[name="reason"]').press('Enter')
-    await success(d, /./)
-    await shoot(d, 'console-queue-withdrawals')
+    await success(d, '已退回提现')
+    await d.locator('.el-table__body-wrapper .el-table__row', { hasText: '¥50.00' }).waitFor({ state: 'detached' })
 
     await openAt(page, service.url, 'pages/my/my')
     await expect.poll(() => text(page, 'pages/my/my', 'frozen')).toBe('0.00')
-    expect(await text(page, 'pages/my/my', 'balance')).toBe((before.balance / 100).toFixed(2))
+    await expect.poll(() => text(page, 'pages/my/my', 'balance')).toBe((before.balance / 100).toFixed(2))
 
     await d.goto(`${service.url}/admin/#/audit`)
     const trail = d.locator('[data-audit]')
     await trail.locator('.el-table__row', { hasText: '银行卡户名与实名不符' }).waitFor()
-    await shoot(d, 'console-audit')
+    await snap(d, 'console-audit')
     const download = d.waitForEvent('download')
     await d.locator('[data-export]').click()
     const csv = readFileSync((await (await download).path())!, 'utf8')
@@ -320,14 +329,14 @@ describe('operator console journeys', () => {
 
     const d = desk.page
     await openQueue(d, service, 'withdrawals')
-    await openItem(d, '提现 300.00 元')
+    await openItem(d, '¥300.00')
     await act(d, 'withdrawal-paid', '已核对户名与卡号')
-    await success(d, /复核/)
+    await success(d, '已提交复核，等待另一位财务人员确认')
     // The requester cannot approve it.
     await openQueue(d, service, 'approvals')
     await openItem(d, 'withdrawals:')
     await act(d, 'approval-confirm')
-    await refusal(d, /./)
+    await refusal(d, '不能复核自己提交的申请')
     expect((await balance()).balance).toBe(before.balance - 30_000)
 
     const second = await openDesk()
@@ -337,11 +346,7 @@ describe('operator console journeys', () => {
       await openQueue(p, service, 'approvals')
       await openItem(p, 'withdrawals:')
       await act(p, 'approval-confirm')
-      await success(p, /./)
-      await p.goto(`${service.url}/admin/#/`)
-      await p.getByRole('heading', { name: '运营概览' }).waitFor()
-      await p.locator('[data-ledger]').getByText('账平').waitFor()
-      await shoot(p, 'console-dashboard')
+      await success(p, '已确认打款')
       expect(second.pageErrors).toEqual([])
     } finally {
       await second.close()
@@ -349,7 +354,17 @@ describe('operator console journeys', () => {
 
     await openAt(page, service.url, 'pages/my/my')
     await expect.poll(() => text(page, 'pages/my/my', 'frozen')).toBe('0.00')
-    expect(await text(page, 'pages/my/my', 'balance')).toBe(((before.balance - 30_000) / 100).toFixed(2))
+    await expect.poll(() => text(page, 'pages/my/my', 'balance')).toBe(((before.balance - 30_000) / 100).toFixed(2))
+
+    // The dashboard has today's figures: the payout and the recharge, the ledger balanced.
+    await d.goto(`${service.url}/admin/#/`)
+    await d.reload()
+    await d.getByRole('heading', { name: '运营概览' }).waitFor()
+    await expect(d.locator('[data-figure="今日提现"]').textContent()).resolves.toContain('¥300.00')
+    await expect(d.locator('[data-figure="今日收款"]').textContent()).resolves.toContain('¥100.00')
+    await d.locator('[data-ledger]').getByText('账平').waitFor()
+    await d.locator('canvas').first().waitFor()
+    await snap(d, 'console-dashboard')
     expect(desk.pageErrors).toEqual([])
     expect(payer.pageErrors).toEqual([])
   })
