@@ -104,6 +104,8 @@ async function act(page: Page, action: string, reason?: string): Promise<void> {
 async function snap(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 10_000 })
+  // Element Plus fades a new state in over 0.3 s.
+  await page.waitForTimeout(500)
   await shoot(page, name)
 }
 
