@@ -76,3 +76,64 @@ export const detailsBenchCase: BenchCase = {
     return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token: first.token }, form: { atpage: '1', rows: '15' } }
   },
 }
+
+const HISTORY = 1_000_000
+
+/** An account with a million movements (each a balanced entry against the adjustments account), made once per scratch database. */
+const historyByDb = new WeakMap<Setup['db'], Promise<{ token: string; first: number; last: number }>>()
+
+function historyOf(setup: Setup) {
+  const known = historyByDb.get(setup.db)
+  if (known) return known
+  const made = (async () => {
+    const started = Date.now()
+    const a = await setup.account('13800019999', HISTORY)
+    const at = Math.floor(setup.now / 1000)
+    let first = 0
+    let last = 0
+    await setup.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < HISTORY; i += BATCH) {
+        const n = Math.min(BATCH, HISTORY - i)
+        const entries = await trx
+          .insertInto('ledger_entries')
+          .values(Array.from({ length: n }, () => ({ kind: 'adjustment', ref: '', memo: '调账', created_at: at })))
+          .returning('id')
+          .execute()
+        const legs = entries.flatMap((e, k) => [
+          { entry_id: e.id, owner_id: a.id, bucket: 'available' as const, platform_code: null, amount: 1, balance_after: i + k + 1, title: '调账', created_at: at },
+          { entry_id: e.id, owner_id: null, bucket: 'platform' as const, platform_code: 'adjustments', amount: -1, balance_after: -(i + k + 1), title: '调账', created_at: at },
+        ])
+        const ids = await trx.insertInto('ledger_legs').values(legs).returning('id').execute()
+        if (!first) first = ids[0]!.id
+        last = ids.at(-1)!.id
+      }
+      await trx.updateTable('ledger_platform_accounts').set((eb) => ({ balance: eb('balance', '-', HISTORY) })).where('code', '=', 'adjustments').execute()
+    })
+    console.error(`money bench: ${HISTORY} account movements generated in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    return { token: a.token, first, last }
+  })()
+  historyByDb.set(setup.db, made)
+  return made
+}
+
+/** Account details of an account with a million movements, each request continuing after a random one of them. Aim: p99 under 5 ms. */
+export const detailsDeepBenchCase: BenchCase = {
+  name: 'getacdetailsNew 1M rows, by last id',
+  aim: 0.1,
+  aimP99: 5,
+  async prepare(setup) {
+    const { token, first, last } = await historyOf(setup)
+    return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token }, next: () => ({ body: { rows: '15', last_id: String(first + Math.floor(Math.random() * (last - first))) } }) }
+  },
+}
+
+/** The same by page number, as older apps ask: any of the 200 pages allowed. */
+export const detailsOldPagesBenchCase: BenchCase = {
+  name: 'getacdetailsNew 1M rows, page 1-200',
+  aim: 0.1,
+  aimP99: 5,
+  async prepare(setup) {
+    const { token } = await historyOf(setup)
+    return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token }, next: () => ({ body: { rows: '50', atpage: String(1 + Math.floor(Math.random() * 200)) } }) }
+  },
+}

@@ -24,6 +24,11 @@ export interface RealNameRecord {
   idcardpic: string[]
 }
 
+/** `userinfoNew`: the real-name record and the caller's own mobile. */
+export interface OwnRecord extends RealNameRecord {
+  mobile: string
+}
+
 /** A province (no `id` sent) or one of its cities. */
 export interface AreaRecord {
   id: number
@@ -39,7 +44,7 @@ export interface Tag {
 export const core = {
   getappstartImageNew: operation<NoParams, { image_url: string }>(),
   selectssinfoNew: operation<NoParams, AccountRecord[]>(),
-  userinfoNew: operation<NoParams, RealNameRecord[]>(),
+  userinfoNew: operation<NoParams, OwnRecord[]>(),
   getareaNew: operation<{ id?: Id }, AreaRecord[]>(),
   gettagNew: operation<{ type: '1' | '2' | '3' | '4' | '5' }, Tag[]>(),
 }

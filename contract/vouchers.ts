@@ -24,8 +24,8 @@ type SortValue = '0' | '1'
 export const vouchers = {
   /**
    * Other users' coupons on sale and unexpired, 10 a page, newest offer first unless
-   * sorted: `end_time` by the last valid day, `mark_price` by the asking price,
-   * `used_amount` by the face value. `search` a voucher tag's id ("" all).
+   * sorted: `end_time` by the last valid day, `mark_price` (sent by the "面额" header) by the
+   * face value, `used_amount` (sent by "售价") by the asking price. `search` a voucher tag's id ("" all).
    */
   tradelistNew: operation<{ page: number; search?: Id; end_time?: SortValue; mark_price?: SortValue; used_amount?: SortValue }, VoucherRecord[]>(),
   /** `price` whole fen, 1 to the face value; message "发布成功". */

@@ -324,6 +324,30 @@ async function main(): Promise<void> {
   const w = await writer
   line('14 4 operator commands + writes', `exit codes ${cli.join(', ')}; ${w.n} service writes, ${w.failed} failed`)
 
+  // Push stream: a session per stream, a device id per session, caps per address and account.
+  {
+    const stream = (cid: string, token?: string) =>
+      new Promise<{ ok: boolean; code: number | null; req: http.ClientRequest }>((resolve) => {
+        const req = http.get(`${base}/kwcore_new/push/stream?cid=${cid}`, { headers: token ? { token } : {} }, (res) => {
+          if (String(res.headers['content-type']).includes('event-stream')) return resolve({ ok: true, code: null, req })
+          let body = ''
+          res.on('data', (d) => (body += d))
+          res.on('end', () => resolve({ ok: false, code: (JSON.parse(body) as Env).code, req }))
+        })
+        req.on('error', () => resolve({ ok: false, code: null, req }))
+      })
+    const x = await login('13800000001')
+    const p = await login('13800000003')
+    const xCid = 'probe-x-device-0123456789'
+    const held = await stream(xCid, x)
+    const anonymous = await Promise.all(Array.from({ length: 3000 }, (_, i) => stream(`probe-anon-${String(i).padStart(12, '0')}`)))
+    const bindOther = await post('push/bindAlias', { cid: xCid, alias: '13800000003' }, { token: p })
+    const streamOther = await stream(xCid, p)
+    const many = await Promise.all(Array.from({ length: 200 }, (_, i) => stream(`probe-many-${String(i).padStart(12, '0')}`, p)))
+    line('22.6 push stream', `X's stream ${held.ok ? 'open' : held.code}; 3000 streams without a token: ${anonymous.filter((r) => r.ok).length} accepted; P binds X's device ${bindOther.code}, opens it ${streamOther.code}; 200 streams of one account: ${many.filter((r) => r.ok).length} accepted`)
+    for (const r of [held, ...anonymous, streamOther, ...many]) r.req.destroy()
+  }
+
   db.close()
   stop()
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { composeConfig } from './app'
 import { Codes, Refusal } from './core/errors'
 import { defineOperation } from './core/operation'
-import { fen, phone, rows, text, z } from './core/params'
+import { fen, id, phone, rows, text, z } from './core/params'
 import { Slots } from './core/operation-routes'
 import { createTestServer, type TestServer } from './testing'
 
@@ -24,7 +24,7 @@ const testOps = [
   defineOperation({
     name: 'testParamsNew',
     auth: 'none',
-    params: z.object({ mobile: phone(), money: fen(), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }) }),
+    params: z.object({ mobile: phone(), money: fen(), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }), orderid: id().optional() }),
     async handler(_ctx, p) {
       return [p]
     },
@@ -139,14 +139,15 @@ describe('parameter validation', () => {
   const good = { mobile: '13800000009', money: '1250', named: '张三' }
 
   it.each([
-    ['a missing field', { ...good, mobile: undefined }, '缺少参数 mobile'],
-    ['an empty field', { ...good, money: '' }, '缺少参数 money'],
-    ['a malformed phone', { ...good, mobile: '2380000000' }, '参数 mobile 格式不正确'],
-    ['money with decimals', { ...good, money: '12.5' }, '参数 money 格式不正确'],
-    ['negative money', { ...good, money: '-1' }, '参数 money 格式不正确'],
-    ['text over its length', { ...good, note: '一二三四五六' }, '参数 note 格式不正确'],
+    ['a missing field', { ...good, mobile: undefined }, '请填写手机号码'],
+    ['an empty field', { ...good, money: '' }, '请填写金额'],
+    ['a malformed phone', { ...good, mobile: '2380000000' }, '手机号码格式不正确'],
+    ['money with decimals', { ...good, money: '12.5' }, '金额格式不正确'],
+    ['negative money', { ...good, money: '-1' }, '金额格式不正确'],
+    ['text over its length of a field without a Chinese name', { ...good, note: '一二三四五六' }, '填写的内容格式不正确'],
     ['a field with its own message', { ...good, named: undefined }, '请输入姓名'],
-  ])('%s is refused naming the field', async (_what, params, message) => {
+    ['a malformed record reference', { ...good, orderid: 'abc' }, '内容不存在或已下架'],
+  ])('%s is refused in Chinese, never by its wire name', async (_what, params, message) => {
     const reply = await t.call('testParamsNew', params)
     expect(reply).toEqual({ code: Codes.invalidParam, message, data: [] })
   })
@@ -203,6 +204,7 @@ describe('same-origin extras', () => {
         // Development fills the rest with fictional values; production leaves them empty.
         payeeAccountName: 'Quenvale 演示收款户（开发模式）',
         payeeAccountNumber: '6200 0000 0000 0000 000',
+        pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{80,}$/),
       })
       expect(composeConfig({ ...withPhone.settings, mode: 'production', customerServicePhone: undefined })).toMatchObject({
         customerServicePhone: '400-1',

@@ -1,11 +1,11 @@
 /** Starts the service: settings from the environment, listen on PORT. */
 import { buildServer } from './app'
-import { loadSettings, SettingsError } from './settings'
+import { loadServiceSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
   let settings
   try {
-    settings = loadSettings()
+    settings = loadServiceSettings()
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Quenvale: ${err.message}`)

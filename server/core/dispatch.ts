@@ -55,14 +55,42 @@ export function envelope(code: number, message: string, data: unknown = []): Env
 
 const CJK = /[\u3400-\u9fff]/
 
-/** The refusal for invalid parameters, naming the first bad field. */
+/** Fields whose Chinese name a refusal may use; every other field is spoken of generically. */
+const FIELD_LABELS: Record<string, string> = {
+  mobile: '手机号码',
+  money: '金额',
+  idcard: '身份证号码',
+  name: '姓名',
+  yzm: '验证码',
+  password: '密码',
+  province: '省份',
+  city: '城市',
+  area: '区县',
+}
+
+/** A reference to a record (`id`, `orderid`, `order_id`, `user_id`, ...): a bad one means the record is not there. */
+const REFERENCE = /^(id|orderid|.*_id)$/
+
+/**
+ * The refusal for invalid parameters. Its text is for the user, so it never names the
+ * wire field: a known field by its Chinese name, a record reference as a missing
+ * record, anything else generically.
+ */
 export function paramRefusal(error: ZodError, body: Record<string, unknown>): Refusal {
   const issue = error.issues[0]
-  const field = issue?.path.map(String).join('.') || '参数'
   if (issue && CJK.test(issue.message)) return new Refusal(Codes.invalidParam, issue.message)
-  const raw = body[String(issue?.path[0] ?? '')]
+  const field = String(issue?.path[0] ?? '')
+  const raw = body[field]
   const missing = raw === undefined || (typeof raw === 'string' && raw.trim() === '')
-  return new Refusal(Codes.invalidParam, missing ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`)
+  return new Refusal(Codes.invalidParam, paramMessage(field, missing))
+}
+
+/** The user's text for a missing or malformed parameter. */
+export function paramMessage(field: string, missing: boolean): string {
+  if (REFERENCE.test(field)) return Messages.notFound
+  const label = FIELD_LABELS[field]
+  if (label) return missing ? `请填写${label}` : `${label}格式不正确`
+  return missing ? Messages.incomplete : Messages.malformed
 }
 
 /** What one call carries through the handler; kept in one object so no closure is built per request. */
@@ -120,10 +148,15 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
     account = found === undefined ? await resolveSession(db, call.token, nowMs) : found
     if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
   }
+  let refusalKeys: string[] | null = null
   if (op.limit) {
     const { bucket } = op.limit
     const keys = account ? [addressKey(bucket, call.clientIp), `${bucket}:u:${account.id}`] : [addressKey(bucket, call.clientIp)]
-    if (!deps.throttle.take(keys, op.limit.perMinute(deps.settings))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
+    const cap = op.limit.perMinute(deps.settings)
+    if (op.limit.counts === 'refusals') {
+      if (keys.some((key) => deps.throttle.exhausted(key, cap))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
+      refusalKeys = keys
+    } else if (!deps.throttle.take(keys, cap)) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
   }
   const parsed = op.params.safeParse(body)
   if (!parsed.success) throw paramRefusal(parsed.error, body)
@@ -133,6 +166,7 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
   try {
     return await op.handler(ctx, parsed.data)
   } catch (err) {
+    if (refusalKeys && err instanceof Refusal && err.code === Codes.refused) deps.throttle.take(refusalKeys, Number.MAX_SAFE_INTEGER)
     // A refusal that counts an attempt commits that count, then answers as a refusal.
     if (err instanceof Refusal && err.commit) return err
     throw err

@@ -24,6 +24,12 @@ export const Messages = {
   tooLarge: '请求内容过大',
   internal: '服务繁忙，请稍后再试',
   badRequest: '请求格式不正确',
+  /** A parameter missing (the user left something out). */
+  incomplete: '请填写完整信息',
+  /** A parameter that is not of its form. */
+  malformed: '填写的内容格式不正确',
+  /** A record reference that is missing or malformed. */
+  notFound: '内容不存在或已下架',
 } as const
 
 /**

@@ -69,6 +69,11 @@ export interface OperationLimit {
   perMinute: (settings: Settings) => number
   /** The refusal (code 100007) once the cap is reached. */
   message: string
+  /**
+   * 'refusals' counts only the attempts the handler refused (code 100002), for an
+   * operation a fair user repeats often but a guesser mostly gets refused; default every attempt.
+   */
+  counts?: 'refusals'
 }
 
 export interface Operation {

@@ -1,8 +1,8 @@
 /**
  * Small zod helpers for form parameters. Every value arrives as text (or is absent);
  * an empty text counts as absent. Give a Chinese message (`{ error: '请输入手机号' }`)
- * where the app must show a specific text; otherwise the dispatcher names the field:
- * "缺少参数 mobile" or "参数 mobile 格式不正确".
+ * where the app must show a specific text; otherwise the dispatcher answers a generic
+ * Chinese text that never names the wire field (`paramMessage` in dispatch.ts).
  */
 import { z } from 'zod'
 
@@ -61,9 +61,17 @@ export function phone(message?: string) {
   )
 }
 
-/** Page number from 1; absent means 1. */
-export function page() {
-  return z.preprocess(toNumber, z.number().int().min(1).max(100_000).default(1))
+/** Page number from 1; absent means 1. Lists that page by key bound it lower: a deep page by number costs a scan of every row above it. */
+export function page(max = 100_000) {
+  return z.preprocess(toNumber, z.number().int().min(1).max(max).default(1))
+}
+
+/** The deepest page by number of a list that pages by key: 200 pages of 50 rows. */
+export const DEEPEST_PAGE = 200
+
+/** The last id a list showed, to continue after it; absent starts at the top. */
+export function after() {
+  return z.preprocess((v) => (v === '' || v === undefined || v === null ? undefined : v), id().optional())
 }
 
 /** Page size; absent means `fallback`, larger values are cut to `cap`. */

@@ -126,6 +126,8 @@ export interface PictureStorage {
   put(name: string, bytes: Buffer): void
   /** The picture's bytes as a stream, or null when it is not stored. */
   open(name: string): Readable | null
+  /** Deletes the picture, if stored (a picture moved to the private store). */
+  remove?(name: string): void
 }
 
 /** Pictures as files in one folder, written through a temp file and a rename. */
@@ -163,6 +165,10 @@ export class FolderStorage implements PictureStorage {
   open(name: string): Readable | null {
     const file = path.join(this.dir, name)
     return fs.existsSync(file) ? fs.createReadStream(file) : null
+  }
+
+  remove(name: string): void {
+    fs.rmSync(path.join(this.dir, name), { force: true })
   }
 }
 
@@ -268,6 +274,26 @@ export class UploadStore {
     const m = UPLOAD_NAME.exec(name)
     const stream = m ? this.storage.open(name) : null
     return stream && m ? { stream, contentType: CONTENT_TYPES[m[2] as PictureKind] } : null
+  }
+
+  /**
+   * Moves a picture stored as public (an address kept before its kind became private) to
+   * the private store and answers its private path; the public copy goes unless `keepPublic`
+   * (another record shows it). Anything else is answered as it is.
+   */
+  async makePrivate(stored: string, keepPublic = false): Promise<string> {
+    const m = /^\/uploads\/([0-9a-f]{64}\.(?:jpg|png|webp))$/.exec(stored)
+    if (!m) return stored
+    const name = m[1]!
+    if (!this.privateStorage.has(name)) {
+      const stream = this.storage.open(name)
+      if (!stream) return stored
+      const chunks: Buffer[] = []
+      for await (const chunk of stream) chunks.push(chunk as Buffer)
+      this.privateStorage.put(name, Buffer.concat(chunks))
+    }
+    if (!keepPublic) this.storage.remove?.(name)
+    return `${PRIVATE_PREFIX}${name}`
   }
 
   /** File of a public name ("<sha>.<ext>"), or null when the name is not one of ours. */

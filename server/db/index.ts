@@ -88,10 +88,20 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/**
+ * How long a request waits for a PostgreSQL connection (a new one, or a turn when all
+ * are busy) before it is answered "服务繁忙": while the database is away nothing queues
+ * for ever, and /readyz answers within this time.
+ */
+export const CONNECT_TIMEOUT_MS = 5000
+
 async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes })
-  // An idle connection the server dropped must not take the process down.
+  const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // A connection the server dropped (a restart, a failover) must not take the process down:
+  // the pool hears it for idle clients, and every client itself while it is checked out,
+  // where the query in flight fails (answered 100009) and the pool discards the client.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
   postgresPools.set(db, pool)
   try {

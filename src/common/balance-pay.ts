@@ -60,7 +60,9 @@ export abstract class BalancePayScreen extends PasswordPayScreen {
   payid = ''
 
   override onLoad(query: Query): void {
-    this.payid = query.payid ?? ''
+    const payid = this.required(query, 'payid')
+    if (payid === null) return
+    this.payid = payid
     this.money = query.amount ?? ''
   }
 

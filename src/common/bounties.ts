@@ -77,6 +77,8 @@ export interface MyBountyRow {
   amount: string
   one: string
   two: string
+  /** Why the review refused it (status 7); "" otherwise. */
+  rejectReason: string
 }
 
 export function myBountyOf(r: Received<MyBounty>): MyBountyRow {
@@ -94,6 +96,7 @@ export function myBountyOf(r: Received<MyBounty>): MyBountyRow {
     amount: textOf(r.amount),
     one: textOf(r.one),
     two: textOf(r.two),
+    rejectReason: numberOf(r.flag) === 7 ? textOf(r.reject_reason).trim() : '',
   }
 }
 

@@ -3,6 +3,7 @@ import {
   fenToWan,
   fenToWanInteger,
   fenToYuan,
+  thresholdText,
   fenToYuan2,
   formatDate,
   maskPhone,
@@ -144,5 +145,16 @@ describe('phone mask', () => {
   ] as const)('%j shows as %j (eight stars: %j)', (value, four, eight) => {
     expect(maskPhone(value)).toBe(four)
     expect(maskPhoneEight(value)).toBe(eight)
+  })
+})
+
+describe('coupon thresholds', () => {
+  it.each([
+    ['0', '无门槛'],
+    ['', '无门槛'],
+    ['100', '满100可用'],
+    ['0.5', '满0.5可用'],
+  ])('%j reads %s', (limit, text) => {
+    expect(thresholdText(limit)).toBe(text)
   })
 })

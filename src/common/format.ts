@@ -72,6 +72,12 @@ export function fenToYuan(fen: Loose): string {
   return writeScaled(toFen(fen), 2, true)
 }
 
+/** A coupon's threshold line from its threshold in yuan ("100" → "满100可用"); none is "无门槛". */
+export function thresholdText(limitYuan: string): string {
+  const t = limitYuan.trim()
+  return t === '' || Number(t) === 0 ? '无门槛' : `满${t}可用`
+}
+
 /** Fen as yuan with exactly two decimals: 0 → "0.00", 1 → "0.01". */
 export function fenToYuan2(fen: Loose): string {
   return writeScaled(toFen(fen), 2)

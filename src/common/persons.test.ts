@@ -11,6 +11,14 @@ describe('derived values of a person', () => {
     expect(profileOf(p, 2024)).toBe('张三，男，37岁，1987年出生，浙江人')
   })
 
+  it.each([
+    [{ ...person, sexy: '', areaname: '' }, '张三，37岁，1987年出生'],
+    [{ ...person, cardnum: '' }, '张三，男，浙江人'],
+    [{ iname: '', cardnum: '', sexy: '', areaname: '', num: 0 }, '--'],
+  ])('a profile leaves out what is missing: %j', (p, text) => {
+    expect(profileOf(personOf(p), 2024)).toBe(text)
+  })
+
   it.each(['', '3303', '330382********1234'])('an ID number %j without a readable year gives no age', (cardnum) => {
     expect(ageOf(cardnum, 2024)).toBe('')
   })

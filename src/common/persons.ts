@@ -33,7 +33,9 @@ export function ageOf(cardnum: string, year: number): string {
   return /^\d{4}$/.test(birth) ? String(year - Number(birth)) : ''
 }
 
-/** "张三，男，37岁，1987年出生，浙江人". */
+/** "张三，男，37岁，1987年出生，浙江人"; a part whose value is missing is left out, all missing is "--". */
 export function profileOf(p: PersonSummary, year: number): string {
-  return `${p.iname}，${p.sexy.charAt(0)}，${ageOf(p.cardnum, year)}岁，${birthYearOf(p.cardnum)}年出生，${p.areaname}人`
+  const age = ageOf(p.cardnum, year)
+  const parts = [p.iname.trim(), p.sexy.trim().charAt(0), age && `${age}岁`, age && `${birthYearOf(p.cardnum)}年出生`, p.areaname.trim() && `${p.areaname.trim()}人`]
+  return parts.filter(Boolean).join('，') || '--'
 }

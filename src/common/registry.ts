@@ -127,7 +127,7 @@ const ROUTE_TABLE = [
   { path: 'pages/reward/rewardrelease', title: '我要发布', hideScrollBar: true },
   { path: 'pages/reward/rewardrelease2', title: '债权信息', hideScrollBar: true },
   { path: 'pages/reward/rewardrelease3', title: '债权信息补充', hideScrollBar: true },
-  { path: 'pages/reward/rewardrelease4', title: '举报人身份验证', hideScrollBar: true },
+  { path: 'pages/reward/rewardrelease4', title: '发布人身份验证', hideScrollBar: true },
   { path: 'pages/reward/rewardrelease5', title: '欠款凭证', hideScrollBar: true },
   { path: 'pages/reward/laolai', title: 'Quenvale', pullDownRefresh: true, hideScrollBar: true, button: { glyph: '\ue466', fontSize: 22 }, noBackButton: true, bottomSafeArea: true },
   { path: 'pages/reward/sousuo', title: '', hideScrollBar: true, titleBar: 'float' },

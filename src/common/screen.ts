@@ -18,6 +18,8 @@ export interface ScreenContext {
 }
 
 export { STANDARD_TOAST_MS }
+/** What a screen shows when what it was opened for is not there (a missing or stale id). */
+export const MISSING_TEXT = '内容不存在或已下架'
 /** After a success that closes the screen, the toast shows and the screen goes back this much later. */
 export const BACK_AFTER_SUCCESS_MS = 1200
 
@@ -31,6 +33,11 @@ export abstract class Screen implements ScreenInstance {
   protected readonly ctx: ScreenContext
   /** The screen's busy guard: every action that sends a write runs through `busy.run`. */
   readonly busy = new Busy()
+  /**
+   * Set when the screen cannot show what it was opened for (a push or link with a
+   * missing or stale id): the page shows one shared empty state with a way back instead.
+   */
+  missing = ''
   private readonly parts: ScreenPart[] = []
 
   constructor(ctx: ScreenContext) {
@@ -129,6 +136,19 @@ export abstract class Screen implements ScreenInstance {
   /** The standard toast: 2000 ms, no icon. */
   toast(text: string): void {
     if (text) this.ctx.platform.ui.toast(text, { duration: STANDARD_TOAST_MS })
+  }
+
+  /** Shows the shared empty state instead of the screen. */
+  protected showMissing(text = MISSING_TEXT): void {
+    this.missing = text
+  }
+
+  /** The query's value; absent or blank, the shared empty state shows and it is null. */
+  protected required(query: Query, key: string): string | null {
+    const value = (query[key] ?? '').trim()
+    if (value) return value
+    this.showMissing()
+    return null
   }
 
   /** Shows a failed reply's message; a transport failure shows nothing. */

@@ -18,6 +18,8 @@ export interface ScreenInstance {
   onReachBottom?(): void
   onPageScroll?(scrollTop: number): void
   onTitleButton?(): void
+  /** Non-empty when the screen cannot show what it was opened for; the frame shows this text instead. */
+  missing?: string
 }
 
 /** One screen on the stack (or a kept tab), as the renderer sees it. */

@@ -90,9 +90,19 @@ describe('registerNew', () => {
     }
   })
 
+  it.each(['13800009999', '29999999'])('refuses the unknown inviter %s only after the code, and spends the code', async (unknown) => {
+    await t.createAccount({ mobile: '13800000201' })
+    const mobile = '13900000202'
+    const yzm = await sendCode(t, mobile)
+    const register = (fields: Record<string, string>) => t.call('registerNew', { mobile, yzm, password: '246810', ...fields })
+    expect(await register({ yzm: '000000', invite_phone: unknown })).toMatchObject({ code: 100002, message: '验证码错误' })
+    expect(await register({ invite_phone: unknown })).toMatchObject({ code: 100002, message: '推荐人不存在，请核对推荐人手机号或推荐码后重新获取验证码' })
+    // The same code cannot try a second inviter, registered or not.
+    expect(await register({ invite_phone: '13800000201' })).toMatchObject({ code: 100002, message: '验证码已失效，请重新获取' })
+    expect(await account(mobile)).toBeUndefined()
+  })
+
   it.each([
-    [{ invite_phone: '13800009999' }, '推荐人不存在，请核对推荐人手机号或推荐码'],
-    [{ invite_phone: '29999999' }, '推荐人不存在，请核对推荐人手机号或推荐码'],
     [{ password: '12345' }, '密码长度为6-20位，不能含有空格'],
     [{ password: '' }, '密码长度为6-20位，不能含有空格'],
     [{ mobile: '13800000201' }, '该手机号已注册，请直接登录'],
@@ -294,7 +304,7 @@ describe('profile', () => {
       expect.objectContaining({ account_id: a.id, clientid: 'device-0123456789abcdef', lon: 121.47, lat: 31.23, area: '黄浦区', street: '南京东路' }),
     ])
     for (const lon of ['200', '0x10', '1e2', 'Infinity']) {
-      expect(await t.call('getlocationNew', { lon, lat: '31' }, token)).toMatchObject({ code: 100004, message: '参数 lon 格式不正确' })
+      expect(await t.call('getlocationNew', { lon, lat: '31' }, token)).toMatchObject({ code: 100004, message: '填写的内容格式不正确' })
     }
     expect((await t.call('setUserClientIdNew', { clientid: 'a b' }, token)).code).toBe(100004)
   })

@@ -182,9 +182,14 @@ export async function cancel(db: Db, push: Pushes, id: number, reason: string, n
 }
 
 /** An order of the bounty may be cancelled only by cancelling the bounty itself. */
-async function cancelledWithBounty(db: Db, order: { ref: string }, message: string): Promise<void> {
+/** A bounty's deposit and clue orders stay payable until the bounty is cancelled. */
+async function staysWithBounty(db: Db, order: { ref: string }): Promise<boolean> {
   const b = await db.selectFrom('bounties').select('status').where('id', '=', Number(order.ref)).executeTakeFirst()
-  if (b?.status !== Status.cancelled) throw new Refusal(Codes.refused, message)
+  return b?.status !== Status.cancelled
+}
+
+async function cancelledWithBounty(db: Db, order: { ref: string }, message: string): Promise<void> {
+  if (await staysWithBounty(db, order)) throw new Refusal(Codes.refused, message)
 }
 
 // Paying the deposit lists the bounty; paying the clue order starts the verification.
@@ -203,6 +208,7 @@ registerPaymentPurpose(Purposes.bountyDeposit, {
   async onCancelled(db, order) {
     await cancelledWithBounty(db, order, '悬赏保证金订单不能取消')
   },
+  staysPayable: staysWithBounty,
 })
 
 registerPaymentPurpose(Purposes.bountyClue, {
@@ -219,4 +225,5 @@ registerPaymentPurpose(Purposes.bountyClue, {
   async onCancelled(db, order) {
     await cancelledWithBounty(db, order, '悬赏线索费订单不能取消')
   },
+  staysPayable: staysWithBounty,
 })

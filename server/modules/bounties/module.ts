@@ -4,6 +4,7 @@ import './life'
 import * as m0300 from './migrations/0300_bounties'
 import * as m0301 from './migrations/0301_bounty_cancel'
 import { operations } from './operations'
+import { privatizeProofsAtStart } from './proofs'
 import { seeds } from './seeds'
 
 export const bountiesModule = defineModule({
@@ -16,4 +17,5 @@ export const bountiesModule = defineModule({
   operations,
   seeds,
   commands,
+  attach: privatizeProofsAtStart,
 })

@@ -5,7 +5,7 @@
  */
 import { refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
-import { id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
+import { after, DEEPEST_PAGE, id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
 import { normalizeIdcard } from '../../domain/idcard'
 import { maskMobile } from '../../domain/mobile'
 import { isCityCode, isRegionPath, PROVINCES } from '../../domain/regions'
@@ -40,7 +40,15 @@ function checkRegion(province: string, city: string, area: string, message: stri
   if (!isRegionPath(province, city, area)) refuse(message)
 }
 
-const proofsOf = (b: Pick<Bounty, 'debt_proof'>): string[] => JSON.parse(b.debt_proof) as string[]
+/**
+ * The proof pictures as the caller may load them: signed addresses that expire within the
+ * hour, for the publisher always and for anyone else only while the bounty is listed, so
+ * a cancelled or finished bounty's proofs stop loading for everyone but its publisher.
+ */
+function proofsOf(ctx: OperationContext, b: Pick<Bounty, 'debt_proof' | 'owner_id' | 'status'>): string[] {
+  if (b.owner_id !== ctx.account?.id && !LISTED.includes(b.status)) return []
+  return (JSON.parse(b.debt_proof) as string[]).map((p) => ctx.uploads.privateUrl(p, ctx.clock.now()))
+}
 
 /** The caller's draft by its `orderid`, or a refusal. */
 async function ownDraft(ctx: OperationContext<'required'>, orderid: string): Promise<Bounty> {
@@ -173,14 +181,14 @@ async function step3(ctx: OperationContext<'required'>, p: WizardParams) {
 
 async function step4(ctx: OperationContext<'required'>, p: WizardParams) {
   const b = await ownDraft(ctx, p.orderid)
-  const inform_name = checkName(p.inform_name, '请填写举报人姓名', '举报人姓名')
-  if (!p.inform_idcard) refuse('请填写举报人身份证号码')
-  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('举报人身份证号码格式不正确')
-  if (!p.inform_mobile) refuse('请填写举报人手机号码')
-  if (!MOBILE.test(p.inform_mobile)) refuse('举报人手机号码格式不正确')
-  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择举报人现居地址')
-  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择举报人行业')
-  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择举报人职业')
+  const inform_name = checkName(p.inform_name, '请填写发布人姓名', '发布人姓名')
+  if (!p.inform_idcard) refuse('请填写发布人身份证号码')
+  const inform_idcard = normalizeIdcard(p.inform_idcard, ctx.now) ?? refuse('发布人身份证号码格式不正确')
+  if (!p.inform_mobile) refuse('请填写发布人手机号码')
+  if (!MOBILE.test(p.inform_mobile)) refuse('发布人手机号码格式不正确')
+  checkRegion(p.re_creditorprovince, p.re_creditorcity, p.re_creditorarea, '请选择发布人现居地址')
+  if (p.inform_business !== NO_INDUSTRY && !(INDUSTRIES as readonly string[]).includes(p.inform_business)) refuse('请选择发布人行业')
+  if (p.inform_position !== NO_OCCUPATION && !(OCCUPATIONS as readonly string[]).includes(p.inform_position)) refuse('请选择发布人职业')
   return fillDraft(ctx, b, 4, {
     inform_name,
     inform_idcard,
@@ -197,7 +205,7 @@ async function step5(ctx: OperationContext<'required'>, p: WizardParams) {
   const b = await ownDraft(ctx, p.orderid)
   if (b.step < 4) refuse('请先完成上一步')
   if (!p.base64data) refuse('请上传欠款凭证')
-  const proofs = await ctx.uploads.savePictures({ base64: p.base64, base64data: p.base64data }, { min: 1, max: 6 })
+  const proofs = await ctx.uploads.savePictures({ base64: p.base64, base64data: p.base64data }, { min: 1, max: 6, private: true })
   const done = await ctx.db
     .updateTable('bounties')
     .set({ status: Status.review, step: 5, debt_proof: JSON.stringify(proofs), submitted_at: ctx.now })
@@ -243,7 +251,7 @@ async function mayView(db: Db, b: Bounty, accountId: number | null): Promise<boo
 }
 
 /** The detail as the detail screen shows it; numbers and mobiles masked for all but the publisher. */
-function detailOf(b: Bounty, mine: boolean) {
+function detailOf(b: Bounty, mine: boolean, proofs: string[]) {
   const mask = (v: string) => (mine || !v ? v : maskMobile(v))
   return {
     id: b.id,
@@ -279,7 +287,9 @@ function detailOf(b: Bounty, mine: boolean) {
     flag: b.status >= Status.open && b.status <= Status.done ? 1 : 0,
     status: b.status,
     attention_sum: b.attention_sum,
-    debt_proof: proofsOf(b),
+    // Publication time: when it was listed, else when it was handed in.
+    add_time: b.listed_at ?? b.submitted_at ?? b.created_at,
+    debt_proof: proofs,
   }
 }
 
@@ -330,11 +340,22 @@ export const operations: Operation[] = [
       sort_type: z.preprocess((v) => (v === '' || v === undefined ? '1' : v), oneOf(['1', '3'])),
       sort_side: z.preprocess((v) => (v === '' || v === undefined ? '0' : v), oneOf(['0', '1'])),
       tag: z.preprocess((v) => (v === '' || v === undefined ? undefined : v), id().optional()),
-      page: page(),
+      // The app continues after the last bounty it shows (last_id); page numbers stay for older callers, bounded.
+      page: page(DEEPEST_PAGE),
       pagesize: rows(15, 50),
+      last_id: after(),
     }),
     async handler(ctx, p) {
       let q = ctx.db.selectFrom('bounties').select(ROOM_COLUMNS).where('listed', '=', 1)
+      const key = p.sort_type === '3' ? 'reward_money' : 'listed_at'
+      const dir = p.sort_side === '1' ? 'asc' : 'desc'
+      if (p.last_id !== undefined) {
+        // Continue after the last bounty shown, in the list's order: a deep page costs what the first does.
+        const last = await ctx.db.selectFrom('bounties').select(['listed_at', 'reward_money']).where('id', '=', p.last_id).executeTakeFirst()
+        const at = last?.[key]
+        if (at === undefined || at === null) return []
+        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<' : '>', eb.tuple(at, p.last_id!)))
+      }
       if (p.zq_type !== '0') q = q.where('type', '=', Number(p.zq_type))
       const band = bandOfBounds(p.cs_money_1 ?? 0, p.cs_money_2 ?? 0)
       if (band) q = q.where('debt_band', '=', band)
@@ -343,9 +364,8 @@ export const operations: Operation[] = [
         if (p.cs_money_2) q = q.where('debt_money', '<', p.cs_money_2)
       }
       if (p.tag !== undefined) q = q.where('debt_attr', '=', p.tag)
-      const dir = p.sort_side === '1' ? 'asc' : 'desc'
-      q = q.orderBy(p.sort_type === '3' ? 'reward_money' : 'listed_at', dir).orderBy('id', dir)
-      const found = await q.limit(p.pagesize).offset((p.page - 1) * p.pagesize).execute()
+      q = q.orderBy(key, dir).orderBy('id', dir)
+      const found = await q.limit(p.pagesize).offset(p.last_id === undefined ? (p.page - 1) * p.pagesize : 0).execute()
       return found.map(roomRow)
     },
   }),
@@ -399,7 +419,7 @@ export const operations: Operation[] = [
       if (!b || !(await mayView(ctx.db, b, me))) refuse('悬赏不存在或已下架')
       // Each opening counts as a view, the publisher's own included.
       await ctx.db.updateTable('bounties').set((eb) => ({ attention_sum: eb('attention_sum', '+', 1) })).where('id', '=', b.id).execute()
-      return [detailOf({ ...b, attention_sum: b.attention_sum + 1 }, b.owner_id === me)]
+      return [detailOf({ ...b, attention_sum: b.attention_sum + 1 }, b.owner_id === me, proofsOf(ctx, b))]
     },
   }),
 
@@ -527,7 +547,7 @@ export const operations: Operation[] = [
           orderid: orderidOf(b.id),
           id: b.id,
           flag: b.status,
-          debt_proof: proofsOf(b),
+          debt_proof: proofsOf(ctx, b),
           add_time: b.submitted_at ?? b.created_at,
           debt_name: b.debt_name,
           debt_city: b.debt_city,
@@ -550,7 +570,7 @@ export const operations: Operation[] = [
       const found = await ctx.db
         .selectFrom('bounty_clues as c')
         .innerJoin('bounties as b', 'b.id', 'c.bounty_id')
-        .select(['c.id as clue_id', 'c.no', 'c.status as clue_status', 'b.id', 'b.debt_proof', 'b.submitted_at', 'b.created_at', 'b.debt_name', 'b.reward_money', 'b.debt_city'])
+        .select(['c.id as clue_id', 'c.no', 'c.status as clue_status', 'b.id', 'b.debt_proof', 'b.owner_id', 'b.status', 'b.submitted_at', 'b.created_at', 'b.debt_name', 'b.reward_money', 'b.debt_city'])
         .where('c.informer_id', '=', ctx.account.id)
         .where('c.status', '=', Number(p.flag))
         .orderBy('c.id', 'desc')
@@ -563,7 +583,7 @@ export const operations: Operation[] = [
         orderid: orderidOf(r.id),
         no: r.no,
         flag: r.clue_status,
-        data: { id: r.id, debt_proof: proofsOf(r), add_time: r.submitted_at ?? r.created_at, debt_name: r.debt_name, re_commissionratio: Number(r.reward_money), debt_city: r.debt_city },
+        data: { id: r.id, debt_proof: proofsOf(ctx, r), add_time: r.submitted_at ?? r.created_at, debt_name: r.debt_name, re_commissionratio: Number(r.reward_money), debt_city: r.debt_city },
       }))
     },
   }),

@@ -3,6 +3,8 @@
  * function it calls (the same one the operator command calls). `runAction` in runner.ts
  * applies the role, the action id, four-eyes and the audit record around it.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -20,7 +22,8 @@ import { adjustBalance, approveRecharge, payWithdrawal, refuseWithdrawal, reject
 import { grantCoupon } from '../money/coupons'
 import { checkLedger } from '../money/check'
 import { checkZorn } from '../engagement/zorn'
-import { ImportClash, importListings, parseListingsCsv, parseListingsJson } from '../lookup/listings'
+import { ImportClash } from '../lookup/listings'
+import { ImportRefused, importListingsFile } from '../lookup/import-file'
 import { addOperator, disableOperator, parseRoles, resetOperator, setRoles, type OperatorIdentity } from './operators'
 import { fail } from './errors'
 import { contentActions } from './content-actions'
@@ -46,6 +49,8 @@ export interface ActionDef<P = Record<string, unknown>> {
   /** The amount to hold for a second finance operator, when this call needs one. */
   fourEyes?(ctx: RunCtx, p: P): Promise<number | null>
   run(ctx: RunCtx, p: P): Promise<Outcome>
+  /** Writes in transactions of its own (a long import): run on the database, before its record is written. */
+  ownTransactions?: boolean
 }
 
 const target = z.string({ error: '缺少操作对象' }).regex(/^\d{1,12}$/, { error: '操作对象不正确' }).transform(Number)
@@ -86,7 +91,7 @@ put('realname-approve', define({ params: T, item: (p) => `realname:${p.target}`,
   return { message: '已通过实名认证', change: 'review → approved' }
 } }))
 put('realname-reject', define({ params: TR, item: (p) => `realname:${p.target}`, async run(ctx, p) {
-  await reviewSubmission(ctx.db, ctx.push, await submissionAccount(ctx.db, p.target), 'reject', ctx.now)
+  await reviewSubmission(ctx.db, ctx.push, await submissionAccount(ctx.db, p.target), 'reject', ctx.now, p.reason)
   return { message: '已驳回实名认证', change: 'review → rejected' }
 } }))
 put('bounty-approve', define({ params: T, item: (p) => `bounties:${p.target}`, async run(ctx, p) {
@@ -214,17 +219,28 @@ put('zorn-check', define({ params: none, async run(ctx) {
   const lines = r.map((x) => JSON.stringify(x))
   return { message: r.length === 0 ? '积分核对通过' : `积分核对发现 ${r.length} 处不符`, change: `${r.length} problems`, output: { ok: r.length === 0 }, lines }
 } }))
-put('listings-import', define({ params: z.object({ format: z.enum(['csv', 'json'], { error: '文件格式须为 CSV 或 JSON' }), text: z.string({ error: '请选择文件' }).min(1, { error: '文件为空' }).max(20_000_000, { error: '文件过大' }) }), async run(ctx, p) {
-  const parsed = p.format === 'json' ? parseListingsJson(p.text, ctx.now) : parseListingsCsv(p.text, ctx.now)
-  if (parsed.errors.length > 0) fail('invalid', `文件有 ${parsed.errors.length} 处问题，未导入：${parsed.errors.slice(0, 5).join('；')}`)
-  try {
-    const r = await importListings(ctx.db, parsed.listings, ctx.now)
-    return { message: `已导入：新增 ${r.personsAdded} 人，新增案件 ${r.casesAdded} 件`, change: `persons +${r.personsAdded} (${r.personsExtended} known), cases +${r.casesAdded} (${r.casesKnown} known)`, output: { ...r } }
-  } catch (e) {
-    if (e instanceof ImportClash) fail('invalid', `文件有 ${e.problems.length} 处问题，未导入：${e.problems.slice(0, 5).join('；')}`)
-    throw e
-  }
-} }))
+put('listings-import', define({
+  params: z.object({ format: z.enum(['csv', 'json'], { error: '文件格式须为 CSV 或 JSON' }), text: z.string({ error: '请选择文件' }).min(1, { error: '文件为空' }).max(20_000_000, { error: '文件过大' }) }),
+  // The import writes in transactions of its own, a chunk of persons each; a repeat adds nothing new.
+  ownTransactions: true,
+  async run(ctx, p) {
+    const dir = fs.mkdtempSync(path.join(ctx.settings.dataDir, 'import-'))
+    const file = path.join(dir, `listings.${p.format}`)
+    try {
+      fs.writeFileSync(file, p.text, { mode: 0o600 })
+      const r = await importListingsFile(ctx.db, file, p.format === 'json', { now: ctx.now })
+      return { message: `已导入：新增 ${r.personsAdded} 人，新增案件 ${r.casesAdded} 件`, change: `persons +${r.personsAdded} (${r.personsExtended} known), cases +${r.casesAdded} (${r.casesKnown} known)`, output: { ...r } }
+    } catch (e) {
+      if (e instanceof ImportRefused || e instanceof ImportClash) {
+        const problems = e.problems
+        return fail('invalid', `文件有 ${e instanceof ImportRefused ? e.total : problems.length} 处问题，未导入：${problems.slice(0, 5).join('；')}`)
+      }
+      throw e
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  },
+}))
 
 // admin
 const roles = z.union([z.array(z.string()), z.string()], { error: '请选择角色' }).transform((v, c) => {

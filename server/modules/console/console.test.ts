@@ -114,3 +114,26 @@ describe('the session', () => {
     expect((await call(t, session, 'GET', 'dashboard')).body.error?.code).toBe('unauthenticated')
   })
 })
+
+describe('the console page', () => {
+  it('is served at /admin/ from its own build, apart from the phone app', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const appDir = path.join(t.dataDir, 'built')
+    fs.mkdirSync(path.join(appDir, 'admin', 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(appDir, 'admin', 'index.html'), '<!doctype html><title>console</title>')
+    fs.writeFileSync(path.join(appDir, 'admin', 'assets', 'main-abc123.js'), 'void 0')
+    const s = await createTestServer({ settings: { appDir } })
+    try {
+      const page = await s.app.inject({ url: '/admin/', headers: { accept: 'text/html' } })
+      expect(page.body).toContain('<title>console</title>')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect((await s.app.inject({ url: '/admin' })).headers.location).toBe('/admin/')
+      expect((await s.app.inject({ url: '/admin/assets/main-abc123.js' })).headers['cache-control']).toMatch(/immutable/)
+      expect((await s.app.inject({ url: '/', headers: { accept: 'text/html' } })).body).toContain('<title>app</title>')
+    } finally {
+      await s.close()
+    }
+  })
+})

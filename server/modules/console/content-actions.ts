@@ -108,7 +108,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
   put('zorn-offer-set', {
     params: z.object({
       target,
-      zorn: whole(1_000_000, '积分'),
+      zorn: whole(1_000_000, '积分').refine((n) => n >= 1, { error: '积分须大于 0' }),
       lastDay: z.string({ error: '请选择截止日期' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: '截止日期格式不正确' }),
       stock: z.union([whole(1_000_000, '库存'), z.null()]).optional().default(null),
       bargain: z.coerce.boolean().optional().default(true),

@@ -5,7 +5,7 @@ import { defineState } from '../../core/module'
 import { chinaDayStart } from '../../domain/china-time'
 import type { Dashboard, DayFigures, Role } from '../../../contract/console'
 import { checkLedger } from '../money/check'
-import { QUEUES, mayRead, waitingCount } from './queues'
+import { CountCache, QUEUES, mayRead, waitingCount } from './queues'
 import '../money/tables'
 import '../lookup/schema'
 
@@ -13,7 +13,7 @@ const DAY = 86400
 const OFFSET = 8 * 3600
 const LEDGER_EVERY_S = 300
 
-export const consoleState = defineState('console', () => ({ ledger: null as Dashboard['ledger'] | null }))
+export const consoleState = defineState('console', () => ({ ledger: null as Dashboard['ledger'] | null, counts: new CountCache() }))
 
 const dayText = (start: number) => new Date((start + OFFSET) * 1000).toISOString().slice(0, 10)
 
@@ -27,7 +27,7 @@ async function perDay(db: Kysely<Database>, table: string, at: string, from: num
   return new Map(rows.map((r) => [Number(r.d) * DAY - OFFSET, Number(r.n)]))
 }
 
-export async function dashboard(db: Kysely<Database>, roles: Role[], now: number, state: { ledger: Dashboard['ledger'] | null }): Promise<Dashboard> {
+export async function dashboard(db: Kysely<Database>, roles: Role[], now: number, state: { ledger: Dashboard['ledger'] | null; counts: CountCache }, nowMs = now * 1000): Promise<Dashboard> {
   const today = chinaDayStart(now)
   const from = today - 29 * DAY
   const [regs, recharges, orders, payouts, lookups] = await Promise.all([
@@ -44,7 +44,7 @@ export async function dashboard(db: Kysely<Database>, roles: Role[], now: number
   }
   const escrow = await db.selectFrom('ledger_platform_accounts').select((eb) => eb.fn.sum<number>('balance').as('n')).where('code', 'like', 'escrow%').executeTakeFirst()
   const queues = []
-  for (const def of QUEUES) if (def.review && mayRead(roles, def)) queues.push({ kind: def.kind as Dashboard['queues'][number]['kind'], label: def.label, waiting: await waitingCount(db, def) })
+  for (const def of QUEUES) if (def.review && mayRead(roles, def)) queues.push({ kind: def.kind as Dashboard['queues'][number]['kind'], label: def.label, waiting: await waitingCount(db, def, { counts: state.counts, nowMs }) })
   if (!state.ledger || state.ledger.checkedAt + LEDGER_EVERY_S <= now) {
     const r = await checkLedger(db)
     state.ledger = { ok: r.problems.length === 0, checkedAt: now, entries: r.entries, problems: r.problems.length }

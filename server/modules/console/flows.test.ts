@@ -4,6 +4,7 @@ import { createTestServer, runOperator, testEngine, type TestServer } from '../.
 import { lastDevSms } from '../accounts/sms'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from '../money/fixtures.test-util'
 import { checkLedger } from '../money/check'
+import { lookupState } from '../lookup/service'
 import { act, actionId, call, enrol, signIn, type Session } from './helpers.test-util'
 
 let t: TestServer
@@ -147,10 +148,52 @@ describe('the dashboard', () => {
     await recharge(10000)
     const rid = (await t.db.selectFrom('recharges').select('id').executeTakeFirstOrThrow()).id
     await act(t, alice, 'recharge-approve', { target: String(rid) })
+    await t.call('findinfoNew', { name: '测试张三' })
+    await t.call('findinfoNew', { name: '测试李四' })
+    await t.app.quenvale.state(lookupState).counter.flush()
     const d = (await call(t, alice, 'GET', 'dashboard')).body.data
     expect(d.series).toHaveLength(30)
-    expect(d.today).toMatchObject({ registrations: 1, payments: 10000, payouts: 0 })
+    expect(d.today).toMatchObject({ registrations: 1, lookups: 2, payments: 10000, payouts: 0 })
     expect(d.ledger).toMatchObject({ ok: true })
     expect(d.queues.map((q: { kind: string }) => q.kind)).toEqual(['recharges', 'withdrawals', 'approvals'])
+  })
+})
+
+describe('a review', () => {
+  it('decides a real-name submission through the same function as the command, telling the user the reason', async () => {
+    const reviewer = await signIn(t, await enrol(t, 'rita', ['reviewer']))
+    const { account } = await t.createAccount({ realType: 3 })
+    const sub = await t.db
+      .insertInto('real_name_submissions')
+      .values({ account_id: account.id, attr: 1, name: '测试赵六', idcard: '000000199001010011', gender: 1, province: '', city: '', area: '', business: '', position: '', idcardpic: '["/uploads/private/' + 'a'.repeat(64) + '.jpg"]', status: 3, submitted_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const detail = (await call(t, reviewer, 'GET', `queues/realname/${sub.id}`)).body.data
+    expect(detail.pictures[0]).toMatchObject({ label: '证件正面', url: expect.stringMatching(/\?e=\d+&s=/) })
+    expect((await act(t, reviewer, 'realname-reject', { target: String(sub.id) })).body.error?.code).toBe('invalid')
+    expect((await act(t, reviewer, 'realname-reject', { target: String(sub.id), reason: '照片不清晰' })).status).toBe(200)
+    expect((await pushesTo(t, account.mobile))[0]).toMatchObject({ msg: '您的实名认证未通过审核：照片不清晰，请重新提交' })
+    expect((await t.db.selectFrom('accounts').select('real_type').where('id', '=', account.id).executeTakeFirstOrThrow()).real_type).toBe(1)
+    expect((await act(t, reviewer, 'realname-approve', { target: String(sub.id) })).body.error?.code).toBe('refused')
+  })
+})
+
+function now(): number {
+  return Math.floor(t.clock.now() / 1000)
+}
+
+describe('content', () => {
+  it('imports a listings file through the same importer as the command; a bad file writes nothing', async () => {
+    const fs = await import('node:fs')
+    const editor = await signIn(t, await enrol(t, 'carol', ['content']))
+    const text = fs.readFileSync(new URL('../lookup/examples/listings.csv', import.meta.url), 'utf8')
+    const before = await t.db.selectFrom('listed_persons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const bad = await act(t, editor, 'listings-import', { format: 'csv', text: text.replace(/\n[^\n]*$/, '\n测试,123,男,浙江,,x,y,,,,,\n') })
+    expect(bad.body.error).toMatchObject({ code: 'invalid', message: expect.stringMatching(/^文件有 \d+ 处问题，未导入/) })
+    expect(await t.db.selectFrom('listed_persons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before)
+    const good = await act(t, editor, 'listings-import', { format: 'csv', text })
+    expect(good.body.data.message).toMatch(/^已导入：新增 \d+ 人/)
+    const after = await t.db.selectFrom('listed_persons').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBeGreaterThan(Number(before.n))
   })
 })

@@ -13,9 +13,9 @@ const ROLE_ACTIONS: Record<Role, ActionName[]> = {
 }
 const ROLE_KINDS: Record<Role, QueueKind[]> = {
   reviewer: ['realname', 'bounties', 'clues', 'demands', 'subsidies', 'questions', 'feedback', 'reports', 'users'],
-  finance: ['recharges', 'withdrawals', 'approvals', 'users'],
-  content: ['users'],
-  admin: ['operators', 'users'],
+  finance: ['recharges', 'withdrawals', 'approvals', 'coupon-offers', 'users'],
+  content: ['articles', 'promotions', 'courts', 'categories', 'tasks', 'zorn-offers', 'versions', 'bargains', 'users'],
+  admin: ['operators', 'settings', 'users'],
 }
 const ROLES = Object.keys(ROLE_ACTIONS) as Role[]
 const ALL_ACTIONS = ROLES.flatMap((r) => ROLE_ACTIONS[r])

@@ -14,6 +14,7 @@ import { STATUS_TEXT as BOUNTY_TEXT } from '../bounties/life'
 import { ACTIONS } from './roles'
 import { fail } from './errors'
 import { toRecord } from './audit'
+import { LISTS } from './lists'
 import './tables'
 
 type Db = Kysely<Database>
@@ -36,11 +37,15 @@ export interface ItemCore {
 }
 
 export interface QueueDef extends Omit<QueueInfo, 'waiting'> {
+  /** A catalogue read whole instead of paged (lists.ts). */
+  all?(db: Db): Promise<Array<{ item: QueueItem; fields?: DetailField[]; actions: string[] }>>
   /** Newest first unless the queue is worked oldest first. */
   order: 'asc' | 'desc'
   /** The rows of a filter: a query whose id column is `idColumn`. */
   base(db: Db, status: string, q: string): Q
   idColumn: string
+  /** The same filter without the joins the rows need, for a count that reads one index. */
+  count?(db: Db, status: string): Q
   /** The filter counted as waiting (review queues). */
   waitingStatus?: string
   row(r: any): QueueItem
@@ -74,6 +79,15 @@ function search(q: Q, text: string, idCol: string, mobileCol = 'a.mobile'): Q {
   })
 }
 
+/** A count over one table by its status column: `value` maps the filter to the stored status. */
+function counter(table: string, column: string, value: (status: string) => unknown, extra?: (q: Q) => Q) {
+  return (db: Db, status: string): Q => {
+    let q: Q = (db as Kysely<any>).selectFrom(table)
+    if (extra) q = extra(q)
+    return status === 'all' ? q : q.where(column, '=', value(status))
+  }
+}
+
 const REAL_ATTR = ['', '个人', '律师', '企业']
 const REAL_STATUS: Record<string, [number, string]> = { review: [3, '待审核'], approved: [2, '已通过'], rejected: [1, '未通过'] }
 const RECHARGE_STATUS: Record<string, string> = { pending: '待审核', approved: '已到账', rejected: '已驳回' }
@@ -90,6 +104,10 @@ function byStatus(map: Record<string, unknown>, status: string, all = 'all'): st
   return status
 }
 
+export async function auditHistoryOf(db: Db, item: string): Promise<HistoryEntry[]> {
+  return auditHistory(db, item)
+}
+
 async function auditHistory(db: Db, item: string): Promise<HistoryEntry[]> {
   const rows = await db.selectFrom('console_audit').selectAll().where('item', '=', item).where('outcome', '!=', 'refused').orderBy('seq').limit(200).execute()
   return rows.map(toRecord).map((r) => ({ at: r.at, who: r.operatorName, what: ACTIONS[r.action as keyof typeof ACTIONS]?.label ?? r.action, ...(r.reason ? { reason: r.reason } : {}) }))
@@ -100,6 +118,7 @@ const userStep = (at: number | null, what: string): HistoryEntry[] => (at ? [{ a
 export const QUEUES: QueueDef[] = [
   {
     kind: 'realname', label: '实名认证', role: 'reviewer', review: true, order: 'asc', searchable: true,
+    count: counter('real_name_submissions', 'status', (s) => REAL_STATUS[s]?.[0] ?? -1),
     statuses: [st('review', '待审核'), st('approved', '已通过'), st('rejected', '未通过'), st('all', '全部')],
     columns: [col('mobile', '手机号', 'mobile'), col('type', '类型'), col('name', '姓名'), col('idcard', '证件号'), col('submitted', '提交时间', 'time')],
     idColumn: 's.id', waitingStatus: 'review',
@@ -129,6 +148,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'bounties', label: '悬赏', role: 'reviewer', review: true, order: 'asc', searchable: true,
+    count: counter('bounties', 'status', Number, (q) => q.where('status', '>=', 1)),
     statuses: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => st(String(n), BOUNTY_TEXT[n]!)).concat([st('all', '全部')]),
     columns: [col('publisher', '发布人', 'mobile'), col('debtor', '债务人'), col('debt', '欠款', 'fen'), col('reward', '赏金', 'fen'), col('city', '城市'), col('clues', '线索', 'number'), col('submitted', '提交时间', 'time')],
     idColumn: 'b.id', waitingStatus: '1',
@@ -166,6 +186,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'clues', label: '悬赏线索', role: 'reviewer', review: true, order: 'asc', searchable: true,
+    count: counter('bounty_clues', 'status', Number),
     statuses: [st('0', '待处理'), st('2', '核实中'), st('3', '已完成'), st('1', '已失效'), st('all', '全部')],
     columns: [col('bounty', '悬赏'), col('informer', '线索人', 'mobile'), col('no', '名次', 'number'), col('text', '线索'), col('given', '提交时间', 'time')],
     idColumn: 'c.id', waitingStatus: '0',
@@ -192,6 +213,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'demands', label: '法律需求', role: 'reviewer', review: true, order: 'asc', searchable: true,
+    count: counter('demands', 'status', Number),
     statuses: [1, 3, 4, 5, 6, 7, 8, 9, 2, 10].map((n) => st(String(n), DEMAND_STATUS[n]!)).concat([st('all', '全部')]),
     columns: [col('publisher', '发布人', 'mobile'), col('category', '类别'), col('fee', '费用', 'fen'), col('description', '描述'), col('published', '发布时间', 'time')],
     idColumn: 'd.id', waitingStatus: '1',
@@ -221,6 +243,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'subsidies', label: '补贴申请', role: 'reviewer', review: true, order: 'asc', searchable: true,
+    count: counter('demands', 'issubsidy', Number, (q) => q.where('issubsidy', '!=', 0)),
     statuses: [st('1', '待审核'), st('3', '已发放'), st('2', '已驳回'), st('all', '全部')],
     columns: [col('publisher', '发布人', 'mobile'), col('amount', '补贴金额', 'fen'), col('claimed', '申请时间', 'time')],
     idColumn: 'd.id', waitingStatus: '1',
@@ -289,6 +312,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'reports', label: '失信线索上报', role: 'reviewer', review: true, order: 'asc', searchable: true,
+    count: counter('early_reports', 'status', Number),
     statuses: [st('0', '待处理'), st('1', '已确认'), st('2', '已驳回'), st('all', '全部')],
     columns: [col('reporter', '上报人', 'mobile'), col('name', '被报告人'), col('city', '地区'), col('info', '描述'), col('at', '时间', 'time')],
     idColumn: 'r.id', waitingStatus: '0',
@@ -315,6 +339,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'recharges', label: '充值审核', role: 'finance', review: true, order: 'asc', searchable: true,
+    count: counter('recharges', 'status', String),
     statuses: [st('pending', '待审核'), st('approved', '已到账'), st('rejected', '已驳回'), st('all', '全部')],
     columns: [col('mobile', '账号', 'mobile'), col('amount', '金额', 'fen'), col('proof', '凭证', 'picture'), col('at', '提交时间', 'time')],
     idColumn: 'r.id', waitingStatus: 'pending',
@@ -341,6 +366,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'withdrawals', label: '提现审核', role: 'finance', review: true, order: 'asc', searchable: true,
+    count: counter('withdrawals', 'status', String),
     statuses: [st('pending', '待打款'), st('paid', '已打款'), st('refused', '已退回'), st('all', '全部')],
     columns: [col('mobile', '账号', 'mobile'), col('amount', '金额', 'fen'), col('bank', '银行'), col('card', '卡号'), col('holder', '户名'), col('at', '申请时间', 'time')],
     idColumn: 'w.id', waitingStatus: 'pending',
@@ -365,6 +391,7 @@ export const QUEUES: QueueDef[] = [
   },
   {
     kind: 'approvals', label: '待复核', role: 'finance', review: true, order: 'asc', searchable: false,
+    count: counter('console_approvals', 'status', String),
     statuses: [st('waiting', '待复核'), st('done', '已执行'), st('declined', '已驳回'), st('all', '全部')],
     columns: [col('action', '操作'), col('item', '对象'), col('amount', '金额', 'fen'), col('by', '申请人'), col('reason', '原因'), col('at', '申请时间', 'time')],
     idColumn: 'p.id', waitingStatus: 'waiting',
@@ -415,6 +442,15 @@ export const QUEUES: QueueDef[] = [
   },
 ]
 
+for (const l of LISTS) {
+  QUEUES.push({
+    kind: l.kind, label: l.label, role: l.role, review: false, order: 'asc', searchable: false, statuses: [st('all', '全部')], columns: l.columns, idColumn: 'id',
+    base: () => fail('invalid', '筛选条件不正确'),
+    row: (r) => r,
+    all: l.all,
+  })
+}
+
 export const QUEUE_BY_KIND = new Map<QueueKind, QueueDef>(QUEUES.map((q) => [q.kind, q]))
 
 /** Lists anyone with a role may read besides that role's own. */
@@ -430,7 +466,33 @@ const decodeCursor = (cursor: string | undefined): number | null => {
   return Number(cursor)
 }
 
-export async function listPage(db: Db, def: QueueDef, query: { status?: string; q?: string; cursor?: string; limit?: number }) {
+/**
+ * Totals of unfiltered queues, kept for a moment: counting 100,000 waiting rows costs a few
+ * milliseconds on every page, and a total a second or two old is as good to the operator.
+ */
+export class CountCache {
+  private readonly values = new Map<string, { at: number; n: number }>()
+  constructor(private readonly keepMs = 2000) {}
+  async get(key: string, nowMs: number, count: () => Promise<number>): Promise<number> {
+    const hit = this.values.get(key)
+    if (hit && nowMs - hit.at < this.keepMs && nowMs >= hit.at) return hit.n
+    const n = await count()
+    this.values.set(key, { at: nowMs, n })
+    return n
+  }
+  /** After an action the operator sees the totals it changed. */
+  clear(): void {
+    this.values.clear()
+  }
+}
+
+const countOf = async (q: Q) => Number(((await q.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()) as { n?: number } | undefined)?.n ?? 0)
+
+export async function listPage(db: Db, def: QueueDef, query: { status?: string; q?: string; cursor?: string; limit?: number }, cache?: { counts: CountCache; nowMs: number }) {
+  if (def.all) {
+    const items = (await def.all(db)).map((x) => x.item)
+    return { kind: def.kind, items, total: items.length, next: null }
+  }
   const status = query.status || def.statuses[0]!.value
   const q = (query.q ?? '').trim().slice(0, 40)
   const limit = Math.min(Math.max(Math.floor(query.limit ?? 20), 1), 100)
@@ -443,19 +505,18 @@ export async function listPage(db: Db, def: QueueDef, query: { status?: string; 
   else if (def.kind === 'approvals') rows = base.selectAll('p').select('o.name')
   else if (def.kind !== 'users' && def.kind !== 'operators') rows = base.selectAll(def.idColumn.split('.')[0]!).select('a.mobile')
   if (after !== null) rows = rows.where(def.idColumn, def.order === 'asc' ? '>' : '<', after)
-  const [found, total] = await Promise.all([
-    rows.orderBy(def.idColumn, def.order).limit(limit + 1).execute(),
-    base.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst(),
-  ])
+  const found = await rows.orderBy(def.idColumn, def.order).limit(limit + 1).execute()
+  const total = q || !cache ? await countOf(base) : await cache.counts.get(`${def.kind}:${status}`, cache.nowMs, () => countOf(def.count ? def.count(db, status) : base))
   const page = found.slice(0, limit)
   const last = page[page.length - 1] as { id: number } | undefined
-  return { kind: def.kind, items: page.map(def.row), total: Number((total as { n?: number } | undefined)?.n ?? 0), next: found.length > limit && last ? String(last.id) : null }
+  return { kind: def.kind, items: page.map(def.row), total, next: found.length > limit && last ? String(last.id) : null }
 }
 
-export async function waitingCount(db: Db, def: QueueDef): Promise<number> {
-  if (!def.waitingStatus) return 0
-  const r = await def.base(db, def.waitingStatus, '').select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()
-  return Number((r as { n?: number } | undefined)?.n ?? 0)
+export async function waitingCount(db: Db, def: QueueDef, cache?: { counts: CountCache; nowMs: number }): Promise<number> {
+  const status = def.waitingStatus
+  if (!status) return 0
+  const count = () => countOf(def.count ? def.count(db, status) : def.base(db, status, ''))
+  return cache ? cache.counts.get(`${def.kind}:${status}`, cache.nowMs, count) : count()
 }
 
 export function actionsOf(names: string[]): ItemAction[] {

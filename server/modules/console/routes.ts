@@ -13,7 +13,7 @@ import { toRecord } from './audit'
 import { dashboard, consoleState } from './dashboard'
 import { asConsoleError, ConsoleError, fail, STATUS } from './errors'
 import { csrfOf, endSession, finishEnrolment, login, openSession, resolveConsoleSession, startEnrolment, type ConsoleSession, type OperatorIdentity } from './operators'
-import { actionsOf, listPage, mayRead, QUEUE_BY_KIND, QUEUES, waitingCount } from './queues'
+import { actionsOf, auditHistoryOf, listPage, mayRead, QUEUE_BY_KIND, QUEUES, waitingCount } from './queues'
 import { actionsFor } from './roles'
 import { runAction } from './runner'
 import { appendAudit } from './audit'
@@ -123,15 +123,15 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         return ok(sessionInfo(operator, token))
       })
 
-      api.get('/dashboard', async (request) => ok(await dashboard(db, who(request).operator.roles, now(), state)))
+      api.get('/dashboard', async (request) => ok(await dashboard(db, who(request).operator.roles, now(), state, clock.now())))
 
       api.get('/queues', async (request) => {
         const roles = who(request).operator.roles
         const list: QueueInfo[] = []
         for (const def of QUEUES) {
           if (!mayRead(roles, def)) continue
-          const { base: _b, row: _r, detail: _d, order: _o, idColumn: _i, waitingStatus: _w, ...info } = def
-          list.push({ ...info, waiting: await waitingCount(db, def) })
+          const { base: _b, row: _r, detail: _d, order: _o, idColumn: _i, waitingStatus: _w, all: _a, ...info } = def
+          list.push({ ...info, waiting: await waitingCount(db, def, { counts: state.counts, nowMs: clock.now() }) })
         }
         return ok(list)
       })
@@ -145,13 +145,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         const { kind } = request.params as { kind: string }
         const q = request.query as Record<string, string | undefined>
         const limit = q.limit === undefined ? undefined : /^\d{1,3}$/.test(q.limit) ? Number(q.limit) : fail('invalid', '分页参数不正确')
-        return ok(await listPage(db, readable(request, kind), { status: q.status, q: q.q, cursor: q.cursor, limit }))
+        return ok(await listPage(db, readable(request, kind), { status: q.status, q: q.q, cursor: q.cursor, limit }, { counts: state.counts, nowMs: clock.now() }))
       })
       api.get('/queues/:kind/:id', async (request) => {
         const { kind, id } = request.params as { kind: string; id: string }
         const def = readable(request, kind)
-        if (!/^\d{1,12}$/.test(id) || !def.detail) fail('not-found', '该项不存在')
-        const core = await def.detail!({ db, uploads, settings, nowMs: clock.now() }, Number(id))
+        let core: Awaited<ReturnType<NonNullable<typeof def.detail>>> = null
+        if (def.all) {
+          const found = (await def.all(db)).find((x) => x.item.id === id)
+          if (found) core = { item: found.item, fields: found.fields ?? def.columns.map((c) => ({ label: c.label, value: found.item.cells[c.key] ?? null, type: c.type })), pictures: [], history: await auditHistoryOf(db, `${def.kind}:${id}`), actions: found.actions }
+        } else {
+          if (!/^\d{1,12}$/.test(id) || !def.detail) fail('not-found', '该项不存在')
+          core = await def.detail!({ db, uploads, settings, nowMs: clock.now() }, Number(id))
+        }
         if (!core) fail('not-found', '该项不存在')
         const allowed = new Set(actionsFor(who(request).operator.roles))
         const detail: ItemDetail = { kind: def.kind, id, title: core!.item.title, status: core!.item.status, statusLabel: core!.item.statusLabel, fields: core!.fields, pictures: core!.pictures, history: core!.history, actions: actionsOf(core!.actions.filter((a) => allowed.has(a as never))) }
@@ -162,7 +168,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
       api.post('/actions/:name', { bodyLimit: 24 * 1024 * 1024 }, async (request) => {
         const { name } = request.params as { name: string }
-        return ok(await runAction({ db, settings, clock, hub, uploads }, who(request).operator, request.ip, name, bodyOf(request)))
+        try {
+          return ok(await runAction({ db, settings, clock, hub, uploads }, who(request).operator, request.ip, name, bodyOf(request)))
+        } finally {
+          state.counts.clear()
+        }
       })
 
       const auditQuery = (request: FastifyRequest, all: boolean) => {

@@ -70,6 +70,22 @@ export async function runAction(deps: RunnerDeps, operator: OperatorIdentity, ad
   const item = def!.item?.(params as never) ?? ''
   const reason = typeof params.reason === 'string' ? params.reason : ''
 
+  // A long import commits as it goes: it runs first, then its action id and record are written.
+  let ran: Awaited<ReturnType<ActionDef['run']>> | null = null
+  if (def!.ownTransactions) {
+    const seen = await deps.db.selectFrom('console_actions').select('reply').where('operator_id', '=', operator.id).where('action_id', '=', actionId).executeTakeFirst()
+    if (seen?.reply) return JSON.parse(seen.reply) as ActionResult
+    try {
+      ran = await def!.run({ db: deps.db, push: deps.hub.outbox(), settings: deps.settings, uploads: deps.uploads, now, operator }, params as never)
+    } catch (err) {
+      const known = asConsoleError(err)
+      if (!known) throw err
+      const shownErr = new ConsoleError(known.code, shown(known.message))
+      await refusedAudit(shownErr, item)
+      throw shownErr
+    }
+  }
+
   for (let attempt = 1; ; attempt++) {
     let outbox: PushOutbox | null = null
     try {
@@ -104,7 +120,7 @@ export async function runAction(deps: RunnerDeps, operator: OperatorIdentity, ad
         } else if (name === 'approval-confirm' || name === 'approval-decline') {
           reply = await decideApproval(ctx, name, Number(params.target), reason, audit)
         } else {
-          const outcome = await def!.run(ctx, params as never)
+          const outcome = ran ?? (await def!.run(ctx, params as never))
           await audit(trx, { item, change: outcome.change, reason })
           const { change: _change, ...rest } = outcome
           void _change

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import tree from '../../../src/common/region/region-tree.json'
 import { createTestServer, type TestServer, runOperator } from '../../testing'
-import type { PushMessage } from '../../core/push'
 import { normalizeIdcard, sexOfIdcard } from '../../domain/idcard'
 
 let t: TestServer
@@ -45,7 +44,7 @@ describe('gettagNew', () => {
   })
 
   it('refuses an unknown type', async () => {
-    expect(await t.call('gettagNew', { type: '6' })).toMatchObject({ code: 100004, message: '参数 type 格式不正确' })
+    expect(await t.call('gettagNew', { type: '6' })).toMatchObject({ code: 100004, message: '填写的内容格式不正确' })
   })
 })
 
@@ -70,10 +69,8 @@ describe('operator commands', () => {
     expect((await operator(['review-list'])).out).toContain('演示乙')
     expect((await operator(['review', String(account.id), 'approve'])).code).toBe(0)
     const record = await t.call<Array<{ real_type: number; attr: number }>>('userinfoNew', {}, token)
-    expect(record.data[0]).toMatchObject({ real_type: 2, attr: 2 })
-    const got: PushMessage[] = []
-    await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
-    await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
+    expect(record.data[0]).toMatchObject({ real_type: 2, attr: 2, name: '演示乙', mobile: '13800000021' })
+    const got = await t.connectDevice('device-0123456789abcdef', token)
     expect(JSON.parse(got[0]!.content).msg).toBe('您的实名认证已通过审核')
     // Nothing left to review.
     expect((await operator(['review', String(account.id), 'reject'])).code).toBe(1)

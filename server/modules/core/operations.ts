@@ -36,7 +36,8 @@ export const operations: Operation[] = [
     params: z.object({}),
     async handler(ctx) {
       const record = await realNameRecord(ctx.db, ctx.account)
-      return [{ ...record, idcardpic: record.idcardpic.map((p) => publicUrl(ctx.settings, ctx.uploads.privateUrl(p, ctx.clock.now()))) }]
+      // The caller's own mobile, unmasked: the bounty wizard fills it in as the publisher's contact.
+      return [{ ...record, mobile: ctx.account.mobile, idcardpic: record.idcardpic.map((p) => publicUrl(ctx.settings, ctx.uploads.privateUrl(p, ctx.clock.now()))) }]
     },
   }),
 

@@ -7,7 +7,7 @@ import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
-import { removeDemand, reviewDemand, reviewSubsidy, Subsidy } from './life'
+import { CouponFee, removeDemand, reviewCouponFee, reviewDemand, reviewSubsidy, Subsidy } from './life'
 import { addCategory } from './categories'
 import './tables'
 
@@ -26,6 +26,7 @@ const STATUS_NAMES: Record<number, string> = {
   10: 'removed',
 }
 const SUBSIDY_NAMES: Record<number, string> = { 0: 'none', 1: 'review', 2: 'rejected', 3: 'paid' }
+const COUPON_FEE_NAMES: Record<number, string> = { [CouponFee.none]: 'none', [CouponFee.review]: 'review', [CouponFee.paid]: 'paid', [CouponFee.returned]: 'returned' }
 
 // The reason is every word after the id, so it needs no quotes.
 const reasonOf = (args: string[]) => parseReason(args.slice(1).join(' '))
@@ -96,6 +97,7 @@ export const commands: Command[] = [
       ctx.out(`proof: ${pictures(d.proof)}`)
       if (d.reason) ctx.out(`rejected: ${d.reason}`)
       if (d.order_id !== null) ctx.out(`fee ${yuan(d.cost)} yuan, order ${d.order_id}, cancel amount ${yuan(d.cancel_cost)}`)
+      if (d.coupon_fee_status !== CouponFee.none) ctx.out(`coupon share ${yuan(d.coupon_fee)} yuan: ${COUPON_FEE_NAMES[d.coupon_fee_status]}${d.coupon_fee_reason ? `, ${d.coupon_fee_reason}` : ''}`)
       if (d.star !== null) ctx.out(`rated ${d.star} stars`)
       ctx.out(`subsidy: ${SUBSIDY_NAMES[d.issubsidy]}${d.subsidy_coupon_id !== null ? `, coupon ${d.subsidy_coupon_id}, proof ${pictures(d.subsidy_proof)}` : ''}${d.subsidy_reason ? `, ${d.subsidy_reason}` : ''}`)
       const grabs = await ctx.db
@@ -211,6 +213,60 @@ export const commands: Command[] = [
       const id = parseId(args[0], 'id')
       await decide(() => reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `the subsidy of demand ${id}`)
       ctx.out(`subsidy of demand ${id} rejected`)
+    },
+  }),
+
+  defineCommand({
+    name: 'coupon-fees',
+    args: '[review|paid|returned|all]',
+    description: "list the coupon-paid shares of lawyers' fees (default: under review)",
+    async run(ctx, args) {
+      const name = args[0] ?? 'review'
+      const state = Object.entries(COUPON_FEE_NAMES).find(([k, n]) => n === name && k !== '0')?.[0]
+      if (args.length > 1 || (name !== 'all' && !state)) throw new UsageError('status: review, paid, returned or all')
+      let q = ctx.db
+        .selectFrom('demands')
+        .innerJoin('accounts as publisher', 'publisher.id', 'demands.account_id')
+        .innerJoin('demand_grabs as g', 'g.id', 'demands.grab_id')
+        .innerJoin('accounts as lawyer', 'lawyer.id', 'g.account_id')
+        .select(['demands.id', 'publisher.mobile as publisher', 'lawyer.mobile as lawyer', 'demands.cost', 'demands.coupon_fee', 'demands.coupon_fee_status', 'demands.status', 'demands.coupon_fee_reason'])
+        .where('demands.coupon_fee_status', '!=', CouponFee.none)
+      if (state) q = q.where('demands.coupon_fee_status', '=', Number(state))
+      const rows = await q.orderBy('demands.id').execute()
+      printTable(
+        ctx,
+        ['demand', 'publisher', 'lawyer', 'fee', 'coupon share', 'status', 'demand', 'reason'],
+        rows.map((r) => [String(r.id), maskMobile(r.publisher), maskMobile(r.lawyer), yuan(r.cost), yuan(r.coupon_fee), COUPON_FEE_NAMES[r.coupon_fee_status] ?? '', STATUS_NAMES[r.status] ?? '', r.coupon_fee_reason]),
+        `no coupon shares${name === 'all' ? '' : ` in ${name}`}`,
+      )
+    },
+  }),
+
+  defineCommand({
+    name: 'coupon-fee-approve',
+    args: '<demand id>',
+    description: "pay the lawyer the share of a demand's fee a coupon paid, less the commission",
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('coupon-fee-approve needs the demand id')
+      const id = parseId(args[0], 'id')
+      let amount = 0
+      const percent = ctx.settings.demandCommissionPercent
+      await decide(async () => (amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'approve', reason: '', percent, now: nowOf(ctx) })), `the coupon share of demand ${id}`)
+      ctx.out(`coupon share of demand ${id} approved: ${yuan(amount)} yuan released to the lawyer`)
+    },
+  }),
+
+  defineCommand({
+    name: 'coupon-fee-reject',
+    args: '<demand id> <reason>',
+    description: "return the share of a demand's fee a coupon paid to promotions, with a reason the lawyer is told",
+    async run(ctx, args) {
+      if (args.length < 2) throw new UsageError('coupon-fee-reject needs the demand id and a reason')
+      const id = parseId(args[0], 'id')
+      let amount = 0
+      const percent = ctx.settings.demandCommissionPercent
+      await decide(async () => (amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'reject', reason: reasonOf(args), percent, now: nowOf(ctx) })), `the coupon share of demand ${id}`)
+      ctx.out(`coupon share of demand ${id} rejected: ${yuan(amount)} yuan returned to promotions`)
     },
   }),
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
-import { grantCoupon } from '../money/api'
+import { checkLedger, grantCoupon } from '../money/api'
 import { balances, member, PAY, PNG, pushesTo } from '../money/fixtures.test-util'
 
 type Actor = 'publisher' | 'lawyer' | 'lawyer2' | 'plain' | 'stranger' | 'operator'
@@ -15,6 +15,8 @@ interface Step {
   ok: Call
   /** Wrong actors and wrong statuses, each refused with nothing written. */
   refused?: Call[]
+  /** Requests answered with success that must still leave everything as it was. */
+  unchanged?: Call[]
   /** The same request again is refused too. */
   repeat?: boolean
   after?: (w: World) => Promise<void>
@@ -113,6 +115,11 @@ async function walk(w: World, steps: Step[]) {
       expect(r.ok, `${step.name}: ${bad.actor} ${bad.op} must be refused`).toBe(false)
       expect(await snapshot(w.t), `${step.name}: ${bad.actor} ${bad.op} wrote something`).toBe(before)
     }
+    for (const kept of step.unchanged ?? []) {
+      const before = await snapshot(w.t)
+      expect((await run(w, kept)).ok, `${step.name}: ${kept.actor} ${kept.op} must be answered`).toBe(true)
+      expect(await snapshot(w.t), `${step.name}: ${kept.actor} ${kept.op} wrote something`).toBe(before)
+    }
     const r = await run(w, step.ok)
     expect(r.ok, `${step.name}: ${r.message}`).toBe(true)
     await step.after?.(w)
@@ -208,9 +215,11 @@ describe('a demand’s life', () => {
         name: 'pay with a coupon',
         refused: [
           { actor: 'lawyer', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
-          { actor: 'publisher', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) },
+          { actor: 'lawyer', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) },
           { actor: 'lawyer2', op: 'grabNew', params: (w) => ({ did: w.demand, cost: 100, commit_days: '1' }) },
         ],
+        // 取消支付 leaves the fee payable: the publisher leaves the payment, nothing is cancelled.
+        unchanged: [{ actor: 'publisher', op: 'cancelorderNew', params: (w) => ({ orderid: w.order }) }],
         ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) },
         repeat: true,
         after: async (w) => {
@@ -230,9 +239,15 @@ describe('a demand’s life', () => {
         repeat: true,
         after: async (w) => {
           expect(await statuses(w)).toMatchObject({ demand: 6, grabs: [8, 3] })
-          // The fee less 10 % commission.
-          expect(await balances(w.t, w.ids.lawyer)).toEqual([18_000, 0])
+          // What the publisher paid less 10 % commission; the coupon's 10 yuan waits for the operator.
+          expect(await balances(w.t, w.ids.lawyer)).toEqual([17_100, 0])
         },
+      },
+      {
+        name: 'coupon share approved',
+        ok: { actor: 'operator', op: 'coupon-fee-approve', params: (w) => ({ id: w.demand }) },
+        repeat: true,
+        after: async (w) => expect(await balances(w.t, w.ids.lawyer)).toEqual([18_000, 0]),
       },
       {
         name: 'rating',
@@ -270,7 +285,7 @@ describe('a demand’s life', () => {
     expect(mine.data).toMatchObject([{ status: 8, star: 4 }])
     expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
     // Every change told the other side, and a tap opens this demand.
-    expect((await pushesTo(w.t, w.mobiles.lawyer)).map((p) => p.orderid)).toEqual(Array(4).fill(`d${w.demand}`))
+    expect((await pushesTo(w.t, w.mobiles.lawyer)).map((p) => p.orderid)).toEqual(Array(5).fill(`d${w.demand}`))
   })
 
   it('cancels with an agreed amount after a refusal and a new price, money conserved to the fen', async () => {
@@ -316,6 +331,36 @@ describe('a demand’s life', () => {
     expect(task.data[0]).toMatchObject({ cost: 10_000, cancelcost: 2500 })
     const report = await runOperator(w.t, ['ledger-check'])
     expect(report.code, report.out + report.err).toBe(0)
+  })
+
+  it.each([
+    // A coupon without threshold pays the whole fee: the publisher pays nothing, nothing reaches the lawyer unreviewed.
+    ['completion', 5000, 10_000, [{ actor: 'publisher', op: 'normalExecNew', params: (w: World) => ({ did: w.demand }) }], 0, 5000, 'coupon-fee-reject', 0],
+    ['an agreed cancellation giving nothing back', 5000, 2000, [
+      { actor: 'publisher', op: 'cancelDemandNew', params: (w: World) => ({ did: w.demand, cancelCost: 0 }) },
+      { actor: 'lawyer', op: 'agreestNew', params: (w: World) => ({ gid: w.grab, status: 1 }) },
+    ], 3000 - 300, 2000, 'coupon-fee-approve', 2000 - 200],
+  ] as const)('pays the lawyer on %s only what the publisher paid; the coupon share waits for the operator', async (_, cost, face, steps, atOnce, held, decision, afterDecision) => {
+    const now = Math.floor(w.t.clock.now() / 1000)
+    const coupon = await grantCoupon(w.t.db, { accountId: w.ids.publisher, offerId: await offer(w.t, 2, face), now })
+    await walk(w, [
+      ...opening(cost),
+      { name: 'coupon', ok: { actor: 'publisher', op: 'addOrderCouponNew', params: (w) => ({ orderid: w.order, usercouponid: Number((coupon as { id: number }).id) }) } },
+      { name: 'pay', ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) } },
+      ...steps.map((ok, i) => ({ name: `step ${i}`, ok })),
+    ])
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([atOnce, 0])
+    expect(await w.t.db.selectFrom('demands').select(['coupon_fee', 'coupon_fee_status']).where('id', '=', w.demand).executeTakeFirstOrThrow()).toEqual({ coupon_fee: held, coupon_fee_status: 1 })
+    const promotions = async () => (await checkLedger(w.t.db)).platform.promotions ?? 0
+    const spent = await promotions()
+    // Only the operator decides, once.
+    const argv = [decision, String(w.demand), ...(decision === 'coupon-fee-reject' ? ['疑似合作套现'] : [])]
+    expect((await runOperator(w.t, argv)).code).toBe(0)
+    expect((await runOperator(w.t, argv)).code).toBe(1)
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([atOnce + afterDecision, 0])
+    expect(await promotions()).toBe(decision === 'coupon-fee-reject' ? spent + held : spent)
+    expect((await w.t.db.selectFrom('payment_orders').select('held').where('id', '=', w.order).executeTakeFirstOrThrow()).held).toBe(0)
+    expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
   })
 
   it('lets one of two racing requests through and writes nothing for the other', async () => {
@@ -395,6 +440,28 @@ describe('taking a demand down', () => {
     const r = await remove(w)
     expect([r.code, r.err]).toEqual([1, expect.stringContaining('cannot be taken down')])
     expect(await snapshot(w.t)).toBe(snap)
+  })
+})
+
+describe('publishing a demand', () => {
+  let w: World
+  beforeEach(async () => {
+    w = await makeWorld()
+  })
+  afterEach(async () => {
+    await w.t.close()
+  })
+
+  it.each([
+    ['a province not in the region tree', { province: '火星省' }],
+    ['a county of another city', { city: '宁波市' }],
+    ['a city of another province', { province: '江苏省' }],
+    ['the picker placeholder', { area: '请选择' }],
+  ])('refuses %s naming the address, writing nothing', async (_what, region) => {
+    const r = await w.t.call('demandaddNew', { ...publishForm(), ...region }, w.tokens.publisher)
+    expect(r).toMatchObject({ code: 100002, message: '请选择现居地址' })
+    expect(await w.t.db.selectFrom('demands').select('id').execute()).toEqual([])
+    expect((await w.t.call('demandaddNew', publishForm(), w.tokens.publisher)).code).toBe(100001)
   })
 })
 

@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely'
 import { refuse } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
 import type { Database } from '../../db/schema'
-import { cancelOrder, Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
+import { cancelOrder, payerHeld, Purposes, paySubsidy, reclaimToPromotions, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
 import { recordCompletedOrder } from '../content/stats'
 import './tables'
 
@@ -41,6 +41,9 @@ export const GrabStatus = {
 } as const
 
 export const Subsidy = { none: 0, review: 1, rejected: 2, paid: 3 } as const
+
+/** The coupon-paid share of a lawyer's pay: held for review, then paid or returned to promotions. */
+export const CouponFee = { none: 0, review: 1, paid: 2, returned: 3 } as const
 
 export const DemandMessages = {
   notFound: '诉求不存在',
@@ -85,11 +88,58 @@ export function commissionOf(amount: number, percent: number): number {
   return Math.floor((amount * percent) / 100)
 }
 
-/** Pays the lawyer `amount` of the demand's escrow, less the commission. */
-async function payLawyer(db: Db, m: { orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<void> {
-  if (m.amount <= 0) return
+/** Releases `amount` of the fee order's escrow to the lawyer, less the commission. */
+async function release(db: Db, m: { orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<void> {
   const commission = commissionOf(m.amount, m.percent)
   await releaseOrder(db, { orderId: m.orderId, payeeId: m.lawyerId, amount: m.amount - commission, commission, title: '法律服务收入', now: m.now })
+}
+
+/**
+ * Pays the lawyer `amount` of the demand's escrow: at once as far as the publisher's own
+ * money goes; a part a coupon paid is held for the operator's review (`coupon-fee-approve`),
+ * so a publisher and a lawyer working together cannot turn a coupon into cash. Answers
+ * the two parts.
+ */
+async function payLawyer(db: Db, m: { demandId: number; orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<{ paid: number; held: number }> {
+  if (m.amount <= 0) return { paid: 0, held: 0 }
+  const order = await db.selectFrom('payment_orders').select(['amount', 'discount', 'user_refunded', 'held']).where('id', '=', m.orderId).executeTakeFirstOrThrow()
+  const paid = Math.min(m.amount, payerHeld(order))
+  const held = m.amount - paid
+  if (paid > 0) await release(db, { ...m, amount: paid })
+  if (held > 0) {
+    const marked = await db
+      .updateTable('demands')
+      .set({ coupon_fee: held, coupon_fee_status: CouponFee.review })
+      .where('id', '=', m.demandId)
+      .where('coupon_fee_status', '=', CouponFee.none)
+      .executeTakeFirst()
+    one(marked, DemandMessages.statusChanged)
+  }
+  return { paid, held }
+}
+
+const yuanText = (fen: number) => (fen / 100).toFixed(2)
+
+/**
+ * The operator's decision on a coupon-paid share under review: approving releases it to
+ * the lawyer (less the commission), refusing returns it to promotions. Answers the amount.
+ */
+export async function reviewCouponFee(db: Db, push: PushOutbox, m: { demandId: number; decision: 'approve' | 'reject'; reason: string; percent: number; now: number }): Promise<number> {
+  const approve = m.decision === 'approve'
+  const done = await db
+    .updateTable('demands')
+    .set({ coupon_fee_status: approve ? CouponFee.paid : CouponFee.returned, coupon_fee_reason: m.reason, coupon_fee_at: m.now })
+    .where('id', '=', m.demandId)
+    .where('coupon_fee_status', '=', CouponFee.review)
+    .executeTakeFirst()
+  one(done, `the coupon share of demand ${m.demandId} is not under review`)
+  const d = await db.selectFrom('demands').select(['order_id', 'grab_id', 'coupon_fee']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
+  const grab = await db.selectFrom('demand_grabs').select('account_id').where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
+  const amount = Number(d.coupon_fee)
+  if (approve) await release(db, { orderId: Number(d.order_id), lawyerId: grab.account_id, amount, percent: m.percent, now: m.now })
+  else await reclaimToPromotions(db, { orderId: Number(d.order_id), amount, title: '优惠券抵扣服务费收回', now: m.now })
+  await tell(db, push, grab.account_id, m.demandId, approve ? `优惠券抵扣的${yuanText(amount)}元服务费用已审核通过并到账` : `优惠券抵扣的${yuanText(amount)}元服务费用未通过审核：${m.reason}`)
+  return amount
 }
 
 /** Approving (→ 3, in the hall) or rejecting (→ 2) a demand under review. */
@@ -140,9 +190,9 @@ export async function completeDemand(db: Db, push: PushOutbox, m: { demandId: nu
   const d = await db.selectFrom('demands').select(['grab_id', 'order_id', 'cost']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
   const grab = await db.selectFrom('demand_grabs').select(['id', 'account_id']).where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
   one(await db.updateTable('demand_grabs').set({ status: GrabStatus.done, end_time: m.now }).where('id', '=', grab.id).where('status', '=', GrabStatus.paid).executeTakeFirst(), DemandMessages.statusChanged)
-  await payLawyer(db, { orderId: Number(d.order_id), lawyerId: grab.account_id, amount: Number(d.cost), percent: m.percent, now: m.now })
+  const { held } = await payLawyer(db, { demandId: m.demandId, orderId: Number(d.order_id), lawyerId: grab.account_id, amount: Number(d.cost), percent: m.percent, now: m.now })
   await recordCompletedOrder(db, { kind: 'demand', ref: String(m.demandId), recovered: 0, at: m.now })
-  await tell(db, push, grab.account_id, m.demandId, '发布人已确认诉求完成，服务费用已到账')
+  await tell(db, push, grab.account_id, m.demandId, held > 0 ? `发布人已确认诉求完成，服务费用已到账，优惠券抵扣的${yuanText(held)}元待平台审核后发放` : '发布人已确认诉求完成，服务费用已到账')
 }
 
 /** The lawyer agrees to the cancellation: the publisher gets the cancel amount back, the lawyer the rest. */
@@ -151,7 +201,7 @@ export async function settleCancellation(db: Db, m: { demandId: number; lawyerId
   const orderId = Number(d.order_id)
   const refund = Number(d.cancel_cost)
   if (refund > 0) await refundOrder(db, { orderId, amount: refund, title: '法律服务费撤单退款', now: m.now })
-  await payLawyer(db, { orderId, lawyerId: m.lawyerId, amount: Number(d.cost) - refund, percent: m.percent, now: m.now })
+  await payLawyer(db, { demandId: m.demandId, orderId, lawyerId: m.lawyerId, amount: Number(d.cost) - refund, percent: m.percent, now: m.now })
 }
 
 /** The statuses a demand can be taken down at: every one before it ends. */
@@ -199,6 +249,12 @@ async function demandOfOrder(db: Db, orderId: number) {
 }
 
 /** Paying the fee's order moves demand 4 → 5 and its chosen grab 2 → 4. */
+/** A demand's fee order is its only way to be paid; it stays open until paid, or until the demand is taken down. */
+async function feeStaysPayable(db: Db, order: { id: number }): Promise<boolean> {
+  const d = await demandOfOrder(db, order.id)
+  return Boolean(d && d.status !== DemandStatus.removed)
+}
+
 registerPaymentPurpose(Purposes.demandFee, {
   title: '法律服务费',
   async onPaid(db, order, now, push) {
@@ -216,8 +272,7 @@ registerPaymentPurpose(Purposes.demandFee, {
     await tell(db, push, grab.account_id, d.id, '发布人已支付服务费用，请开始办理')
   },
   async onCancelled(db, order) {
-    // A demand's fee order is its only way to be paid; it stays open until paid, or until the demand is taken down.
-    const d = await demandOfOrder(db, order.id)
-    if (d && d.status !== DemandStatus.removed) refuse(DemandMessages.orderLocked)
+    if (await feeStaysPayable(db, order)) refuse(DemandMessages.orderLocked)
   },
+  staysPayable: feeStaysPayable,
 })

@@ -12,6 +12,7 @@ import { id, int, oneOf, page, pictureFields, text, z } from '../../core/params'
 import { RealType } from '../../core/realname'
 import type { Database } from '../../db/schema'
 import { chinaDateTime } from '../../domain/china-time'
+import { isRegionPath } from '../../domain/regions'
 import { maskMobile } from '../../domain/mobile'
 import { createPaymentOrder, Purposes, whyNotUsable, CouponKind } from '../money/api'
 import { completeDemand, DemandMessages, DemandStatus, GrabStatus, one, settleCancellation, Subsidy, tell } from './life'
@@ -95,7 +96,6 @@ async function ownDemand(ctx: OperationContext<'required'>, demandId: number) {
   return d
 }
 
-const regionBad = (v: string) => v === '' || v === '请选择'
 
 export const operations: Operation[] = [
   defineOperation({
@@ -197,7 +197,8 @@ export const operations: Operation[] = [
       if (!category) refuse(PublishMessages.category)
       if (p.desc === '') refuse(PublishMessages.descEmpty)
       if ([...p.desc].length > 200) refuse(PublishMessages.descTooLong)
-      if ([p.province, p.city, p.area].some(regionBad)) refuse(PublishMessages.region)
+      // A path of the region tree: a made-up province or a county of another city is no address.
+      if (!isRegionPath(p.province, p.city, p.area)) refuse(PublishMessages.region)
       if ([...p.area_ext].length > 100) refuse(PublishMessages.areaExtTooLong)
       const data = p.base64 === undefined || p.base64 === '1' ? p.base64data : undefined
       if (!data) refuse(PublishMessages.proof)

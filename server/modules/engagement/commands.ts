@@ -20,8 +20,8 @@ function when(seconds: number): string {
   return chinaDateTime(seconds)
 }
 
-function whole(value: string, name: string, max = 1_000_000): number {
-  if (!/^\d{1,7}$/.test(value) || Number(value) > max) throw new UsageError(`${name}: a whole number 0–${max}`)
+function whole(value: string, name: string, max = 1_000_000, min = 0): number {
+  if (!/^\d{1,7}$/.test(value) || Number(value) > max || Number(value) < min) throw new UsageError(`${name}: a whole number ${min}–${max}`)
   return Number(value)
 }
 
@@ -78,7 +78,8 @@ export const commands: Command[] = [
       if (!m) throw new UsageError('last day: YYYY-MM-DD')
       const end = chinaDayStart(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0) / 1000) + 86400 - 1
       if (bargain !== 'yes' && bargain !== 'no') throw new UsageError('bargain: yes or no')
-      const values = { offerId: Number(offer), gold: whole(gold, 'zorn'), end, stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'), bargain: bargain === 'yes', tagId: tag === undefined ? null : whole(tag, 'tagId', 1e9) }
+      // An exchange is a Zorn record of minus the price; a record of nothing is refused by the Zorn ledger.
+      const values = { offerId: Number(offer), gold: whole(gold, 'zorn', 1_000_000, 1), end, stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'), bargain: bargain === 'yes', tagId: tag === undefined ? null : whole(tag, 'tagId', 1e9) }
       if (!(await setZornOffer(ctx.db, values))) throw new UsageError(`no coupon offer ${offer}`)
       ctx.out(`offer ${values.offerId}: ${values.gold} Zorn until ${when(end)}, stock ${stock}, bargain ${bargain}`)
     },

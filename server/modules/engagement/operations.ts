@@ -134,9 +134,11 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       let q = offersQuery(ctx.db, ctx.now)
       if (p.search !== undefined) q = q.where('z.tag_id', '=', p.search)
+      // The app's "面额" header sends gold and its "Zorn" header used_amount; each sorts by what
+      // its header names: gold the face value, used_amount the Zorn price.
       if (p.end_time) q = q.orderBy('z.end_time', p.end_time === '0' ? 'asc' : 'desc')
-      else if (p.gold) q = q.orderBy('z.gold', p.gold === '0' ? 'asc' : 'desc')
-      else if (p.used_amount) q = q.orderBy('o.used_amount', p.used_amount === '0' ? 'asc' : 'desc')
+      else if (p.gold) q = q.orderBy('o.used_amount', p.gold === '0' ? 'asc' : 'desc')
+      else if (p.used_amount) q = q.orderBy('z.gold', p.used_amount === '0' ? 'asc' : 'desc')
       const list = await q
         .orderBy('o.id', 'desc')
         .limit(p.pagesize)

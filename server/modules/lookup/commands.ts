@@ -4,17 +4,18 @@ import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
 import { decideReport } from './reports'
-import { ImportClash, importListings, parseListingsCsv, parseListingsJson } from './listings'
+import { ImportRefused, importListingsFile } from './import-file'
+import { ImportClash } from './listings'
 import './schema'
 import { chinaDateTime } from '../../domain/china-time'
 
 const SHOWN_PROBLEMS = 100
 const STATUS = ['pending', 'confirmed', 'rejected'] as const
 
-function refusedImport(problems: string[]): Refusal {
+function refusedImport(problems: string[], total = problems.length): Refusal {
   const shown = problems.slice(0, SHOWN_PROBLEMS)
-  const more = problems.length > shown.length ? [`… and ${problems.length - shown.length} more`] : []
-  return new Refusal(Codes.refused, [`nothing imported: ${problems.length} problem(s)`, ...shown, ...more].join('\n'))
+  const more = total > shown.length ? [`… and ${total - shown.length} more`] : []
+  return new Refusal(Codes.refused, [`nothing imported: ${total} problem(s)`, ...shown, ...more].join('\n'))
 }
 
 export const commands: Command[] = [
@@ -22,24 +23,29 @@ export const commands: Command[] = [
     name: 'import-listings',
     args: '<file.csv|file.json>',
     description: 'import listed persons and their cases (format in server/README.md); any bad row refuses the whole file',
+    // The import writes in transactions of its own, a chunk of persons each.
+    transaction: false,
     async run({ db, clock, out }, args) {
       if (args.length !== 1) throw new UsageError('import-listings needs one file')
       const file = args[0] ?? ''
-      let text: string
+      let head: string
       try {
-        text = fs.readFileSync(file, 'utf8')
+        const fd = fs.openSync(file, 'r')
+        const buf = Buffer.alloc(64)
+        const n = fs.readSync(fd, buf, 0, buf.length, 0)
+        fs.closeSync(fd)
+        head = buf.subarray(0, n).toString('utf8')
       } catch {
         throw new UsageError(`cannot read ${file}`)
       }
-      const json = /\.json$/i.test(file) || (!/\.csv$/i.test(file) && text.replace(/^\uFEFF/, '').trimStart().startsWith('['))
+      const json = /\.json$/i.test(file) || (!/\.csv$/i.test(file) && head.replace(/^\uFEFF/, '').trimStart().startsWith('['))
       const now = Math.floor(clock.now() / 1000)
-      const parsed = json ? parseListingsJson(text, now) : parseListingsCsv(text, now)
-      if (parsed.errors.length > 0) throw refusedImport(parsed.errors)
       try {
-        const r = await importListings(db, parsed.listings, now)
+        const r = await importListingsFile(db, file, json, { now, progress: out })
         out(`imported: ${r.personsAdded} new person(s), ${r.personsExtended} already listed; ${r.casesAdded} new case(s), ${r.casesKnown} already known`)
       } catch (e) {
         if (e instanceof ImportClash) throw refusedImport(e.problems)
+        if (e instanceof ImportRefused) throw e.partial ? new Refusal(Codes.refused, e.problems.join('\n')) : refusedImport(e.problems, e.total)
         throw e
       }
     },

@@ -20,6 +20,8 @@ export {
   cancelOrder,
   releaseOrder,
   refundOrder,
+  payerHeld,
+  reclaimToPromotions,
   amountToPay,
   OrderMessages,
 } from './orders'

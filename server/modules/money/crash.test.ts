@@ -51,6 +51,7 @@ async function startService(): Promise<{ child: ChildProcess; url: string }> {
       DATA_DIR: testEngine === 'postgres' ? dataDir : path.dirname(database.target),
       ...(testEngine === 'postgres' ? { DATABASE_URL: database.target } : {}),
       QUENVALE_MODE: 'production',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

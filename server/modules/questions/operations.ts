@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely'
 import { refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
-import { page, rows, z } from '../../core/params'
+import { page, plainText, rows, z } from '../../core/params'
 import type { Database } from '../../db/schema'
 import { maskMobile } from '../../domain/mobile'
 import { recordContribution } from './contributions'
@@ -34,7 +34,7 @@ function postId() {
 function content(empty: string, tooLong: string) {
   return z.preprocess(
     (v) => (typeof v === 'string' ? blank(v.trim()) : v),
-    z.string({ error: empty }).refine((s) => [...s].length <= CONTENT_MAX, { error: tooLong }),
+    plainText(z.string({ error: empty }).refine((s) => [...s].length <= CONTENT_MAX, { error: tooLong })),
   )
 }
 
@@ -84,7 +84,7 @@ export const operations: Operation[] = [
     auth: 'none',
     readOnly: true,
     params: z.object({
-      int: z.preprocess((v) => (v == null ? '' : v), z.string().trim().max(SEARCH_MAX, { error: M.searchTooLong })),
+      int: z.preprocess((v) => (v == null ? '' : v), plainText(z.string().trim().max(SEARCH_MAX, { error: M.searchTooLong }))),
       atpage: page(),
       rows: rows(15, 50),
     }),

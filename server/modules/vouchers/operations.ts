@@ -3,7 +3,7 @@
  * them off again and buy other users' coupons with their balance. Coupon state stays
  * the money module's (through its API); this module keeps the offers and their prices.
  */
-import { Codes, Refusal, refuse } from '../../core/errors'
+import { Codes, Messages, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, text, z } from '../../core/params'
 import { chinaDateTime } from '../../domain/china-time'
@@ -112,10 +112,11 @@ export const operations: Operation[] = [
           ]),
         )
       }
-      // Each wire name sorts by what it names: mark_price the asking price, used_amount the face value.
+      // The app's "面额" header sends mark_price and its "售价" header used_amount; each sorts by
+      // what its header names: mark_price the face value, used_amount the asking price.
       if (p.end_time) q = q.orderBy('user_coupons.end_time', p.end_time === '0' ? 'asc' : 'desc')
-      else if (p.mark_price) q = q.orderBy('voucher_trades.price', p.mark_price === '0' ? 'asc' : 'desc')
-      else if (p.used_amount) q = q.orderBy('user_coupons.used_amount', p.used_amount === '0' ? 'asc' : 'desc')
+      else if (p.mark_price) q = q.orderBy('user_coupons.used_amount', p.mark_price === '0' ? 'asc' : 'desc')
+      else if (p.used_amount) q = q.orderBy('voucher_trades.price', p.used_amount === '0' ? 'asc' : 'desc')
       const rows = await q
         .orderBy('voucher_trades.id', 'desc')
         .limit(PAGE_SIZE)
@@ -200,7 +201,7 @@ export const operations: Operation[] = [
         })
         await ctx.db.updateTable('voucher_trades').set({ entry_id: entryId }).where('id', '=', offer.trade_id).execute()
         return { trade: offer.trade_id }
-      })
+      }, { coupon_id: p.coupon_id })
       return reply([], VoucherMessages.bought)
     },
   }),
@@ -214,7 +215,7 @@ export const operations: Operation[] = [
       const me = ctx.account.id
       let q = offers(ctx.db)
       const tab = p.purchase === '1' ? 'bought' : p.sold === '1' ? 'sold' : p.trading === '1' ? 'trading' : null
-      if (!tab) throw new Refusal(Codes.invalidParam, '参数 trading 格式不正确')
+      if (!tab) throw new Refusal(Codes.invalidParam, Messages.malformed)
       if (tab === 'trading') q = q.where('voucher_trades.seller_id', '=', me).where('voucher_trades.status', '=', 'on_sale')
       if (tab === 'sold') q = q.where('voucher_trades.seller_id', '=', me).where('voucher_trades.status', '=', 'sold')
       if (tab === 'bought') q = q.where('voucher_trades.buyer_id', '=', me).where('voucher_trades.status', '=', 'sold')

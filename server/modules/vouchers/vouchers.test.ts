@@ -121,10 +121,11 @@ describe('the market list', () => {
     const order = async (params: Record<string, string | number>) => (await market(b.token, params)).map((v) => v.id)
     expect(await order({ end_time: '0' })).toEqual([c1, c3, c2])
     expect(await order({ end_time: '1' })).toEqual([c2, c3, c1])
-    expect(await order({ mark_price: '0' })).toEqual([c2, c1, c3])
-    expect(await order({ mark_price: '1' })).toEqual([c3, c1, c2])
-    expect(await order({ used_amount: '0' })).toEqual([c1, c3, c2])
-    expect(await order({ used_amount: '1' })).toEqual([c2, c3, c1])
+    // "面额" (mark_price) orders by face, "售价" (used_amount) by price.
+    expect(await order({ mark_price: '0' })).toEqual([c1, c3, c2])
+    expect(await order({ mark_price: '1' })).toEqual([c2, c3, c1])
+    expect(await order({ used_amount: '0' })).toEqual([c2, c1, c3])
+    expect(await order({ used_amount: '1' })).toEqual([c3, c1, c2])
     // A tag matches coupons naming it (by title or id) and coupons that serve every order.
     expect(await order({ search: consult!.id, used_amount: '1' })).toEqual([c3, c1])
     expect(await order({ search: letter!.id })).toEqual([c3, c2])

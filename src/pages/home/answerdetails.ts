@@ -26,7 +26,9 @@ export default class AnswerDetailsScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    this.id = query.id ?? ''
+    const id = this.required(query, 'id')
+    if (id === null) return
+    this.id = id
     this.type = query.type ?? ''
     void this.load()
   }

@@ -20,7 +20,9 @@ export default class AnswerProblemScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    this.id = questionIdOf(query.id ?? '')
+    const id = this.required(query, 'id')
+    if (id === null) return
+    this.id = questionIdOf(id)
     void this.service.send('detailNew', { id: this.id }).then((reply) => {
       if (isSuccess(reply)) this.question = questionDetailOf(reply.data)
       else this.showFailure(reply)

@@ -177,12 +177,16 @@ describe('invitation', () => {
     await s.share('moments')
     await s.copy()
     s.openQR()
+    app.platform.album.fail = true
+    await s.save()
+    app.platform.album.fail = false
     await s.save()
     expect(app.platform.share.shared).toEqual([{ target: 'moments', page: { title: '邀请您注册', summary: '一起来', href: MATERIAL.link, imageUrl: 't.svg' } }])
     expect(app.platform.clipboard.text).toBe(MATERIAL.link)
     expect(app.platform.album.saved).toEqual([{ url: MATERIAL.link_down, fileKey: 'kwercode' }])
+    // No share sheet: the link is copied instead; a failed save shows nothing.
     expect(app.ui.toasts.map((t) => [t.text, t.duration])).toEqual([
-      ['分享成功~', SHARE_TOAST_MS],
+      ['链接已复制，快去粘贴给好友吧', SHARE_TOAST_MS],
       ['分享成功~', SHARE_TOAST_MS],
       ['复制成功', SHARE_TOAST_MS],
       ['保存成功', SHARE_TOAST_MS],

@@ -1,8 +1,8 @@
-import { SHARED_TEXT } from '@/common/engagement'
-import { copyText, savePicture } from '@/common/images'
+import { savePicture } from '@/common/images'
 import { firstRecord, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
+import { copyLink, shareOrCopy } from '@/common/sharing'
 
 /** This screen's toasts last longer than the standard one. */
 export const SHARE_TOAST_MS = 2500
@@ -39,14 +39,13 @@ export default class ShareScreen extends Screen {
 
   async share(target: 'friends' | 'moments'): Promise<void> {
     await this.busy.run('share', async () => {
-      await this.platform.share.toWeChat(target, { title: this.list.title, summary: this.list.description, href: this.list.link, imageUrl: this.list.thumb })
-      this.say(SHARED_TEXT)
+      this.say(await shareOrCopy(this.platform, target, { title: this.list.title, summary: this.list.description, href: this.list.link, imageUrl: this.list.thumb }))
     })
   }
 
   async copy(): Promise<void> {
     await this.busy.run('copy', async () => {
-      this.say((await copyText(this.platform, this.list.link)).message)
+      this.say(await copyLink(this.platform, this.list.link))
     })
   }
 
@@ -60,8 +59,8 @@ export default class ShareScreen extends Screen {
 
   async save(): Promise<void> {
     await this.busy.run('save', async () => {
-      await savePicture(this.platform, this.list.link_down, 'kwercode')
-      this.say('保存成功')
+      // A failed save shows nothing.
+      if (await savePicture(this.platform, this.list.link_down, 'kwercode')) this.say('保存成功')
     })
   }
 

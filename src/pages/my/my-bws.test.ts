@@ -69,10 +69,12 @@ describe('help-me-save main screen', () => {
     app.platform.share.fail = true
     await s.share()
     expect(app.backend.sent('bargainlinkNew')[0]!.params).toEqual({ order_id: '9' })
-    expect(app.ui.toastTexts()).toEqual(['分享成功~'])
+    // No share sheet: the link is copied instead, and the toast says so.
+    expect(app.ui.toastTexts()).toEqual(['链接已复制，快去粘贴给好友吧'])
+    expect(app.platform.clipboard.text).toBe('https://x/b.html')
     app.backend.reply('bargainlinkNew', { code: 100002, message: '订单不存在' })
     await s.share()
-    expect(app.ui.toastTexts()).toEqual(['分享成功~'])
+    expect(app.ui.toastTexts()).toEqual(['链接已复制，快去粘贴给好友吧'])
   })
 
   it('a refused start shows the refusal overlay with the message', async () => {
@@ -103,8 +105,10 @@ describe('help-me-save detail and history', () => {
     expect(s.list).toEqual([{ avatar: '', mobile: '136****1111', amount: '1.5' }])
     expect([s.clock.hr, s.clock.min, s.clock.sec]).toEqual(['0', '0', '0'])
     app.backend.reply('bargaindetailNew', { code: 100001, data: [] })
+    // A burst of scroll events at the bottom sends one request; after the last page, none.
+    await Promise.all([s.more(), s.more(), s.more()])
     await s.more()
-    expect(app.backend.sent('bargaindetailNew')[1]!.params).toEqual({ page: '2', pagesize: '10', order_id: '3' })
+    expect(app.backend.sent('bargaindetailNew').map((r) => r.params)).toEqual([expect.anything(), { page: '2', pagesize: '10', order_id: '3' }])
     expect(app.ui.toastTexts()).toEqual(['暂无更多信息'])
   })
 

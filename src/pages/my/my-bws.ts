@@ -1,9 +1,9 @@
-import { BargainClock, bargainOf, offerCardOf, SHARED_TEXT, type BargainView, type OfferCard } from '@/common/engagement'
+import { BargainClock, bargainOf, offerCardOf, type BargainView, type OfferCard } from '@/common/engagement'
 import { timersOf } from '@/common/parts/part'
 import { firstRecord, recordsOf, textOf, numberOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { shareBargain } from '@/common/bargain-share'
+import { copyBargainLink, shareBargain } from '@/common/bargain-share'
 
 /** "帮我省": the current bargain and the offers to take. */
 export default class MyBwsScreen extends Screen {
@@ -97,7 +97,16 @@ export default class MyBwsScreen extends Screen {
 
   async share(): Promise<void> {
     await this.busy.run('share', async () => {
-      if (await shareBargain(this.partContext, this.orderid)) this.toast(SHARED_TEXT)
+      const said = await shareBargain(this.partContext, this.orderid)
+      if (said) this.toast(said)
+    })
+  }
+
+  /** "复制链接" */
+  async copy(): Promise<void> {
+    await this.busy.run('copy', async () => {
+      const said = await copyBargainLink(this.partContext, this.orderid)
+      if (said) this.toast(said)
     })
   }
 

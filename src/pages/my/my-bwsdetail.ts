@@ -1,11 +1,11 @@
-import { BargainClock, bargainOf, SHARED_TEXT, type BargainView } from '@/common/engagement'
+import { BargainClock, bargainOf, type BargainView } from '@/common/engagement'
 import { fenToYuan, maskPhone } from '@/common/format'
 import { timersOf } from '@/common/parts/part'
 import { firstRecord, recordsOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { checkSession } from '@/common/session'
-import { shareBargain } from '@/common/bargain-share'
+import { copyBargainLink, shareBargain } from '@/common/bargain-share'
 
 export interface CutRow {
   avatar: string
@@ -27,6 +27,8 @@ export default class MyBwsDetailScreen extends Screen {
   avatar = ''
   list: CutRow[] = []
   page = 1
+  private loadingMore = false
+  private allLoaded = false
   readonly clock = this.part(new BargainClock(timersOf(this.platform), () => this.now))
 
   override onLoad(): void {
@@ -56,25 +58,47 @@ export default class MyBwsDetailScreen extends Screen {
     this.marginleft = b.marginleft
     this.clock.start(b.expiresTime)
     this.page = 1
+    this.allLoaded = false
     const cuts = await this.service.send('bargaindetailNew', { order_id: b.orderId })
     if (!isSuccess(cuts)) return this.showFailure(cuts)
     this.list = recordsOf(cuts.data).map(cutOf)
   }
 
-  /** The bottom of the cut list. */
+  /**
+   * The bottom of the cut list. Scroll events come many a second near the bottom: one
+   * request at a time, and none once the last page was seen.
+   */
   async more(): Promise<void> {
-    if (!this.couponlsit) return
-    this.page += 1
-    const reply = await this.service.send('bargaindetailNew', { page: this.page, pagesize: 10, order_id: this.couponlsit.orderId })
-    if (!isSuccess(reply)) return this.showFailure(reply)
-    const more = recordsOf(reply.data).map(cutOf)
-    if (more.length === 0) return this.toast('暂无更多信息')
-    this.list.push(...more)
+    if (!this.couponlsit || this.loadingMore || this.allLoaded) return
+    this.loadingMore = true
+    try {
+      const page = this.page + 1
+      const reply = await this.service.send('bargaindetailNew', { page, pagesize: 10, order_id: this.couponlsit.orderId })
+      if (!isSuccess(reply)) return this.showFailure(reply)
+      this.page = page
+      const more = recordsOf(reply.data).map(cutOf)
+      if (more.length === 0) {
+        this.allLoaded = true
+        return this.toast('暂无更多信息')
+      }
+      this.list.push(...more)
+    } finally {
+      this.loadingMore = false
+    }
   }
 
   async share(): Promise<void> {
     await this.busy.run('share', async () => {
-      if (this.couponlsit && (await shareBargain(this.partContext, this.couponlsit.orderId))) this.toast(SHARED_TEXT)
+      const said = this.couponlsit ? await shareBargain(this.partContext, this.couponlsit.orderId) : ''
+      if (said) this.toast(said)
+    })
+  }
+
+  /** "复制链接" */
+  async copy(): Promise<void> {
+    await this.busy.run('copy', async () => {
+      const said = this.couponlsit ? await copyBargainLink(this.partContext, this.couponlsit.orderId) : ''
+      if (said) this.toast(said)
     })
   }
 }

@@ -30,12 +30,13 @@ describe('recharge amount', () => {
   })
 
   it.each([
-    ['100', '10000'],
-    ['007', '700'],
-    ['0', '0'],
-    ['90071992547409931', '9007199254740993100'],
-  ])('%s yuan is sent as %s fen', async (num, fen) => {
+    ['100', '10000', '￥100.00'],
+    ['007', '700', '￥7.00'],
+    ['0', '0', '￥0.00'],
+    ['90071992547409931', '9007199254740993100', '￥90071992547409931.00'],
+  ])('%s yuan is sent as %s fen and shown as %s', async (num, fen, shown) => {
     const { app, proof } = await toProof(num)
+    expect(proof.amountText).toBe(shown)
     app.platform.images.offer('/p/1.jpg')
     await proof.pick()
     app.backend.reply('addremittanceNew', { code: 100001 })

@@ -36,6 +36,11 @@ export default class MyPayproofScreen extends Screen {
     return { name: payeeAccountName, number: groupsOfFour(payeeAccountNumber), digits: payeeAccountNumber.replace(/\s+/g, ''), bank: payeeBank }
   }
 
+  /** The amount chosen on the recharge screen, whole yuan: "￥500.00"; "" without one. */
+  get amountText(): string {
+    return /^\d+$/.test(this.num) ? `￥${BigInt(this.num).toString()}.00` : ''
+  }
+
   override onLoad(query: Query): void {
     this.num = query.num ?? ''
     const item = query.item ?? ''

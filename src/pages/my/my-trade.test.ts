@@ -161,6 +161,18 @@ describe('transfer records', () => {
     expect([detail.amountText, detail.sign, detail.payerAccount, detail.payeeAccount]).toEqual([amount, Math.sign(Number(record.realamount)), '138********0001', '139****0002'])
   })
 
+  it('each row shows the other party: the payee of a payment, the payer of a receipt', async () => {
+    const app = startApp()
+    app.open('pages/my/my-traderecord')
+    app.backend.respond('transferRecordNew', { code: 100001, data: [OUT, IN] })
+    await app.flush()
+    const records = app.screen<MyTraderecordScreen>()
+    expect(records.list.map((r) => records.counterpart(r))).toEqual([
+      { name: '王五', mobile: '139****0002', avatar: 'b' },
+      { name: '张三', mobile: '138****0001', avatar: 'a' },
+    ])
+  })
+
   it('a tab change after page 3 loads page 1 of that direction; the next end asks for page 2', async () => {
     const app = startApp()
     app.backend.reply('transferRecordNew', { code: 100001, data: [OUT] })

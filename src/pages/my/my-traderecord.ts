@@ -51,6 +51,14 @@ export default class MyTraderecordScreen extends Screen {
     this.list.push(...recordsOf(reply.data).map(transferRecordOf))
   }
 
+  /** The other party of a row: the payee of what the user paid, else the payer. */
+  counterpart(record: TransferRecord): { name: string; mobile: string; avatar: string } {
+    const paid = Number(record.realamount) < 0
+    return paid
+      ? { name: record.name, mobile: maskPhone(record.mobile), avatar: record.avatar }
+      : { name: record.transfername, mobile: maskPhone(record.transfermobile), avatar: record.transferavatar }
+  }
+
   masked(mobile: string): string {
     return maskPhone(mobile)
   }

@@ -4,6 +4,7 @@ import { recordsOf, textOf } from '@/common/records'
 import { HOME_TAB, type RoutePath } from '@/common/registry'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
+import { offerNotifications } from '@/common/push'
 import { checkSession, showLoginPrompt, type Account } from '@/common/session'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 
@@ -18,7 +19,7 @@ export interface HubEntry {
   action?: 'call' | 'logout'
 }
 
-/** "委托在Quen" / "赚钱在Quen" */
+/** "委托在Quenvale" / "赚钱在Quenvale" */
 export const ORDER_ENTRIES: HubEntry[] = [
   { text: '发布的任务', icon: 'static/my/task-release.svg', route: 'pages/task/taskmyrelease' },
   { text: '发布的悬赏', icon: 'static/my/reward-release.svg', route: 'pages/reward/myweituo' },
@@ -98,6 +99,7 @@ export default class MyScreen extends Screen {
     if (check.ok) {
       this.data = check.account
       if (check.account.mobile) this.platform.push.bindAlias(check.account.mobile)
+      void offerNotifications(this.platform)
       return
     }
     // A transport failure says nothing about the session; an open prompt is not doubled.

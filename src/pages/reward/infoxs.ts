@@ -15,7 +15,9 @@ export default class InfoxsScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    this.orderid = query.orderid ?? ''
+    const orderid = this.required(query, 'orderid')
+    if (orderid === null) return
+    this.orderid = orderid
     this.detail = query.detail ?? ''
     this.transfer = query.transfer !== '0'
   }

@@ -24,7 +24,9 @@ export default class JubaoScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    this.orderid = query.orderid ?? ''
+    const orderid = this.required(query, 'orderid')
+    if (orderid === null) return
+    this.orderid = orderid
     this.detail = query.detail ?? ''
     void this.service.send('gettagNew', { type: '2' }).then((reply) => {
       if (isSuccess(reply)) this.list = recordsOf(reply.data).map((r) => ({ title: textOf(r.title) })).filter((t) => t.title)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import MyweituoScreen from './myweituo'
 
-const row = (flag: number, amount: number) => ({ orderid: 'c25', id: 25, flag, debt_proof: ['p.png'], add_time: 1600000000, debt_name: '张三', debt_city: '杭州市', re_commissionratio: 10000, amount, one: 11, two: 12 })
+const row = (flag: number, amount: number) => ({ orderid: 'c25', id: 25, flag, debt_proof: ['p.png'], add_time: 1600000000, debt_name: '张三', debt_city: '杭州市', re_commissionratio: 10000, amount, one: 11, two: 12, reject_reason: '' })
 
 function open(rows = [row(2, 6000)]) {
   const app = createTestApp({ screens: { 'pages/reward/myweituo': MyweituoScreen } })
@@ -20,6 +20,12 @@ describe('published bounties', () => {
     await s.choose(0)
     expect(app.backend.sent('myentrustNew').map((r) => r.params.flag)).toEqual(['', '2', '0'])
     expect([s.flagtxt, s.show, s.list[0]!.rewardText]).toEqual(['全部', false, '100.00元'])
+  })
+
+  it('shows the review\'s reason under 审核失败 only', async () => {
+    const { app, s } = open([{ ...row(7, 0), reject_reason: ' 凭证不清晰 ' }, { ...row(3, 0), reject_reason: '旧的原因' }, row(7, 0)])
+    await app.flush()
+    expect(s.list.map((r) => r.rejectReason)).toEqual(['凭证不清晰', '', ''])
   })
 
   it('a failed first page shows "暂无悬赏信息" and keeps the rows already shown', async () => {

@@ -24,7 +24,9 @@ export default class PaymoneyScreen extends CheckoutScreen {
   }
 
   override onLoad(query: Query): void {
-    this.payid = query.payid ?? ''
+    const payid = this.required(query, 'payid')
+    if (payid === null) return
+    this.payid = payid
     this.amount = query.amount ?? ''
     this.money = this.amount
     this.orderid = query.orderid ?? ''

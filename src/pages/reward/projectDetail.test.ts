@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import ProjectDetailScreen from './projectDetail'
 
-const DETAIL = { id: 25, debt_name: '张三', reward_money: 1_000_000, debt_money: 2_500_000, type: 2, is_transfer: 0, re_creditordifficulty: 3, debt_otherdes: '找人', debt_proof: ['a.png', 'b.png'], flag: 1, re_execute: '未执行' }
+const DETAIL = { id: 25, debt_name: '张三', reward_money: 1_000_000, debt_money: 2_500_000, type: 2, is_transfer: 0, re_creditordifficulty: 3, debt_otherdes: '找人', debt_proof: ['a.png', 'b.png'], flag: 1, re_execute: '未执行', status: 3 }
 const SESSION = { code: 100001, data: [{ mobile: '13800000000' }] }
 
-function open(query: Record<string, string>, follows = false) {
+function open(query: Record<string, string>, follows = false, detail: { code: number; message?: string; data?: unknown } = { code: 100001, data: [DETAIL] }) {
   const app = createTestApp({ screens: { 'pages/reward/projectDetail': ProjectDetailScreen } })
-  app.backend.reply('roomorderinfoNew', { code: 100001, data: [DETAIL] })
+  app.backend.reply('roomorderinfoNew', detail)
   app.backend.reply('isfocusNew', follows ? { code: 100001, data: [] } : { code: 100002, message: '未关注' })
   app.backend.reply('focusnumNew', { code: 100001, data: 4 })
   app.start('pages/home/home')
@@ -38,6 +38,18 @@ describe('bounty detail', () => {
     left.app.host.back(1)
     await left.app.clock.advance(6000)
     expect(left.s.is_jubao).toBe(false)
+  })
+
+  it.each([
+    ['no longer listed', { id: 'c25', state: '0' }, { code: 100002, message: '悬赏不存在或已下架' }, '该悬赏已结束', ''],
+    ['completed', { id: 'c25', state: '0' }, { code: 100001, data: [{ ...DETAIL, status: 6 }] }, '', '该悬赏已完成'],
+    ['cancelled', { id: 'c25', state: '0' }, { code: 100001, data: [{ ...DETAIL, status: 8 }] }, '', '该悬赏已取消'],
+    ['opened without an id', { state: '0' }, { code: 100001, data: [DETAIL] }, '内容不存在或已下架', ''],
+  ] as Array<[string, Record<string, string>, { code: number; message?: string; data?: unknown }, string, string]>)('a bounty %s shows a clear state and never the clue popup', async (_what, query, detail, missing, ended) => {
+    const { app, s } = open(query, false, detail)
+    await app.clock.advance(6000)
+    expect([s.missing, s.ended, s.is_jubao]).toEqual([missing, ended, false])
+    if (!query.id) expect(app.backend.sent('roomorderinfoNew')).toEqual([])
   })
 
   it('follow toggle: flips at once and sends status 1 then 2', async () => {

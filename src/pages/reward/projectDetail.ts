@@ -8,6 +8,11 @@ import type { Query } from '@/platform/host'
 import type { TimerId } from '@/platform/types'
 
 export const POPUP_AFTER_MS = 5000
+/** A bounty no longer listed (completed, cancelled, taken down) for whoever may not see it. */
+export const ENDED_TEXT = '该悬赏已结束'
+/** The statuses under which clues are taken. */
+const OPEN_STATUS = 3
+const ENDED_STATUSES: Readonly<Record<number, string>> = { 6: '该悬赏已完成', 7: '该悬赏未通过审核', 8: '该悬赏已取消' }
 export type Follow = '关注' | '已关注'
 
 /** Four tabs: the task, the debt, both parties, the proofs. */
@@ -41,12 +46,16 @@ export default class ProjectDetailScreen extends Screen {
   private popupTimer: TimerId | null = null
 
   override onLoad(query: Query): void {
-    this.id = query.id ?? ''
+    const id = this.required(query, 'id')
+    if (id === null) return
+    this.id = id
     this.state = query.state ?? ''
     void this.service.send('roomorderinfoNew', { orderid: this.id }).then((reply) => {
-      if (!isSuccess(reply)) return this.showFailure(reply)
+      if (!reply) return
+      // A followed or pushed bounty that is no longer listed: a clear state, never an empty detail.
+      if (!isSuccess(reply)) return this.showMissing(ENDED_TEXT)
       const d = firstRecord(reply.data)
-      if (!d) return
+      if (!d) return this.showMissing()
       this.list = d as DataRecord
       this.type = numberOf(d.type)
       this.is_transfer = numberOf(d.is_transfer)
@@ -61,7 +70,17 @@ export default class ProjectDetailScreen extends Screen {
       if (isSuccess(reply)) this.focusnum = numberOf(reply.data)
       else this.showFailure(reply)
     })
-    if (this.state === '0') this.popupTimer = this.setTimeout(() => (this.is_jubao = true), POPUP_AFTER_MS)
+    // The clue popup only for a bounty that takes clues, once it is known to.
+    if (this.state === '0') this.popupTimer = this.setTimeout(() => (this.is_jubao = this.takesClues), POPUP_AFTER_MS)
+  }
+
+  get takesClues(): boolean {
+    return numberOf(this.list.status) === OPEN_STATUS
+  }
+
+  /** The line shown instead of "提供线索" when the bounty has ended; "" while it runs. */
+  get ended(): string {
+    return ENDED_STATUSES[numberOf(this.list.status)] ?? ''
   }
 
   /** The popup's timer stops with the screen. */

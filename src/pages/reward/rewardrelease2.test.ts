@@ -16,7 +16,7 @@ describe('wizard step 2', () => {
     await s.next()
     s.chooseDanbao('信用担保')
     await s.next()
-    expect(app.ui.toastTexts()).toEqual(['请选择担保方担保方式', '请选择担保方经济情况'])
+    expect(app.ui.toastTexts()).toEqual(['请选择担保方式', '请选择担保方经济情况'])
     expect(app.backend.sent('releasecollection1New')).toEqual([])
   })
 

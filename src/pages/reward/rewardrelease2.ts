@@ -60,7 +60,7 @@ export default class Rewardrelease2Screen extends Screen {
 
   /** "下一步": both guarantee answers are required, also without a guarantee. */
   async next(): Promise<void> {
-    if (this.danbao === NO_WAY) return this.toast('请选择担保方担保方式')
+    if (this.danbao === NO_WAY) return this.toast('请选择担保方式')
     if (this.jingji === NO_INCOME) return this.toast('请选择担保方经济情况')
     writeDraft(this.storage, STORAGE_KEYS.assignment2, this, DRAFT)
     await this.busy.run('next', async () => {

@@ -27,7 +27,7 @@ describe('wizard step 4', () => {
       fill()
       await s.next()
     }
-    expect(app.ui.toastTexts()).toEqual(['请填写举报人姓名', '请填写举报人身份证号码', '请填写举报人手机号码', '请选择举报人现居地址'])
+    expect(app.ui.toastTexts()).toEqual(['请填写发布人姓名', '请填写发布人身份证号码', '请填写发布人手机号码', '请选择发布人现居地址'])
     s.regionConfirm('北京市', '市辖区', '东城区')
     app.backend.reply('releasecollection1New', { code: 100001, data: { orderid: 'c7' } })
     await s.next()

@@ -66,10 +66,10 @@ export default class Rewardrelease4Screen extends Screen {
   }
 
   async next(): Promise<void> {
-    if (!this.name) return this.toast('请填写举报人姓名')
-    if (!this.id) return this.toast('请填写举报人身份证号码')
-    if (!this.tel) return this.toast('请填写举报人手机号码')
-    if (this.province === UNCHOSEN) return this.toast('请选择举报人现居地址')
+    if (!this.name) return this.toast('请填写发布人姓名')
+    if (!this.id) return this.toast('请填写发布人身份证号码')
+    if (!this.tel) return this.toast('请填写发布人手机号码')
+    if (this.province === UNCHOSEN) return this.toast('请选择发布人现居地址')
     writeDraft(this.storage, STORAGE_KEYS.assignment4, this, DRAFT)
     await this.busy.run('next', async () => {
       const reply = await this.service.send('releasecollection1New', {

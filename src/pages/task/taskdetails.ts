@@ -63,9 +63,10 @@ export default class TaskdetailsScreen extends Screen {
   message = ''
 
   override onLoad(query: Query): void {
+    const id = this.required(query, 'id')
+    if (id === null) return
     this.payid = query.payid ?? ''
     this.typeid = query.typeid ?? ''
-    const id = query.id ?? ''
     this.listid = id.startsWith('d') ? id.slice(1) : id
     void this.service.send('MydetailNew', { id: this.listid }).then((reply) => {
       if (!isSuccess(reply) || !isRecord(reply.data)) return

@@ -41,6 +41,17 @@ describe('published demands', () => {
     expect(my.cost).toBe('25')
   })
 
+  it.each(['-5', 'abc', '1e3', '5元'])('refuses the cancel amount %s with a message and sends nothing', async (cost) => {
+    const { app, my } = startList([demand()])
+    await app.flush()
+    my.askCancel(my.list[0]!)
+    my.cost = cost
+    await my.submitCancel()
+    expect(app.backend.sent('cancelDemandNew')).toEqual([])
+    expect(app.ui.toastTexts()).toEqual(['请输入正确的撤单金额'])
+    expect(my.showcost).toBe(true)
+  })
+
   it('normal execution keeps its popup on a refusal and closes it on success', async () => {
     const { app, my } = startList([demand()])
     await app.flush()

@@ -124,10 +124,19 @@ export default class TaskmyreleaseScreen extends Screen {
     this.showcost = false
   }
 
-  /** "提交" of the cancel popup; an empty amount is sent as 0. */
+  /**
+   * "提交" of the cancel popup; an empty amount is sent as 0. Anything else that is not a
+   * yuan amount ("-5", "abc") is refused here and nothing is sent: sent
+   * as 0 it would hand the publisher nothing back.
+   */
   async submitCancel(): Promise<void> {
+    const cancelCost = yuanToFen(this.cost)
+    if (cancelCost === null) {
+      this.toast('请输入正确的撤单金额')
+      return
+    }
     await this.busy.run('cancel', async () => {
-      const reply = await this.service.send('cancelDemandNew', { did: this.did, cancelCost: yuanToFen(this.cost) ?? 0 })
+      const reply = await this.service.send('cancelDemandNew', { did: this.did, cancelCost })
       if (isSuccess(reply)) {
         this.showcost = false
         this.load()

@@ -21,7 +21,9 @@ export default class TaskpaymoneyScreen extends CheckoutScreen {
   }
 
   override onLoad(query: Query): void {
-    this.payid = query.payid ?? ''
+    const payid = this.required(query, 'payid')
+    if (payid === null) return
+    this.payid = payid
     void this.service.send('MydetailNew', { id: query.id ?? '' }).then((reply) => {
       if (!isSuccess(reply)) return this.showFailure(reply)
       const record = isRecord(reply.data) ? reply.data : {}

@@ -50,7 +50,12 @@ describe('taker confirmation', () => {
     expect(person).toMatchObject({ payid: '77', show: true })
     person.pay()
     expect(app.topEntry()).toMatchObject({ route: 'pages/task/taskpaymoney', query: { payid: '77', id: '42', typeid: '4' } })
+    // Back from the checkout (the payment goes back two screens, to here): the popup is closed, the list read again.
+    app.backend.reply('getMyWorkerNew', WORKERS)
     app.host.back()
+    await app.flush()
+    expect(person.show).toBe(false)
+    expect(app.backend.sent('getMyWorkerNew')).toHaveLength(2)
     person.closePay()
     expect(app.routes()).toEqual(['pages/my/my'])
   })

@@ -44,10 +44,22 @@ export default class TaskpersonScreen extends Screen {
   payid = ''
   /** The payment popup is open. */
   show = false
+  /** The checkout was opened from the popup; coming back the order may be paid. */
+  private paying = false
 
   override onLoad(query: Query): void {
-    this.did = query.did ?? ''
+    const did = this.required(query, 'did')
+    if (did === null) return
+    this.did = did
     this.typeid = query.typeid ?? ''
+    this.load()
+  }
+
+  /** Back from the checkout (paid, or left): the popup closes and the list is read again. */
+  onShow(): void {
+    if (!this.paying) return
+    this.paying = false
+    this.show = false
     this.load()
   }
 
@@ -93,6 +105,7 @@ export default class TaskpersonScreen extends Screen {
 
   /** "去支付": always the checkout, without the payment entry. */
   pay(): void {
+    this.paying = true
     this.open('pages/task/taskpaymoney', { payid: this.payid, id: this.did, typeid: this.typeid })
   }
 

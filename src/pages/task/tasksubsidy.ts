@@ -21,7 +21,9 @@ export default class TasksubsidyScreen extends Screen {
   showtip = false
 
   override onLoad(query: Query): void {
-    this.did = query.did ?? ''
+    const did = this.required(query, 'did')
+    if (did === null) return
+    this.did = did
     void this.service.send('useCouponV2New', { type: query.typeid ?? '', orderid: query.orderid ?? '', isreimbursement: '1' }).then((reply) => {
       if (!isSuccess(reply)) return this.showFailure(reply)
       const data = Array.isArray(reply.data) ? reply.data : []

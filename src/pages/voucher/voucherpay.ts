@@ -11,7 +11,9 @@ export default class VoucherPayScreen extends PasswordPayScreen {
   private readonly attempt = markRaw(new AttemptId())
 
   override onLoad(query: Query): void {
-    this.id = query.id ?? ''
+    const id = this.required(query, 'id')
+    if (id === null) return
+    this.id = id
     this.money = query.money ?? ''
   }
 

@@ -2,6 +2,10 @@ import { APP_SETTINGS } from '@/common/registry'
 import type { AppLifecycle, Contact, Contacts, Device, DevicePlatform, Position, Share } from '../types'
 
 export class BrowserDevice implements Device {
+  appAddress(): string {
+    return window.location.href
+  }
+
   platform(): DevicePlatform {
     return 'web'
   }
