@@ -13,6 +13,8 @@ const PAYER = '13800000001'
 const PAY_PASSWORD = '135790'
 /** A new account that submits its real name. */
 const NEWCOMER = '13912340001'
+/** The phones were offered notifications a moment ago, so the offer does not cover the screens. */
+const OFFERED = { qv_push_offered: String(Date.now()) }
 
 interface Desk {
   browser: Browser
@@ -171,7 +173,7 @@ describe('operator console journeys', () => {
     tokens.newcomer = await loginToken(service, NEWCOMER)
     desk = await openDesk()
     const drafts = Object.fromEntries(Object.entries(BOUNTY_DRAFTS).map(([k, v]) => [k, JSON.stringify(v)]))
-    payer = await openPhone(service.url, { storage: { guide: 'true', token: tokens.payer, ...drafts } })
+    payer = await openPhone(service.url, { storage: { guide: 'true', token: tokens.payer, ...OFFERED, ...drafts } })
   })
   afterAll(async () => {
     await payer?.close()
@@ -197,7 +199,7 @@ describe('operator console journeys', () => {
   })
 
   it('approves a real-name submission made in the app; the app shows it authenticated', { timeout: 120_000 }, async () => {
-    const phone = await openPhone(service.url, { storage: { guide: 'true', token: tokens.newcomer } })
+    const phone = await openPhone(service.url, { storage: { guide: 'true', token: tokens.newcomer, ...OFFERED } })
     try {
       const { page } = phone
       await openAt(page, service.url, 'pages/my/my-authentication')
@@ -283,8 +285,14 @@ describe('operator console journeys', () => {
     await openQueue(d, service, 'recharges')
     await openItem(d, '¥100.00')
     await expect.poll(() => d.locator('.el-drawer .qv-pictures img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
-    await act(d, 'recharge-approve')
+    // A double click sends the approval once.
+    const sent: string[] = []
+    const count = (r: { url: () => string; method: () => string }) => void (r.method() === 'POST' && r.url().includes('/admin/api/actions/') && sent.push(r.url()))
+    d.on('request', count)
+    await d.locator('.el-drawer [data-action="recharge-approve"]').dblclick()
     await success(d, '已确认到账 100.00 元')
+    d.off('request', count)
+    expect(sent).toEqual([`${service.url}/admin/api/actions/recharge-approve`])
 
     await openAt(page, service.url, 'pages/my/my')
     await expect.poll(() => text(page, 'pages/my/my', 'balance')).toBe(((before + 10_000) / 100).toFixed(2))
