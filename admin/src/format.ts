@@ -3,6 +3,29 @@ import type { ColumnType } from '@contract/console'
 
 const EMPTY = '—'
 
+const ROLE_NAMES: Record<string, string> = { reviewer: '审核', finance: '财务', content: '内容', admin: '管理' }
+
+/**
+ * A picture's address as the console can load it: the service's own pictures come as
+ * addresses relative to the app ("static/…"), and the console lives one folder down.
+ */
+export function pictureUrl(url: string): string {
+  if (/^(?:[a-z]+:|\/)/i.test(url)) return url
+  return `../${url.replace(/^\.\//, '')}`
+}
+
+/** A list of role names ("[\"reviewer\",\"finance\"]") in Chinese; other text as it is. */
+function readable(text: string): string {
+  if (!text.startsWith('[')) return text
+  try {
+    const list: unknown = JSON.parse(text)
+    if (Array.isArray(list) && list.every((x) => typeof x === 'string')) return list.map((x) => ROLE_NAMES[x] ?? x).join('、')
+  } catch {
+    // not a list: shown as it is
+  }
+  return text
+}
+
 /** Whole fen as yuan with two decimals and thousands separators: 123456 → "¥1,234.56". */
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''
@@ -44,7 +67,7 @@ export function cellText(value: string | number | null | undefined, type: Column
     case 'number':
       return typeof value === 'number' ? value.toLocaleString('zh-CN') : String(value)
     default:
-      return String(value)
+      return typeof value === 'string' ? readable(value) : String(value)
   }
 }
 
@@ -52,7 +75,7 @@ export function cellText(value: string | number | null | undefined, type: Column
 export function statusTone(status: string, label = ''): 'primary' | 'success' | 'warning' | 'danger' | 'info' {
   const text = `${status} ${label}`
   if (/reject|refus|declin|cancel|fail|disabled|hidden|removed|驳回|退回|未通过|失效|隐藏|取消|停用|拒绝/.test(text)) return 'danger'
-  if (/pending|waiting|review|submitted|awaiting|待|中$|核实中|审核中/.test(text)) return 'warning'
+  if (/pending|waiting|review|submitted|awaiting|待|审核中|核实中|处理中/.test(text)) return 'warning'
   if (/approved|paid|done|ok|confirmed|active|shown|completed|passed|已|展示中|成功/.test(text)) return 'success'
   return 'info'
 }

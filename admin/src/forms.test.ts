@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { collect, CREDIT_FORM, ITEM_FIELDS, type FieldSpec } from './forms'
-import { chinaTime, fenOf, yuan } from './format'
+import { cellText, chinaTime, fenOf, pictureUrl, yuan } from './format'
 
 describe('amounts and times', () => {
   it.each([
@@ -20,6 +20,19 @@ describe('amounts and times', () => {
     ['12元', null],
     ['', null],
   ])('typed %j is %s fen', (text, fen) => expect(fenOf(text)).toBe(fen))
+
+  it.each([
+    ['static/task/proof.svg', '../static/task/proof.svg'],
+    ['./static/a.png', '../static/a.png'],
+    ['/uploads/ab.jpg?e=1&s=x', '/uploads/ab.jpg?e=1&s=x'],
+    ['https://cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
+    ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
+  ])('loads the picture %s from the console at %s', (url, loaded) => expect(pictureUrl(url)).toBe(loaded))
+
+  it('names roles in Chinese and leaves other text alone', () => {
+    expect(cellText('["reviewer","finance"]', 'text')).toBe('审核、财务')
+    expect(cellText('[草稿]', 'text')).toBe('[草稿]')
+  })
 
   it('shows times in China time whatever the machine zone', () => {
     expect(chinaTime(Date.UTC(2027, 0, 1, 16, 5, 9) / 1000)).toBe('2027-01-02 00:05:09')
