@@ -76,6 +76,6 @@ export function statusTone(status: string, label = ''): 'primary' | 'success' | 
   const text = `${status} ${label}`
   if (/reject|refus|declin|cancel|fail|disabled|hidden|removed|驳回|退回|未通过|失效|隐藏|取消|停用|拒绝/.test(text)) return 'danger'
   if (/pending|waiting|review|submitted|awaiting|待|审核中|核实中|处理中/.test(text)) return 'warning'
-  if (/approved|paid|done|ok|confirmed|active|shown|completed|passed|已|展示中|成功/.test(text)) return 'success'
+  if (/approved|paid|done|ok|confirmed|active|shown|completed|passed|已|展示中|成功|开启|启用|正常|上架/.test(text)) return 'success'
   return 'info'
 }
