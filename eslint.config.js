@@ -80,6 +80,18 @@ export default tseslint.config(
     },
   },
   {
+    // The operator console, like the app, takes only types from the contract and nothing of the service.
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@contract/*', '**/contract/*'], allowTypeImports: true, message: 'Import the wire contract with `import type` only.' },
+          { group: ['**/server/*', '**/server/**', 'zod'], message: 'The console never imports service code.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/common/**/*.ts', 'src/common/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...platformOnly] },
@@ -98,8 +110,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app and the console take only types from the contract, so nothing of the service's code enters their bundles.
-    files: ['src/**/*.ts', 'src/**/*.vue', 'admin/**/*.ts', 'admin/**/*.vue'],
+    // The app takes only types from the contract, so nothing of the service's code enters its bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
