@@ -304,6 +304,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   )
 
   await app.register(uploadRoutes, { uploads, clock })
+  for (const m of modules) if (m.attachRoot) await app.register(m.attachRoot)
 
   // For a load balancer: /healthz = this process answers; /readyz = its database answers with
   // every migration of this build applied. While stopping, both answer 503 (Fastify's own).
