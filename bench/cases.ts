@@ -7,6 +7,7 @@ import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
 import { roomBenchCase } from './bounties'
+import { consoleBenchCases } from './console'
 import { lookupBenchCase, lookupTailBenchCase, lookupVariedBenchCase } from './lookup'
 import { detailsBenchCase, detailsDeepBenchCase, detailsOldPagesBenchCase, paymentBenchCase } from './money'
 import { transfersUnderUploadsBenchCase } from './uploads'
@@ -94,4 +95,5 @@ export const benchCases: BenchCase[] = [
   detailsOldPagesBenchCase,
   roomBenchCase,
   transfersUnderUploadsBenchCase,
+  ...consoleBenchCases,
 ]

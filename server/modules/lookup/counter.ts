@@ -12,6 +12,8 @@ import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { sqliteHandleOf } from '../../db'
 import type { Database } from '../../db/schema'
+import { systemClock, type Clock } from '../../core/clock'
+import { chinaDayStart } from '../../domain/china-time'
 import './schema'
 
 const KNOWN_LIMIT = 50_000
@@ -26,7 +28,10 @@ export class LookupCounter {
   private known = new Map<string, number>()
   private pending = new Map<string, number>()
   private inflight = new Map<string, number>()
+  /** Lookups per China day (its start in seconds), for the console's daily figures. */
+  private days = new Map<number, number>()
   private db: Kysely<Database> | null = null
+  private clock: Clock = systemClock
   private timer: NodeJS.Timeout | null = null
   /**
    * On a SQLite file the counts go through a connection of their own that does not wait for
@@ -48,6 +53,8 @@ export class LookupCounter {
     if (hit) {
       total++
       this.pending.set(name, (this.pending.get(name) ?? 0) + 1)
+      const day = chinaDayStart(Math.floor(this.clock.now() / 1000))
+      this.days.set(day, (this.days.get(day) ?? 0) + 1)
     }
     this.known.delete(name)
     this.known.set(name, total)
@@ -62,8 +69,9 @@ export class LookupCounter {
     }
   }
 
-  start(db: Kysely<Database>, onError: (err: unknown) => void): void {
+  start(db: Kysely<Database>, onError: (err: unknown) => void, clock: Clock = systemClock): void {
     this.db = db
+    this.clock = clock
     const handle = sqliteHandleOf(db)
     if (handle && !handle.memory) {
       const conn = new SQLite(handle.name)
@@ -104,6 +112,8 @@ export class LookupCounter {
     this.pending = new Map()
     // In name order, so two instances writing at once never wait on each other in a circle.
     const names = [...this.inflight.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    const days = this.days
+    this.days = new Map()
     try {
       for (let i = 0; i < names.length; i += SLICE) {
         if (i > 0) await new Promise((resolve) => setImmediate(resolve))
@@ -124,8 +134,21 @@ export class LookupCounter {
         })
         for (const name of slice) this.inflight.delete(name)
       }
+      if (days.size > 0) {
+        await db.transaction().execute(async (trx) => {
+          for (const [day, n] of days) {
+            await trx
+              .insertInto('lookup_days')
+              .values({ day, count: n })
+              .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ count: eb('lookup_days.count', '+', n) })))
+              .execute()
+          }
+        })
+        days.clear()
+      }
     } catch (err) {
       for (const [name, n] of this.inflight) this.pending.set(name, (this.pending.get(name) ?? 0) + n)
+      for (const [day, n] of days) this.days.set(day, (this.days.get(day) ?? 0) + n)
       // The service's connection was in the middle of a write: the counts wait for the next second.
       if ((err as { code?: string }).code === 'SQLITE_BUSY') return
       throw err
