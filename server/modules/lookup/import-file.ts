@@ -13,8 +13,8 @@
  */
 import fs from 'node:fs'
 import { parse } from 'csv-parse'
-import type { Kysely } from 'kysely'
-import { sqliteHandleOf } from '../../db'
+import { sql, type Kysely } from 'kysely'
+import { engineOf, sqliteHandleOf } from '../../db'
 import type { Database } from '../../db/schema'
 import { checkCase, ImportClash, checkPerson, clashesWithListed, collect, CSV_COLUMNS, importListings, parseListingsJson, REQUIRED, type ImportResult, type Listing, type Raw } from './listings'
 import './schema'
@@ -26,6 +26,26 @@ const PROBLEMS_KEPT = 1000
 const JSON_MAX_BYTES = 256 * 1024 * 1024
 const PROGRESS_MS = 2000
 const IMPORT_CACHE_KB = 96 * 1024
+/** Page cache while the lookup indexes are built: the sort runs in it, and the import holds no chunk then. */
+const BUILD_CACHE_KB = 256 * 1024
+
+/**
+ * The lookup's indexes over listed persons that an initial load builds once at its end
+ * instead of row by row (their keys come in no order, so each row would touch pages all
+ * over indexes far larger than any cache). The unique number and a case's (person,
+ * number) stay: the write recognises persons by them, and they are what makes a stopped
+ * load resumable. The same definitions as the migrations.
+ */
+export const LOOKUP_INDEXES: ReadonlyArray<[name: string, definition: string]> = [
+  ['listed_persons_name_cover', 'listed_persons (name, id, province_code, id_masked, sex, areaname, case_count)'],
+  ['listed_persons_name_masked', 'listed_persons (name, id_masked, id)'],
+  ['listed_persons_name_tail', 'listed_persons (name, substr(id_masked, 15, 4), id, id_masked, sex, areaname, case_count, province_code)'],
+  ['listed_persons_phone', 'listed_persons (phone) where phone is not null'],
+]
+/** A list this small is loaded as if empty: rebuilding the indexes over it costs a second or so. */
+export const INITIAL_LOAD_LISTED_MAX = 100_000
+/** Files from this size on are loaded without the lookup indexes into a list that small. */
+export const INITIAL_LOAD_BYTES = 64 * 1024 * 1024
 
 export class ImportRefused extends Error {
   constructor(
@@ -43,6 +63,46 @@ export interface ImportOptions {
   now: number
   progress?: (line: string) => void
   chunk?: number
+  /** Files from this size on may be an initial load (INITIAL_LOAD_BYTES). */
+  initialLoadBytes?: number
+}
+
+/** The lookup indexes missing: a stopped initial load left them to be built. */
+async function missingIndexes(db: Kysely<Database>): Promise<string[]> {
+  const names = LOOKUP_INDEXES.map(([n]) => n)
+  const rows = engineOf(db) === 'postgres'
+    ? await sql<{ name: string }>`select indexname as name from pg_indexes where indexname in (${sql.join(names)})`.execute(db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name in (${sql.join(names)})`.execute(db)
+  const present = new Set(rows.rows.map((r) => r.name))
+  return names.filter((n) => !present.has(n))
+}
+
+/** Whether the write goes without the lookup indexes: a large file into a (nearly) empty list, or a stopped initial load. */
+async function isInitialLoad(db: Kysely<Database>, size: number, minBytes: number): Promise<boolean> {
+  if ((await missingIndexes(db)).length > 0) return true
+  if (size < minBytes) return false
+  const row = await db.selectFrom('listed_persons').select('id').orderBy('id').offset(INITIAL_LOAD_LISTED_MAX - 1).limit(1).executeTakeFirst()
+  return row === undefined
+}
+
+/** Builds the lookup indexes that are missing, one statement (and on SQLite one transaction) each. */
+export async function buildLookupIndexes(db: Kysely<Database>, progress: (line: string) => void): Promise<void> {
+  const missing = new Set(await missingIndexes(db))
+  const sqlite = sqliteHandleOf(db)
+  const cacheBefore = sqlite?.pragma('cache_size', { simple: true })
+  // The sort of a large index runs in the page cache and, where the build allows, in helper threads.
+  sqlite?.pragma(`cache_size = -${BUILD_CACHE_KB}`)
+  sqlite?.pragma('threads = 4')
+  try {
+    for (const [name, definition] of LOOKUP_INDEXES) {
+      if (!missing.has(name)) continue
+      const started = Date.now()
+      await sql.raw(`create index if not exists ${name} on ${definition}`).execute(db)
+      progress(`index ${name} built in ${minutes((Date.now() - started) / 1000)}`)
+    }
+  } finally {
+    if (sqlite && cacheBefore !== undefined) sqlite.pragma(`cache_size = ${Number(cacheBefore)}`)
+  }
 }
 
 /** One chunk of checked persons, with the problems its rows had. */
@@ -133,13 +193,13 @@ export async function importListingsFile(db: Kysely<Database>, file: string, jso
   const cacheBefore = sqlite?.pragma('cache_size', { simple: true })
   sqlite?.pragma(`cache_size = -${IMPORT_CACHE_KB}`)
   try {
-    return await importCsv(db, file, size, chunkSize, now, progress)
+    return await importCsv(db, file, size, chunkSize, now, progress, options.initialLoadBytes ?? INITIAL_LOAD_BYTES)
   } finally {
     if (sqlite && cacheBefore !== undefined) sqlite.pragma(`cache_size = ${Number(cacheBefore)}`)
   }
 }
 
-async function importCsv(db: Kysely<Database>, file: string, size: number, chunkSize: number, now: number, progress: (line: string) => void): Promise<ImportResult> {
+async function importCsv(db: Kysely<Database>, file: string, size: number, chunkSize: number, now: number, progress: (line: string) => void, initialLoadBytes: number): Promise<ImportResult> {
   const started = Date.now()
   let shown = started
   // Time left is that of the pass running, from its rate through the file so far.
@@ -172,6 +232,31 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, chunk
   passStarted = Date.now()
   const result: ImportResult = { personsAdded: 0, personsExtended: 0, casesAdded: 0, casesKnown: 0 }
   persons = 0
+  const initial = await isInitialLoad(db, size, initialLoadBytes)
+  if (!initial) {
+    await writeCsv(db, file, size, chunkSize, now, result, (n, bytes) => report('written', (persons += n), bytes))
+    return result
+  }
+  // An initial load: the lookup indexes go and are built once at the end, whether the write completes or stops
+  // on a clash. Killed in between, the indexes are missing, and running the import again resumes in this mode.
+  progress('initial load: the lookup indexes are built after the rows are written')
+  for (const [name] of LOOKUP_INDEXES) await sql.raw(`drop index if exists ${name}`).execute(db)
+  // A commit of the load need not wait for the disk: one cut off by a crash is written again when the import is run again.
+  const sqlite = sqliteHandleOf(db)
+  const syncBefore = sqlite?.pragma('synchronous', { simple: true })
+  sqlite?.pragma('synchronous = NORMAL')
+  try {
+    await writeCsv(db, file, size, chunkSize, now, result, (n, bytes) => report('written', (persons += n), bytes))
+  } finally {
+    if (sqlite && syncBefore !== undefined) sqlite.pragma(`synchronous = ${Number(syncBefore)}`)
+    progress('building the lookup indexes')
+    await buildLookupIndexes(db, progress)
+  }
+  return result
+}
+
+/** The write pass: the file again, chunk by chunk, one transaction each. */
+async function writeCsv(db: Kysely<Database>, file: string, size: number, chunkSize: number, now: number, result: ImportResult, done: (persons: number, bytes: number) => void): Promise<void> {
   for await (const chunk of csvChunks(file, now, size, chunkSize)) {
     let r: ImportResult
     try {
@@ -185,8 +270,6 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, chunk
     result.personsExtended += r.personsExtended
     result.casesAdded += r.casesAdded
     result.casesKnown += r.casesKnown
-    persons += chunk.listings.length
-    report('written', persons, chunk.bytes)
+    done(chunk.listings.length, chunk.bytes)
   }
-  return result
 }
