@@ -68,7 +68,7 @@ export interface ImportOptions {
 }
 
 /** The lookup indexes missing: a stopped initial load left them to be built. */
-async function missingIndexes(db: Kysely<Database>): Promise<string[]> {
+export async function missingIndexes(db: Kysely<Database>): Promise<string[]> {
   const names = LOOKUP_INDEXES.map(([n]) => n)
   const rows = engineOf(db) === 'postgres'
     ? await sql<{ name: string }>`select indexname as name from pg_indexes where indexname in (${sql.join(names)})`.execute(db)
