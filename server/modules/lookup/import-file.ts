@@ -12,10 +12,15 @@
  * A JSON file (an array of persons) is read whole and is meant for small files.
  */
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import readline from 'node:readline'
+import SQLite from 'better-sqlite3'
 import { parse } from 'csv-parse'
 import { sql, type Kysely } from 'kysely'
-import { engineOf, sqliteHandleOf } from '../../db'
+import { BUSY_TIMEOUT_MS, engineOf, sqliteHandleOf } from '../../db'
 import type { Database } from '../../db/schema'
+import { maskIdNumber } from './identity'
 import { checkCase, ImportClash, checkPerson, clashesWithListed, collect, CSV_COLUMNS, importListings, parseListingsJson, REQUIRED, type ImportResult, type Listing, type Raw } from './listings'
 import './schema'
 
@@ -202,6 +207,7 @@ export async function importListingsFile(db: Kysely<Database>, file: string, jso
 async function importCsv(db: Kysely<Database>, file: string, size: number, chunkSize: number, now: number, progress: (line: string) => void, initialLoadBytes: number): Promise<ImportResult> {
   const started = Date.now()
   let shown = started
+  let passStarted = started
   // Time left is that of the pass running, from its rate through the file so far.
   const report = (what: string, persons: number, bytes: number) => {
     const t = Date.now()
@@ -212,29 +218,57 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, chunk
     progress(`${what} ${persons} person(s), ${Math.round(persons / Math.max(elapsed, 1e-3))}/s, about ${minutes(left)} left${what === 'checked' ? ' to check' : ''}`)
   }
 
-  let passStarted = Date.now()
-  const problems: string[] = []
-  let total = 0
-  let persons = 0
-  for await (const chunk of csvChunks(file, now, size, chunkSize)) {
-    total += chunk.problems.length
-    if (chunk.listings.length > 0 && total === 0) {
-      const clashes = await clashesWithListed(db, chunk.listings)
-      total += clashes.length
-      chunk.problems.push(...clashes)
+  // The checked chunks are kept for the write pass, which then needs neither the CSV parser nor the checks again
+  // (and writes what was checked, should the file change meanwhile). The folder is the import's user's alone: the numbers are in full.
+  const spillDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-import-'))
+  try {
+    const spill = path.join(spillDir, 'checked.jsonl')
+    const out = fs.createWriteStream(spill, { mode: 0o600 })
+    const put = (line: string) => new Promise<void>((resolve) => (out.write(line) ? resolve() : out.once('drain', resolve)))
+    const problems: string[] = []
+    let total = 0
+    let persons = 0
+    try {
+      for await (const chunk of csvChunks(file, now, size, chunkSize)) {
+        total += chunk.problems.length
+        if (chunk.listings.length > 0 && total === 0) {
+          const clashes = await clashesWithListed(db, chunk.listings)
+          total += clashes.length
+          chunk.problems.push(...clashes)
+        }
+        if (total === 0 && chunk.listings.length > 0) await put(JSON.stringify({ bytes: chunk.bytes, listings: chunk.listings }) + '\n')
+        for (const p of chunk.problems) if (problems.length < PROBLEMS_KEPT) problems.push(p)
+        persons += chunk.listings.length
+        report('checked', persons, chunk.bytes)
+      }
+    } finally {
+      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
     }
-    for (const p of chunk.problems) if (problems.length < PROBLEMS_KEPT) problems.push(p)
-    persons += chunk.listings.length
-    report('checked', persons, chunk.bytes)
+    if (total > 0) throw new ImportRefused(problems, total)
+    return await writeChecked(db, spill, now, initialLoadBytes, size, progress, (what, n, bytes) => {
+      if (what === 'start') passStarted = Date.now()
+      else report(what, n, bytes)
+    })
+  } finally {
+    fs.rmSync(spillDir, { recursive: true, force: true })
   }
-  if (total > 0) throw new ImportRefused(problems, total)
+}
 
-  passStarted = Date.now()
+/** The chunks the check pass kept, in file order. */
+async function* checkedChunks(spill: string): AsyncGenerator<{ bytes: number; listings: Listing[] }> {
+  const lines = readline.createInterface({ input: fs.createReadStream(spill, { highWaterMark: 1 << 20 }), crlfDelay: Infinity })
+  for await (const line of lines) if (line) yield JSON.parse(line) as { bytes: number; listings: Listing[] }
+}
+
+async function writeChecked(db: Kysely<Database>, spill: string, now: number, initialLoadBytes: number, size: number, progress: (line: string) => void, report: (what: 'start' | 'written', persons: number, bytes: number) => void): Promise<ImportResult> {
+  report('start', 0, 0)
+
   const result: ImportResult = { personsAdded: 0, personsExtended: 0, casesAdded: 0, casesKnown: 0 }
-  persons = 0
+  let persons = 0
+  const done = (n: number, bytes: number) => report('written', (persons += n), bytes)
   const initial = await isInitialLoad(db, size, initialLoadBytes)
   if (!initial) {
-    await writeCsv(db, file, size, chunkSize, now, result, (n, bytes) => report('written', (persons += n), bytes))
+    await writeChunks(db, spill, result, done, (listings) => db.transaction().execute(async (trx) => importListings(trx, listings, now)))
     return result
   }
   // An initial load: the lookup indexes go and are built once at the end, whether the write completes or stops
@@ -242,25 +276,31 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, chunk
   progress('initial load: the lookup indexes are built after the rows are written')
   for (const [name] of LOOKUP_INDEXES) await sql.raw(`drop index if exists ${name}`).execute(db)
   // A commit of the load need not wait for the disk: one cut off by a crash is written again when the import is run again.
-  const sqlite = sqliteHandleOf(db)
-  const syncBefore = sqlite?.pragma('synchronous', { simple: true })
-  sqlite?.pragma('synchronous = NORMAL')
+  // On SQLite the rows go through a connection of the load's own, statement by prepared statement, without the query builder.
+  const handle = sqliteHandleOf(db)
+  const conn = handle && !handle.memory ? new SQLite(handle.name) : null
   try {
-    await writeCsv(db, file, size, chunkSize, now, result, (n, bytes) => report('written', (persons += n), bytes))
+    if (conn) {
+      conn.pragma('synchronous = NORMAL')
+      conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+      conn.pragma(`cache_size = -${IMPORT_CACHE_KB}`)
+      const load = sqliteLoader(conn, now)
+      await writeChunks(db, spill, result, done, async (listings) => load(listings))
+    } else await writeChunks(db, spill, result, done, (listings) => db.transaction().execute(async (trx) => importListings(trx, listings, now)))
   } finally {
-    if (sqlite && syncBefore !== undefined) sqlite.pragma(`synchronous = ${Number(syncBefore)}`)
+    conn?.close()
     progress('building the lookup indexes')
     await buildLookupIndexes(db, progress)
   }
   return result
 }
 
-/** The write pass: the file again, chunk by chunk, one transaction each. */
-async function writeCsv(db: Kysely<Database>, file: string, size: number, chunkSize: number, now: number, result: ImportResult, done: (persons: number, bytes: number) => void): Promise<void> {
-  for await (const chunk of csvChunks(file, now, size, chunkSize)) {
+/** The write pass: the checked chunks, one transaction each. */
+async function writeChunks(db: Kysely<Database>, spill: string, result: ImportResult, done: (persons: number, bytes: number) => void, write: (listings: Listing[]) => Promise<ImportResult>): Promise<void> {
+  for await (const chunk of checkedChunks(spill)) {
     let r: ImportResult
     try {
-      r = await db.transaction().execute(async (trx) => importListings(trx, chunk.listings, now))
+      r = await write(chunk.listings)
     } catch (e) {
       if (!(e instanceof ImportClash)) throw e
       // Only a number repeated far apart in the file gets here: the check saw the list before any of the file was written.
@@ -272,4 +312,45 @@ async function writeCsv(db: Kysely<Database>, file: string, size: number, chunkS
     result.casesKnown += r.casesKnown
     done(chunk.listings.length, chunk.bytes)
   }
+}
+
+/**
+ * The write of one chunk on SQLite as importListings does it (new numbers inserted, known
+ * ones extended, a known number under another name refused with nothing of the chunk
+ * written), in one synchronous transaction of prepared statements.
+ */
+function sqliteLoader(conn: SQLite.Database, now: number): (listings: Listing[]) => ImportResult {
+  const person = conn.prepare('insert into listed_persons (name, id_number, id_masked, sex, province_code, areaname, phone, case_count, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (id_number) do nothing')
+  const known = conn.prepare('select id, name from listed_persons where id_number = ?')
+  const kase = conn.prepare('insert into listed_cases (person_id, casecode, courtname, areaname, duty, performance, disrupttypename, publishdate) values (?, ?, ?, ?, ?, ?, ?, ?) on conflict (person_id, casecode) do nothing')
+  const phone = conn.prepare('update listed_persons set phone = ? where id = ?')
+  const count = conn.prepare('update listed_persons set case_count = case_count + ? where id = ?')
+  const addCases = (id: number, l: Listing) => l.cases.reduce((n, c) => n + kase.run(id, c.casecode, c.courtname, c.areaname, c.duty, c.performance, c.disrupttypename, c.publishdate).changes, 0)
+  const write = conn.transaction((listings: Listing[]): ImportResult => {
+    const result: ImportResult = { personsAdded: 0, personsExtended: 0, casesAdded: 0, casesKnown: 0 }
+    const clashes: string[] = []
+    for (const l of listings) {
+      const r = person.run(l.name, l.idNumber, maskIdNumber(l.idNumber), l.sex, l.provinceCode, l.areaname, l.phone, l.cases.length, now)
+      if (r.changes === 1) {
+        result.personsAdded++
+        result.casesAdded += addCases(Number(r.lastInsertRowid), l)
+        continue
+      }
+      const k = known.get(l.idNumber) as { id: number; name: string }
+      if (k.name !== l.name) {
+        clashes.push(`${maskIdNumber(l.idNumber)} is already listed under another name`)
+        continue
+      }
+      result.personsExtended++
+      if (l.phone) phone.run(l.phone, k.id)
+      const added = addCases(k.id, l)
+      result.casesAdded += added
+      result.casesKnown += l.cases.length - added
+      if (added > 0) count.run(added, k.id)
+    }
+    // Thrown inside the transaction: nothing of the chunk stays.
+    if (clashes.length > 0) throw new ImportClash(clashes)
+    return result
+  })
+  return (listings) => write.immediate(listings)
 }
