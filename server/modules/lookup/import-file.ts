@@ -1,13 +1,15 @@
 /**
- * Importing a listings file of any size. A CSV file is read as a stream twice: first
- * every row is checked (and every number against the persons already listed), and a
- * single problem refuses the whole file before anything is written; then it is written
- * in transactions of CHUNK persons. Memory stays that of one chunk whatever the file's
- * size. Rows of one person are checked against each other within a chunk (a file lists a
- * person's rows together); a person repeated far apart under the same name just gains
- * the later cases. Should the writing stop half-way (the process is killed, the same
- * number comes back far apart under another name), running the same file again resumes
- * it: persons and cases already written are recognised and skipped.
+ * Importing a listings file of any size. A CSV file is read as a stream once: every row
+ * is checked (and every number against the persons already listed), and a single problem
+ * refuses the whole file before anything is written; the checked chunks are kept in a
+ * file of the import's own meanwhile and then written in transactions of CHUNK persons.
+ * Memory stays that of one chunk whatever the file's size. Rows of one person are checked
+ * against each other within a chunk (a file lists a person's rows together); a person
+ * repeated far apart under the same name just gains the later cases. Should the writing
+ * stop half-way (the process is killed, the same number comes back far apart under
+ * another name), running the same file again resumes it: persons and cases already
+ * written are recognised and skipped. A large file into a (nearly) empty list is an
+ * initial load: the lookup indexes are built once after the rows are written.
  *
  * A JSON file (an array of persons) is read whole and is meant for small files.
  */
