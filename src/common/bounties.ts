@@ -3,7 +3,7 @@
  * the user's lists, the numbers they show. Pages never import pages, so it lives here.
  */
 import type { BountyRow, FollowedBounty, MyBounty, MyClue } from '@contract/bounties'
-import { FOLLOW_STATUS_TEXT, FOLLOW_WAITING_TEXT } from '@contract/values/bounties'
+import { BountyStatus, FOLLOW_STATUS_TEXT, FOLLOW_WAITING_TEXT } from '@contract/values/bounties'
 import type { KeyValueStorage } from '@/platform/types'
 import { fenToWan, fenToYuan2, formatDate } from './format'
 import { isRecord, numberOf, recordsOf, textOf, type Received } from './records'
@@ -97,7 +97,7 @@ export function myBountyOf(r: Received<MyBounty>): MyBountyRow {
     amount: textOf(r.amount),
     one: textOf(r.one),
     two: textOf(r.two),
-    rejectReason: numberOf(r.flag) === 7 ? textOf(r.reject_reason).trim() : '',
+    rejectReason: numberOf(r.flag) === BountyStatus.rejected ? textOf(r.reject_reason).trim() : '',
   }
 }
 
