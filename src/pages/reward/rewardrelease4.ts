@@ -7,7 +7,7 @@ import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { Query } from '@/platform/host'
 
-export { INDUSTRIES, OCCUPATIONS }
+export { INDUSTRIES, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS }
 const DRAFT = ['name', 'id', 'tel', 'province', 'city', 'area', 'hangye', 'zhiye'] as const
 
 /** Wizard step 4: the person who publishes it. */
