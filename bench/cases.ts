@@ -9,6 +9,7 @@ import type { Db } from '../server/db'
 import { roomBenchCase } from './bounties'
 import { lookupBenchCase, lookupTailBenchCase, lookupVariedBenchCase } from './lookup'
 import { detailsBenchCase, detailsDeepBenchCase, detailsOldPagesBenchCase, paymentBenchCase } from './money'
+import { transfersUnderUploadsBenchCase } from './uploads'
 
 export interface BenchRequest {
   method: 'GET' | 'POST'
@@ -20,6 +21,8 @@ export interface BenchRequest {
   forms?: Record<string, string>[]
   /** A fresh body (and headers) for every single request, e.g. a different order to pay each time. */
   next?: () => { body: Record<string, string>; headers?: Record<string, string> }
+  /** Other load that runs while this case is measured (e.g. uploads); returns how to stop it. */
+  background?: (url: string) => () => Promise<void>
 }
 
 export interface BenchSetup {
@@ -82,4 +85,5 @@ export const benchCases: BenchCase[] = [
   detailsDeepBenchCase,
   detailsOldPagesBenchCase,
   roomBenchCase,
+  transfersUnderUploadsBenchCase,
 ]

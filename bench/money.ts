@@ -1,8 +1,9 @@
 /**
  * Payments: payorderNew from the balance with the payment password, every request a
  * different unpaid order, on a database that syncs every commit to disk (SQLite
- * synchronous=FULL). Aim: 1000 payments a second. Beside it, in the same run, the
- * account details read (getacdetailsNew) of the paying accounts, and the ratio of the two.
+ * synchronous=FULL; PostgreSQL with fsync and synchronous_commit on). Aim: 1500 payments
+ * a second at p99 under 20 ms, on either engine. Beside it, in the same run, the account
+ * details read (getacdetailsNew) of the paying accounts, and the ratio of the two.
  */
 import { hashSecret } from '../server/core/secrets'
 import '../server/modules/money/tables'
@@ -38,7 +39,8 @@ function payersOf(setup: Setup): Payers {
 
 export const paymentBenchCase: BenchCase = {
   name: 'payorderNew (balance payment)',
-  aimRps: 1000,
+  aimRps: 1500,
+  aimP99: 20,
   async prepare(setup) {
     const list = await payersOf(setup)
     const at = Math.floor(setup.now / 1000)

@@ -2,7 +2,8 @@
  * npm run bench: starts the real service (fresh scratch database under bench/scratch/,
  * logging off) and a bare Fastify hello-world, each in its own process on a free
  * loopback port, runs autocannon against every bench case and the bare server, and
- * prints requests per second, p50/p99 latency and the ratio to the bare server.
+ * prints requests per second, p50/p99/p99.9 latency and the ratio to the bare server,
+ * measured again right before each case (the machine may be shared).
  * With DATABASE_URL set (a role that may create databases) every case runs again on a
  * scratch database of that PostgreSQL server; with BENCH_PG=1 on a throw-away cluster.
  * The figures of both engines are then printed side by side.
@@ -29,6 +30,8 @@ const root = path.resolve(here, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const filter = process.argv[2]
+/** Seconds of the bare server measured before each case, the reference of its ratio. */
+const BARE_SECONDS = 2
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -163,7 +166,7 @@ function missOf(r: Row): string | null {
   return misses.length ? misses.join(', ') : null
 }
 
-async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Result): Promise<Row[]> {
+async function runEngine(engine: Engine, cases: typeof benchCases, bareUrl: string): Promise<Row[]> {
   // Prepare the scratch database before the service opens it.
   const opened = await openDatabase(engine.target, { migrations: allMigrations() })
   const now = Date.now()
@@ -199,9 +202,17 @@ async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Res
       await checkReply(serviceUrl, req)
       const conns = c.connections ?? connections
       await hammer(serviceUrl, req, 1, conns)
-      const r = await hammer(serviceUrl, req, seconds, conns)
+      // The bare server right before the case, at its connections: on a shared machine the load moves within a run.
+      const bare = await hammer(bareUrl, { method: 'GET', path: '/' }, BARE_SECONDS, conns)
+      const stopBackground = req.background?.(serviceUrl)
+      let r: Result
+      try {
+        r = await hammer(serviceUrl, req, seconds, conns)
+      } finally {
+        await stopBackground?.()
+      }
       rates.set(c.name, r.rps)
-      const ratio = r.rps / baseline.rps
+      const ratio = r.rps / bare.rps
       const aim = c.aim ?? 0.5
       rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps, aimP99: c.aimP99, aimP999: c.aimP999 })
       console.log(rowLine(c.name, r, ratio, aimText(c, aim)))
@@ -240,7 +251,7 @@ async function main(): Promise<void> {
     const baseline = await hammer(bareUrl, { method: 'GET', path: '/' })
     console.log(rowLine('bare Fastify hello-world', baseline, 1, ''))
     const results: Row[][] = []
-    for (const engine of engines) results.push(await runEngine(engine, cases, baseline))
+    for (const engine of engines) results.push(await runEngine(engine, cases, bareUrl))
 
     const missed = results.flatMap((rows, e) => rows.flatMap((r) => { const m = missOf(r); return m ? [`${r.name} on ${engines[e]!.name} (${m})`] : [] }))
     if (cases.length) console.log(missed.length ? `\nbelow their aim: ${missed.join(', ')}` : '\nevery case meets its aim')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { screen, shoot, useServiceAndPhone, waitForRoute } from './support'
+import { loginToken, openPhone, screen, shoot, useServiceAndPhone, waitForRoute } from './support'
 
 /** Waits until the service worker controls the page and has cached the shell. */
 async function controlled(page: import('playwright-core').Page): Promise<void> {
@@ -62,17 +62,6 @@ describe('the installed app', () => {
     })
     await cdp.send('ServiceWorker.enable')
     const registrationId = await registration
-    // The app is closed: no window of it is open while the pushes arrive.
-    await page.goto('about:blank')
-    const orders = [
-      ['c31', 'pages/reward/projectDetail'],
-      ['d32', 'pages/task/taskdetails'],
-      ['t33', 'pages/my/my-details'],
-      ['q34', 'pages/home/answerproblem'],
-    ] as const
-    for (const [orderid] of orders) {
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify({ title: '新消息', msg: `关于 ${orderid}`, orderid }) })
-    }
     const [worker] = context.serviceWorkers()
     expect(worker).toBeDefined()
     const shown = () =>
@@ -80,15 +69,32 @@ describe('the installed app', () => {
         const scope = self as unknown as { registration: ServiceWorkerRegistration }
         return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, orderid: (n.data as { orderid: string }).orderid }))
       })
-    await expect.poll(async () => (await shown()).length, { timeout: 10_000 }).toBe(4)
-    expect((await shown()).map((n) => n.orderid).sort()).toEqual(['c31', 'd32', 'q34', 't33'])
-    expect((await shown())[0]).toMatchObject({ title: '新消息' })
-
-    // The app opened again; each tap goes to its window and opens the screen there.
-    await page.goto(shared.service.url)
-    await waitForRoute(page, 'pages/home/home')
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    const windows = () =>
+      worker!.evaluate(async () => (await (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window', includeUncontrolled: true })).length)
+    const orders = [
+      ['c31', 'pages/reward/projectDetail'],
+      ['d32', 'pages/task/taskdetails'],
+      ['t33', 'pages/my/my-details'],
+      ['q34', 'pages/home/answerproblem'],
+    ] as const
     for (const [orderid, route] of orders) {
+      // The app is closed: no window of it is open when the push arrives.
+      await page.goto('about:blank')
+      await expect.poll(windows).toBe(0)
+      // A delivery right after the worker was installed can be dropped by the browser; the same
+      // message again only replaces its notification (same tag), so it is repeated until shown.
+      const expected = { title: '新消息', body: `关于 ${orderid}`, orderid }
+      const data = JSON.stringify({ title: '新消息', msg: `关于 ${orderid}`, orderid })
+      for (let attempt = 0; attempt < 6 && !(await shown()).some((n) => n.orderid === orderid); attempt++) {
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })
+        await expect.poll(shown, { timeout: 4000 }).toContainEqual(expected).catch(() => undefined)
+      }
+      expect(await shown()).toContainEqual(expected)
+
+      // The app opened again: the tap goes to its window and opens the screen there.
+      await page.goto(shared.service.url)
+      await waitForRoute(page, 'pages/home/home')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
       await worker!.evaluate((id) => {
         const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean }
         const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
@@ -99,10 +105,10 @@ describe('the installed app', () => {
       }, orderid)
       await waitForRoute(page, route)
       expect(page.url()).toContain(`#/${route}`)
+      expect((await shown()).map((n) => n.orderid)).not.toContain(orderid)
+      if (orderid.startsWith('d')) expect(await page.evaluate(() => localStorage.getItem('taskdetailstype'))).toBe('1')
     }
-    await expect.poll(async () => (await shown()).length).toBe(0)
-    expect(await screen(page, 'pages/task/taskdetails').count()).toBeGreaterThan(0)
-    expect(await page.evaluate(() => localStorage.getItem('taskdetailstype'))).toBe('1')
+    expect(await screen(page, 'pages/home/answerproblem').count()).toBeGreaterThan(0)
     await cdp.detach()
   })
 
@@ -114,5 +120,38 @@ describe('the installed app', () => {
     await page.goBack()
     await waitForRoute(page, 'pages/home/home')
     expect(shared.phone.pageErrors).toEqual([])
+  })
+})
+
+describe('the offer of notifications', () => {
+  const shared = useServiceAndPhone()
+
+  it('comes after a login, not at the first start, and once answered stays away', async () => {
+    const phone = await openPhone(shared.service.url, { storage: { guide: 'true' }, offerNotifications: true })
+    const { page } = phone
+    const dialog = page.locator('.van-dialog:visible', { hasText: '开启消息通知' })
+    try {
+      await page.goto(shared.service.url)
+      await waitForRoute(page, 'pages/home/home')
+      await page.waitForTimeout(1000)
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      expect(await page.evaluate(() => Notification.permission)).toBe('default')
+      await page.evaluate((t) => localStorage.setItem('token', t), await loginToken(shared.service, '13800000002'))
+      await page.locator('.tab-bar').getByText('我的').click()
+      await waitForRoute(page, 'pages/my/my')
+      await dialog.waitFor()
+      await shoot(page, 'notification-offer')
+      await dialog.getByText('暂不开启', { exact: true }).click()
+      await dialog.waitFor({ state: 'detached' })
+      await page.locator('.tab-bar').getByText('首页').click()
+      await waitForRoute(page, 'pages/home/home')
+      await page.locator('.tab-bar').getByText('我的').click()
+      await waitForRoute(page, 'pages/my/my')
+      await page.waitForTimeout(1000)
+      expect(await dialog.count()).toBe(0)
+      expect(phone.pageErrors).toEqual([])
+    } finally {
+      await phone.close()
+    }
   })
 })

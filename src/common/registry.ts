@@ -38,7 +38,8 @@ export const APP_SETTINGS = {
   versionCode: 59,
   entry: 'pages/login/banner' as RoutePath,
   defaultTitle: 'Quenvale',
-  titleBarBackground: '#039fac',
+  // The darker shade of the brand: white titles on it keep AA contrast.
+  titleBarBackground: 'var(--qv-brand-text)',
   requestTimeoutMs: 60000,
 } as const
 

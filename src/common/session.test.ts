@@ -47,7 +47,7 @@ describe('session guard and login prompt', () => {
 
   it.each([
     ['pages/my/my', '提示', 'pages/home/home'],
-    ['pages/my/my-Atm', '警告', 'pages/home/home'],
+    ['pages/my/my-Atm', '提示', 'pages/home/home'],
     ['pages/home/answerproblem', '提示', 'pages/home/home'],
     ['pages/home/answer', '提示', 'pages/home/answer'],
     ['pages/home/home', '提示', 'pages/home/home'],

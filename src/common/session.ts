@@ -56,8 +56,8 @@ export type LoginPromptForm = 'fixed' | 'message'
 export async function showLoginPrompt(ctx: ScreenContext, form: LoginPromptForm, failed?: Envelope | null): Promise<void> {
   const route = ctx.entry.route
   const message = form === 'fixed' ? '请先登录' : failed?.message || '请先登录'
-  const title = form === 'message' && route === 'pages/my/my-Atm' ? '警告' : '提示'
-  const choice = await ctx.platform.ui.confirm({ title, message, cancelText: '取消', confirmText: '登录' })
+  // One title everywhere: a login prompt is no warning.
+  const choice = await ctx.platform.ui.confirm({ title: '提示', message, cancelText: '取消', confirmText: '登录' })
   if (choice === 'confirm') ctx.host.open(LOGIN_ROUTE)
   else if (CANCEL_LEAVES_FOR_HOME.has(route)) ctx.host.switchTab(HOME_TAB)
 }

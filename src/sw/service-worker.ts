@@ -66,7 +66,7 @@ function isOurs(url: URL): 'page' | 'asset' | 'picture' | null {
   if (url.origin !== base.origin || !url.href.startsWith(base.href)) return null
   const rest = url.pathname.slice(base.pathname.length)
   if (rest.startsWith('assets/')) return 'asset'
-  if (rest.startsWith('static/') || rest.startsWith('icons/')) return 'picture'
+  if (rest.startsWith('static/') || rest.startsWith('icons/') || rest === 'manifest.webmanifest') return 'picture'
   if (rest === '' || rest === 'index.html') return 'page'
   return null
 }

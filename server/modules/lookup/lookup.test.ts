@@ -50,6 +50,9 @@ describe('findinfoNew', () => {
     ['spaces around a partial number', { idcard: ` ${bj.idNumber.slice(0, 9)} ` }, [bj]],
     ['the first digits', { idcard: bj.idNumber.slice(0, 8) }, [bj]],
     ['the last four', { idcard: zj.idNumber.slice(-4) }, [zj]],
+    ['the last four behind hidden positions', { idcard: `**${zj.idNumber.slice(-4)}` }, [zj]],
+    // Only the start and the end of the shown number are compared.
+    ['digits from the middle', { idcard: bj.idNumber.slice(3, 9) }, []],
     ['the masked form', { idcard: `${zj.idNumber.slice(0, 10)}****${zj.idNumber.slice(14)}` }, [zj]],
     ['a number of another person', { idcard: '110101199001011234' }, []],
     ['text that is no number', { idcard: 'abc%' }, []],

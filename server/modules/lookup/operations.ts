@@ -90,24 +90,27 @@ export const operations: Operation[] = [
       const key = byId ? null : `${p.name}\u0000${province?.code ?? ''}\u0000${p.page}\u0000${p.rows}`
       const cached = key && state.watched ? state.pages.get(key) : undefined
       if (cached) return [count, cached]
-      let q = ctx.db
-        .selectFrom('listed_persons')
-        .select(['id', 'id_masked', 'sex', 'areaname', 'case_count'])
-        .where('name', '=', p.name)
-      if (province) q = q.where('province_code', '=', province.code)
+      const base = () => {
+        let q = ctx.db.selectFrom('listed_persons').select(['id', 'id_masked', 'sex', 'areaname', 'case_count']).where('name', '=', p.name)
+        if (province) q = q.where('province_code', '=', province.code)
+        return q
+      }
+      let q = base()
       if (byId && 'exact' in byId) q = q.where('id_number', '=', byId.exact)
       if (byId && 'shown' in byId) {
         const { start, end } = byId.shown
-        q = q.where((eb) => {
-          const starts = [eb('id_masked', '>=', start.from)]
-          if (start.from !== '') starts.push(eb('id_masked', '<', after(start.from)))
-          if (start.like) starts.push(eb('id_masked', 'like', start.like))
-          if (!end) return eb.and(starts)
-          const tail = sql<string>`substr(id_masked, 15, 4)`
+        q = q.where('id_masked', '>=', start.from)
+        if (start.from !== '') q = q.where('id_masked', '<', after(start.from))
+        if (start.like) q = q.where('id_masked', 'like', start.like)
+        if (end) {
+          // The start and the end each have their index; one statement with OR would read every row of the name.
+          let ends = base().where('id_masked', 'like', end.like)
           // A text shorter than four or with * among its last four is compared by pattern alone; rare, and within one name.
-          const ends = end.tail ? [eb(tail, '=', end.tail), eb('id_masked', 'like', end.like)] : [eb('id_masked', 'like', end.like)]
-          return eb.or([eb.and(starts), eb.and(ends)])
-        })
+          if (end.tail) ends = ends.where(sql<string>`substr(id_masked, 15, 4)`, '=', end.tail)
+          const both = ctx.db.selectFrom(q.union(ends).as('m')).select(['id', 'id_masked', 'sex', 'areaname', 'case_count'])
+          const rows = await both.orderBy('id').limit(sql.lit(p.rows)).offset(sql.lit((p.page - 1) * p.rows)).execute()
+          return [count, rows.map((r) => ({ id: r.id, iname: p.name, cardnum: r.id_masked, sexy: r.sex, areaname: r.areaname, num: r.case_count }))]
+        }
       }
       // Limit and offset are written into the statement (both are validated whole numbers): a bound
       // LIMIT makes SQLite plan the query again on every run.

@@ -16,10 +16,12 @@ import {
   Platform,
   postEntry,
   Purposes,
+  reclaimToPromotions,
   refundOrder,
   usePaymentPurposes,
   releaseOrder,
 } from './api'
+import { ESCROW_SHARDS, isEscrow } from './ledger'
 
 /** The manifests' purposes and one a test declares (the next service built starts from the manifests again). */
 function withPurpose(name: string, def: PaymentPurpose): void {
@@ -113,6 +115,27 @@ describe('payment orders', () => {
     expect(seen).toEqual([order.id])
     expect(await balances(a.id)).toEqual([7000, 0])
     expect((await checkLedger(t.db)).platform.escrow).toBe(3000)
+  })
+
+  it('what leaves an order leaves the escrow row its payment went into, whichever of the shards', async () => {
+    const { account: a } = await t.createAccount({ balance: 100_000 })
+    const { account: b } = await t.createAccount()
+    const payouts: Array<[string, (orderId: number) => Promise<unknown>]> = [
+      ['a release', (orderId) => releaseOrder(t.db, { orderId, payeeId: b.id, amount: 200, commission: 100, title: '测试结算', now })],
+      ['a refund', (orderId) => refundOrder(t.db, { orderId, amount: 300, now })],
+      ['a reclaim', (orderId) => reclaimToPromotions(t.db, { orderId, amount: 300, title: '测试收回', now })],
+    ]
+    // Enough orders that their ids fall on different shards, the first one (`escrow`) among them.
+    for (let i = 0; i < ESCROW_SHARDS + 1; i++) {
+      const order = await createPaymentOrder(t.db, { accountId: a.id, purpose: Purposes.support, amount: 300, now })
+      await payOrder(t.db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() })
+      const [, payout] = payouts[i % payouts.length]!
+      await payout(order.id)
+    }
+    const rows = await t.db.selectFrom('ledger_platform_accounts').select(['code', 'balance']).execute()
+    expect(rows.filter((r) => isEscrow(r.code)).length).toBe(ESCROW_SHARDS)
+    expect(rows.filter((r) => isEscrow(r.code) && Number(r.balance) !== 0)).toEqual([])
+    expect((await checkLedger(t.db)).problems).toEqual([])
   })
 
   it('a refusing hook undoes the payment', async () => {

@@ -109,13 +109,13 @@ describe('withdrawal', () => {
     expect(ids[1]).toBe(ids[0])
   })
 
-  it('without a session: the prompt titled 警告; 取消 leaves for the home tab', async () => {
+  it('without a session: the prompt titled 提示, as everywhere; 取消 leaves for the home tab', async () => {
     const app = startApp()
     app.backend.reply('selectssinfoNew', { code: 100003, message: '登录已过期' })
     app.open('pages/my/my-Atm')
     await app.flush()
     const prompt = app.ui.topPopup()
-    expect(prompt).toMatchObject({ title: '警告', message: '登录已过期', cancelText: '取消', confirmText: '登录' })
+    expect(prompt).toMatchObject({ title: '提示', message: '登录已过期', cancelText: '取消', confirmText: '登录' })
     prompt?.press('取消')
     await app.flush()
     expect(app.routes()).toEqual(['pages/home/home'])

@@ -3,7 +3,8 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast, type Toast
 import 'vant/es/toast/style'
 import type { ActionSheetItem, ConfirmOptions, ToastOptions, Ui } from '../types'
 
-const BRAND = '#039fac'
+/** The brand's text shade (a CSS variable of the design tokens): dialog buttons are text on white. */
+const BRAND = 'var(--qv-brand-text)'
 
 // The dialog and the picture viewer are not needed to draw the start: their code comes
 // in its own chunks, asked for at the first touch and at the latest on first use.
@@ -26,6 +27,8 @@ export const actionSheetState = reactive({
 
 export class BrowserUi implements Ui {
   private loadingToast: ToastWrapperInstance | null = null
+  /** The message toast on screen: a new message replaces it, so two never show on top of each other. */
+  private messageToast: ToastWrapperInstance | null = null
 
   constructor() {
     // Loading and message toasts can be up at the same time.
@@ -34,7 +37,8 @@ export class BrowserUi implements Ui {
 
   toast(text: string, options: ToastOptions = {}): void {
     const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
-    showToast({ message: text, duration: options.duration ?? 2000, icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
+    this.messageToast?.close()
+    this.messageToast = showToast({ message: text, duration: options.duration ?? 2000, icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
   }
 
   showLoading(text: string): void {

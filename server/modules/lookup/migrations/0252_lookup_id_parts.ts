@@ -6,7 +6,8 @@ import { sql, type Kysely } from 'kysely'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await sql`create index listed_persons_name_masked on listed_persons (name, id_masked, id)`.execute(db)
-  await sql`create index listed_persons_name_tail on listed_persons (name, substr(id_masked, 15, 4), id)`.execute(db)
+  // It carries the list's columns: with an equality on the name alone to compare, SQLite would otherwise prefer the name's covering index and read every row of the name.
+  await sql`create index listed_persons_name_tail on listed_persons (name, substr(id_masked, 15, 4), id, id_masked, sex, areaname, case_count, province_code)`.execute(db)
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
