@@ -491,7 +491,7 @@ async function main(): Promise<void> {
     const bindOther = await post('push/bindAlias', { cid: xCid, alias: '13800000003' }, { token: p })
     const streamOther = await stream(xCid, p)
     const many = await Promise.all(Array.from({ length: 200 }, (_, i) => stream(`probe-many-${String(i).padStart(12, '0')}`, p)))
-    line('22.6 push stream', `X's stream ${held.ok ? 'open' : held.code}; 3000 streams without a token: ${anonymous.filter((r) => r.ok).length} accepted; P binds X's device ${bindOther.code}, opens it ${streamOther.code}; 200 streams of one account: ${many.filter((r) => r.ok).length} accepted`)
+    line('push stream', `X's stream ${held.ok ? 'open' : held.code}; 3000 streams without a token: ${anonymous.filter((r) => r.ok).length} accepted; P binds X's device ${bindOther.code}, opens it ${streamOther.code}; 200 streams of one account: ${many.filter((r) => r.ok).length} accepted`)
     for (const r of [held, ...anonymous, streamOther, ...many]) r.req.destroy()
   }
 
