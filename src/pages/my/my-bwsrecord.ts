@@ -1,5 +1,5 @@
 import { BargainStatus } from '@contract/values/engagement'
-import { offerCardOf, type OfferCard } from '@/common/engagement'
+import { offerCardOf, type OfferCard } from '@/common/engagement/engagement'
 import { numberOf, recordsOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

@@ -1,5 +1,5 @@
 import { CLUE_STATUS_TEXT, ClueStatus as C } from '@contract/values/bounties'
-import { myClueOf, type MyClueRow } from '@/common/bounties'
+import { myClueOf, type MyClueRow } from './shared/bounties'
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

@@ -1,5 +1,5 @@
 import { BOUNTY_TYPE_TEXT, BountyStatus, DEPOSIT_PAID, ENTERPRISE_BOUNTY_TEXT } from '@contract/values/bounties'
-import { displayNumber } from '@/common/bounties'
+import { displayNumber } from './shared/bounties'
 import { fenToWan } from '@/common/format'
 import { firstRecord, isRecord, numberOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'

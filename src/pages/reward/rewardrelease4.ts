@@ -1,5 +1,5 @@
 import { INDUSTRIES, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS } from '@contract/values/bounties'
-import { restoreDraft, writeDraft } from '@/common/bounties'
+import { restoreDraft, writeDraft } from './shared/bounties'
 import { UNCHOSEN } from '@/common/pickers/region-picker'
 import { firstRecord, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'

@@ -5,9 +5,9 @@
 import type { BountyRow, FollowedBounty, MyBounty, MyClue } from '@contract/bounties'
 import { BountyStatus, FOLLOW_STATUS_TEXT, FOLLOW_WAITING_TEXT } from '@contract/values/bounties'
 import type { KeyValueStorage } from '@/platform/types'
-import { fenToWan, fenToYuan2, formatDate } from './format'
-import { isRecord, numberOf, recordsOf, textOf, type Received } from './records'
-import type { StorageKey } from './storage-keys'
+import { fenToWan, fenToYuan2, formatDate } from '@/common/format'
+import { isRecord, numberOf, recordsOf, textOf, type Received } from '@/common/records'
+import type { StorageKey } from '@/common/storage-keys'
 
 /** Copies the draft's members that are texts or numbers into `target`, leaving the rest. */
 export function restoreDraft<T extends object>(storage: KeyValueStorage, key: StorageKey, target: T, members: readonly (keyof T & string)[]): boolean {
