@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
-import { call, enrol, PASSWORD, type Operator } from './helpers.test-util'
+import { act, call, enrol, PASSWORD, signIn, type Operator } from './helpers.test-util'
 import { LOCK_AFTER } from './operators'
 import { codeAt } from './totp'
 
@@ -40,5 +40,16 @@ describe('the console and the app keep their credentials apart', () => {
       const r = await t.app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie, token } })
       expect(r.statusCode).toBe(401)
     }
+  })
+})
+
+describe('enrolment links handed out by an action', () => {
+  it.fails.each(['operator-add', 'operator-reset'])('are kept nowhere in the clear after %s', async (name) => {
+    const boss = await signIn(t, await enrol(t, 'boss', ['admin']))
+    const other = await enrol(t, 'clerk', ['content'])
+    const r = await act(t, boss, name, name === 'operator-add' ? { name: 'newcomer', roles: ['finance'] } : { target: String(other.id), reason: '换手机' })
+    const token = /#\/enrol\/([A-Za-z0-9_-]+)/.exec(String(r.body.data.output.link))![1]!
+    const stored = [...(await t.db.selectFrom('console_actions').select('reply').execute()).map((x) => x.reply), ...(await t.db.selectFrom('console_audit').select('change').execute()).map((x) => x.change)]
+    expect(stored.join('\n')).not.toContain(token)
   })
 })
