@@ -21,7 +21,7 @@ describe('guessing the second factor', () => {
     t.clock.advance(30_000)
   })
 
-  it.fails('gets no more tries by sending them at once than one after another', async () => {
+  it('gets no more tries by sending them at once than one after another', async () => {
     // Someone holding the password tries codes in parallel: every try beyond the lockout's
     // count must be answered "locked" without its password and code being looked at.
     const right = Number(await codeAt(op.secret, now()))
@@ -44,7 +44,7 @@ describe('the console and the app keep their credentials apart', () => {
 })
 
 describe('enrolment links handed out by an action', () => {
-  it.fails.each(['operator-add', 'operator-reset'])('are kept nowhere in the clear after %s', async (name) => {
+  it.each(['operator-add', 'operator-reset'])('are kept nowhere in the clear after %s', async (name) => {
     const boss = await signIn(t, await enrol(t, 'boss', ['admin']))
     const other = await enrol(t, 'clerk', ['content'])
     const r = await act(t, boss, name, name === 'operator-add' ? { name: 'newcomer', roles: ['finance'] } : { target: String(other.id), reason: '换手机' })
