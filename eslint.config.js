@@ -98,19 +98,20 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes only types from the contract, so nothing of the service's code enters its bundle.
+    // The app takes types from the contract, and values only from its plain-data tables
+    // (contract/values/: statuses, their texts, option lists); never the service's code.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
-          { group: ['@contract/*', '**/contract/*'], allowTypeImports: true, message: 'Import the wire contract with `import type` only.' },
+          { regex: '(^@contract/|(^|/)contract/)(?!values/)', allowTypeImports: true, message: 'Import the wire contract with `import type` only; shared values live in contract/values/.' },
           { group: ['**/server/*', '**/server/**', 'zod'], message: 'The app never imports service code.' },
         ],
       }],
     },
   },
   {
-    // The contract is read by both programs: types and names only, no library and no service code.
+    // The contract is read by both programs: types, names and plain data, no library and no service code.
     files: ['contract/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only its own files.' }] }],

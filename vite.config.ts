@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize, relative } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { iconFontSubset } from './scripts/icon-font.ts'
 
@@ -93,6 +94,42 @@ function startPreloads(): Plugin {
   }
 }
 
+/**
+ * The service worker (src/sw/service-worker.ts) is bundled on its own into sw.js beside the
+ * page once the build is written, with the build's id and the list of files that make the
+ * shell: what the page names, the fonts, our pictures and the app's icons.
+ */
+function serviceWorker(): Plugin {
+  const walk = (dir: string, prefix: string): string[] =>
+    existsSync(dir)
+      ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]))
+      : []
+  return {
+    name: 'quenvale-service-worker',
+    apply: 'build',
+    async writeBundle(_options, bundle) {
+      const out = join(root, 'dist')
+      const page = readFileSync(join(out, 'index.html'), 'utf8')
+      const named = [...page.matchAll(/(?:href|src)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]!)
+      const fonts = Object.keys(bundle).filter((f) => f.startsWith('assets/') && /\.(woff2?|ttf)$/.test(f))
+      const pictures = [...walk(staticDir, 'static/'), ...walk(join(root, 'public', 'icons'), 'icons/').filter((f) => f.endsWith('.png'))]
+      const shell = [...new Set([...named, ...fonts, ...pictures, 'manifest.webmanifest'])].sort()
+      const build = createHash('sha256').update(JSON.stringify([shell, Object.keys(bundle).sort()])).digest('hex').slice(0, 16)
+      const { build: esbuild } = await import('esbuild')
+      await esbuild({
+        entryPoints: [join(root, 'src', 'sw', 'service-worker.ts')],
+        outfile: join(out, 'sw.js'),
+        bundle: true,
+        format: 'iife',
+        minify: true,
+        target: 'es2020',
+        define: { __QV_BUILD__: JSON.stringify(build), __QV_SHELL__: JSON.stringify(shell) },
+        logLevel: 'silent',
+      })
+    },
+  }
+}
+
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json', '.txt', '.xml', '.webmanifest', '.ico'])
 
 /**
@@ -127,7 +164,7 @@ function compressedTwins(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   plugins: [
     // Pictures are plain files under static/, addressed as static/... in templates and code alike.
     vue({ template: { transformAssetUrls: false } }),
@@ -137,6 +174,7 @@ export default defineConfig({
     noRemoteIconFont(),
     iconFontSubset(join(root, 'dist')),
     startPreloads(),
+    serviceWorker(),
     compressedTwins(),
   ],
   // Every component here and in Vant is written with setup(): Vue's options API stays out of the bundle.

@@ -7,8 +7,9 @@ import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
 import { roomBenchCase } from './bounties'
-import { lookupBenchCase, lookupVariedBenchCase } from './lookup'
-import { detailsBenchCase, paymentBenchCase } from './money'
+import { lookupBenchCase, lookupTailBenchCase, lookupVariedBenchCase } from './lookup'
+import { detailsBenchCase, detailsDeepBenchCase, detailsOldPagesBenchCase, paymentBenchCase } from './money'
+import { transfersUnderUploadsBenchCase } from './uploads'
 
 export interface BenchRequest {
   method: 'GET' | 'POST'
@@ -20,6 +21,8 @@ export interface BenchRequest {
   forms?: Record<string, string>[]
   /** A fresh body (and headers) for every single request, e.g. a different order to pay each time. */
   next?: () => { body: Record<string, string>; headers?: Record<string, string> }
+  /** Other load that runs while this case is measured (e.g. uploads); returns how to stop it. */
+  background?: (url: string) => () => Promise<void>
 }
 
 export interface BenchSetup {
@@ -38,6 +41,11 @@ export interface BenchCase {
   aimRps?: number
   /** Another case's name: the run also prints this case's rate against that one's. */
   versus?: string
+  /** Connections for this case instead of BENCH_CONNECTIONS (e.g. 50, where one slow statement shows in everyone's tail). */
+  connections?: number
+  /** Latency aims in ms, checked like the rate aims. */
+  aimP99?: number
+  aimP999?: number
   prepare(setup: BenchSetup): Promise<BenchRequest>
 }
 
@@ -71,7 +79,11 @@ export const benchCases: BenchCase[] = [
   },
   lookupBenchCase,
   lookupVariedBenchCase,
+  lookupTailBenchCase,
   paymentBenchCase,
   detailsBenchCase,
+  detailsDeepBenchCase,
+  detailsOldPagesBenchCase,
   roomBenchCase,
+  transfersUnderUploadsBenchCase,
 ]

@@ -70,12 +70,31 @@ export const lookupBenchCase: BenchCase = {
   },
 }
 
-/** 50,000 different names in turn, more than the page cache holds: every answer comes from the database. */
+/**
+ * Every request a name drawn at random from all 100,000, so the connections never ask in
+ * step and the page cache (20,000 pages) answers at most a fifth: the rest comes from the database.
+ */
 export const lookupVariedBenchCase: BenchCase = {
-  name: 'findinfoNew 1M, 50k names',
+  name: 'findinfoNew 1M, random names',
   aim: 0.3,
   async prepare({ db, now }) {
     await generated(db, now)
-    return { method: 'POST', path: '/kwcore_new/findinfoNew', forms: Array.from({ length: 50_000 }, (_, i) => lookupForm(nameAt(i * 2))) }
+    const r = rng(11)
+    return { method: 'POST', path: '/kwcore_new/findinfoNew', next: () => ({ body: lookupForm(nameAt(Math.floor(r() * NAMES))) }) }
+  },
+}
+
+/**
+ * The same at 50 connections, where anything that holds the service's one thread (the
+ * counter writing the names of the last second) shows in every request's tail.
+ */
+export const lookupTailBenchCase: BenchCase = {
+  name: 'findinfoNew 1M, random, 50 conn',
+  aim: 0.3,
+  connections: 50,
+  aimP99: 5,
+  aimP999: 20,
+  async prepare(setup) {
+    return { ...(await lookupVariedBenchCase.prepare(setup)) }
   },
 }

@@ -1,8 +1,9 @@
 /**
  * Payments: payorderNew from the balance with the payment password, every request a
  * different unpaid order, on a database that syncs every commit to disk (SQLite
- * synchronous=FULL). Aim: 1000 payments a second. Beside it, in the same run, the
- * account details read (getacdetailsNew) of the paying accounts, and the ratio of the two.
+ * synchronous=FULL; PostgreSQL with fsync and synchronous_commit on). Aim: 1500 payments
+ * a second at p99 under 20 ms, on either engine. Beside it, in the same run, the account
+ * details read (getacdetailsNew) of the paying accounts, and the ratio of the two.
  */
 import { hashSecret } from '../server/core/secrets'
 import '../server/modules/money/tables'
@@ -38,7 +39,8 @@ function payersOf(setup: Setup): Payers {
 
 export const paymentBenchCase: BenchCase = {
   name: 'payorderNew (balance payment)',
-  aimRps: 1000,
+  aimRps: 1500,
+  aimP99: 20,
   async prepare(setup) {
     const list = await payersOf(setup)
     const at = Math.floor(setup.now / 1000)
@@ -74,5 +76,66 @@ export const detailsBenchCase: BenchCase = {
     const [first] = await payersOf(setup)
     if (!first) throw new Error('no payer was set up')
     return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token: first.token }, form: { atpage: '1', rows: '15' } }
+  },
+}
+
+const HISTORY = 1_000_000
+
+/** An account with a million movements (each a balanced entry against the adjustments account), made once per scratch database. */
+const historyByDb = new WeakMap<Setup['db'], Promise<{ token: string; first: number; last: number }>>()
+
+function historyOf(setup: Setup) {
+  const known = historyByDb.get(setup.db)
+  if (known) return known
+  const made = (async () => {
+    const started = Date.now()
+    const a = await setup.account('13800019999', HISTORY)
+    const at = Math.floor(setup.now / 1000)
+    let first = 0
+    let last = 0
+    await setup.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < HISTORY; i += BATCH) {
+        const n = Math.min(BATCH, HISTORY - i)
+        const entries = await trx
+          .insertInto('ledger_entries')
+          .values(Array.from({ length: n }, () => ({ kind: 'adjustment', ref: '', memo: '调账', created_at: at })))
+          .returning('id')
+          .execute()
+        const legs = entries.flatMap((e, k) => [
+          { entry_id: e.id, owner_id: a.id, bucket: 'available' as const, platform_code: null, amount: 1, balance_after: i + k + 1, title: '调账', created_at: at },
+          { entry_id: e.id, owner_id: null, bucket: 'platform' as const, platform_code: 'adjustments', amount: -1, balance_after: -(i + k + 1), title: '调账', created_at: at },
+        ])
+        const ids = await trx.insertInto('ledger_legs').values(legs).returning('id').execute()
+        if (!first) first = ids[0]!.id
+        last = ids.at(-1)!.id
+      }
+      await trx.updateTable('ledger_platform_accounts').set((eb) => ({ balance: eb('balance', '-', HISTORY) })).where('code', '=', 'adjustments').execute()
+    })
+    console.error(`money bench: ${HISTORY} account movements generated in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    return { token: a.token, first, last }
+  })()
+  historyByDb.set(setup.db, made)
+  return made
+}
+
+/** Account details of an account with a million movements, each request continuing after a random one of them. Aim: p99 under 5 ms. */
+export const detailsDeepBenchCase: BenchCase = {
+  name: 'getacdetailsNew 1M rows, by last id',
+  aim: 0.1,
+  aimP99: 5,
+  async prepare(setup) {
+    const { token, first, last } = await historyOf(setup)
+    return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token }, next: () => ({ body: { rows: '15', last_id: String(first + Math.floor(Math.random() * (last - first))) } }) }
+  },
+}
+
+/** The same by page number, as older apps ask: any of the 200 pages allowed. */
+export const detailsOldPagesBenchCase: BenchCase = {
+  name: 'getacdetailsNew 1M rows, page 1-200',
+  aim: 0.1,
+  aimP99: 5,
+  async prepare(setup) {
+    const { token } = await historyOf(setup)
+    return { method: 'POST', path: '/kwcore_new/getacdetailsNew', headers: { token }, next: () => ({ body: { rows: '50', atpage: String(1 + Math.floor(Math.random() * 200)) } }) }
   },
 }

@@ -2,16 +2,19 @@
  * npm run bench: starts the real service (fresh scratch database under bench/scratch/,
  * logging off) and a bare Fastify hello-world, each in its own process on a free
  * loopback port, runs autocannon against every bench case and the bare server, and
- * prints requests per second, p50/p99 latency and the ratio to the bare server.
+ * prints requests per second, p50/p99/p99.9 latency and the ratio to the bare server,
+ * measured again right before each case (the machine may be shared).
  * With DATABASE_URL set (a role that may create databases) every case runs again on a
  * scratch database of that PostgreSQL server; with BENCH_PG=1 on a throw-away cluster.
  * The figures of both engines are then printed side by side.
  *
  *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 [DATABASE_URL=postgres://… | BENCH_PG=1] [BENCH_CPU_PROFILE=<dir>] npm run bench [-- <name pattern>]
  */
+import { allMigrations } from '../server/modules'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -19,6 +22,7 @@ import pg from 'pg'
 import { databaseFile, openDatabase } from '../server/db'
 import { startScratchCluster, type ScratchCluster } from '../server/db/scratch-cluster'
 import { accountFactory, benchCases, type BenchRequest } from './cases'
+import { nationalLookup } from './national-lookup'
 import { reports } from './reports'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -26,6 +30,8 @@ const root = path.resolve(here, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const filter = process.argv[2]
+/** Seconds of the bare server measured before each case, the reference of its ratio. */
+const BARE_SECONDS = 2
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -58,14 +64,15 @@ function start(script: string, env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, [...profile, '--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
 }
 
-interface Result {
+export interface Result {
   rps: number
   p50: number
   p99: number
+  p999: number
   errors: number
 }
 
-async function hammer(url: string, req: BenchRequest, duration = seconds): Promise<Result> {
+export async function hammer(url: string, req: BenchRequest, duration = seconds, conns = connections): Promise<Result> {
   const body = req.form ? new URLSearchParams(req.form).toString() : req.method === 'POST' ? '' : undefined
   const headers: Record<string, string> = { ...(req.headers ?? {}) }
   if (req.method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
@@ -84,11 +91,12 @@ async function hammer(url: string, req: BenchRequest, duration = seconds): Promi
       },
     ]
   }
-  const result = await autocannon({ url: url + req.path, method: req.method, headers, body, connections, duration, ...(requests ? { requests } : {}) })
+  const result = await autocannon({ url: url + req.path, method: req.method, headers, body, connections: conns, duration, ...(requests ? { requests } : {}) })
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    p999: result.latency.p99_9,
     errors: result.errors + result.non2xx + result.timeouts,
   }
 }
@@ -105,6 +113,20 @@ async function checkReply(url: string, req: BenchRequest): Promise<void> {
 }
 
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9)
+
+export const HEADER = `${'case'.padEnd(36)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'p99.9'.padStart(9)}${'ratio'.padStart(9)}`
+
+export function rowLine(name: string, r: Result, ratio: number, aims: string): string {
+  return `${name.padEnd(36)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(r.p999, 1)}${fmt(ratio, 2)}  ${aims}${r.errors ? `  (${r.errors} errors)` : ''}`
+}
+
+export function aimText(c: { aimRps?: number; aimP99?: number; aimP999?: number; connections?: number }, aim: number): string {
+  const parts = [c.aimRps ? `aim ${c.aimRps}/s` : `aim ${aim.toFixed(2)}`]
+  if (c.aimP99) parts.push(`p99 < ${c.aimP99}`)
+  if (c.aimP999) parts.push(`p99.9 < ${c.aimP999}`)
+  if (c.connections) parts.push(`${c.connections} conn`)
+  return parts.join(', ')
+}
 
 interface Engine {
   name: string
@@ -133,11 +155,20 @@ async function postgresEngine(adminUrl: string, scratch: string): Promise<Engine
   }
 }
 
-type Row = { name: string; result: Result; ratio: number; aim: number; aimRps?: number }
+type Row = { name: string; result: Result; ratio: number; aim: number; aimRps?: number; aimP99?: number; aimP999?: number }
 
-async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Result): Promise<Row[]> {
+/** What a row misses of its aims, or null. */
+function missOf(r: Row): string | null {
+  const misses: string[] = []
+  if (r.aimRps ? r.result.rps < r.aimRps : r.ratio < r.aim) misses.push(r.aimRps ? `${r.result.rps.toFixed(0)}/s < ${r.aimRps}/s` : `${r.ratio.toFixed(2)} < ${r.aim.toFixed(2)}`)
+  if (r.aimP99 && r.result.p99 >= r.aimP99) misses.push(`p99 ${r.result.p99} ms ≥ ${r.aimP99} ms`)
+  if (r.aimP999 && r.result.p999 >= r.aimP999) misses.push(`p99.9 ${r.result.p999} ms ≥ ${r.aimP999} ms`)
+  return misses.length ? misses.join(', ') : null
+}
+
+async function runEngine(engine: Engine, cases: typeof benchCases, bareUrl: string): Promise<Row[]> {
   // Prepare the scratch database before the service opens it.
-  const opened = await openDatabase(engine.target)
+  const opened = await openDatabase(engine.target, { migrations: allMigrations() })
   const now = Date.now()
   const requests: BenchRequest[] = []
   for (const c of cases) requests.push(await c.prepare({ db: opened.db, now, account: accountFactory(opened.db, now) }))
@@ -169,15 +200,22 @@ async function runEngine(engine: Engine, cases: typeof benchCases, baseline: Res
     for (const [i, c] of cases.entries()) {
       const req = requests[i]!
       await checkReply(serviceUrl, req)
-      if (req.next) await hammer(serviceUrl, req, 1)
-      else await autocannon({ url: serviceUrl + req.path, method: req.method, headers: { ...(req.headers ?? {}), 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(req.form ?? {}).toString(), connections, duration: 1 })
-      const r = await hammer(serviceUrl, req)
+      const conns = c.connections ?? connections
+      await hammer(serviceUrl, req, 1, conns)
+      // The bare server right before the case, at its connections: on a shared machine the load moves within a run.
+      const bare = await hammer(bareUrl, { method: 'GET', path: '/' }, BARE_SECONDS, conns)
+      const stopBackground = req.background?.(serviceUrl)
+      let r: Result
+      try {
+        r = await hammer(serviceUrl, req, seconds, conns)
+      } finally {
+        await stopBackground?.()
+      }
       rates.set(c.name, r.rps)
-      const ratio = r.rps / baseline.rps
+      const ratio = r.rps / bare.rps
       const aim = c.aim ?? 0.5
-      rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps })
-      const aimText = c.aimRps ? `aim ${c.aimRps}/s` : `aim ${aim.toFixed(2)}`
-      console.log(`${c.name.padEnd(34)}${fmt(r.rps)}${fmt(r.p50, 1)}${fmt(r.p99, 1)}${fmt(ratio, 2)}  ${aimText}${r.errors ? `  (${r.errors} errors)` : ''}`)
+      rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps, aimP99: c.aimP99, aimP999: c.aimP999 })
+      console.log(rowLine(c.name, r, ratio, aimText(c, aim)))
       const versus = c.versus && rates.get(c.versus)
       if (versus) console.log(`${''.padEnd(4)}${c.name} / ${c.versus}: ${(r.rps / versus).toFixed(2)}`)
     }
@@ -201,28 +239,35 @@ async function main(): Promise<void> {
   const stopBare = () => bare.exitCode === null && bare.kill('SIGTERM')
   process.on('exit', stopBare)
   try {
-    const adminUrl = process.env.DATABASE_URL || (process.env.BENCH_PG === '1' ? (cluster = await startScratchCluster()).url : '')
+    const adminUrl = process.env.DATABASE_URL || (process.env.BENCH_PG === '1' ? (cluster = await startScratchCluster({ durable: true })).url : '')
     if (adminUrl) engines.push(await postgresEngine(adminUrl, scratch))
     const bareUrl = `http://127.0.0.1:${barePort}`
     await waitFor(`${bareUrl}/`, {}, bare)
 
-    console.log(`autocannon: ${connections} connections, ${seconds} s per case, loopback\n`)
-    console.log(`${'case'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`)
+    console.log(`autocannon: ${connections} connections unless a case says, ${seconds} s per case, loopback; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}\n`)
+    console.log(HEADER)
     // Warm both up so JIT and statement caches do not count against the first case.
     await autocannon({ url: bareUrl, connections, duration: 1 })
     const baseline = await hammer(bareUrl, { method: 'GET', path: '/' })
-    console.log(`${'bare Fastify hello-world'.padEnd(34)}${fmt(baseline.rps)}${fmt(baseline.p50, 1)}${fmt(baseline.p99, 1)}${fmt(1, 2)}`)
+    console.log(rowLine('bare Fastify hello-world', baseline, 1, ''))
     const results: Row[][] = []
-    for (const engine of engines) results.push(await runEngine(engine, cases, baseline))
+    for (const engine of engines) results.push(await runEngine(engine, cases, bareUrl))
 
-    const missed = results.flatMap((rows, e) => rows.filter((r) => (r.aimRps ? r.result.rps < r.aimRps : r.ratio < r.aim)).map((r) => `${r.name} on ${engines[e]!.name} (${r.aimRps ? `${r.result.rps.toFixed(0)}/s < ${r.aimRps}/s` : `${r.ratio.toFixed(2)} < ${r.aim.toFixed(2)}`})`))
+    const missed = results.flatMap((rows, e) => rows.flatMap((r) => { const m = missOf(r); return m ? [`${r.name} on ${engines[e]!.name} (${m})`] : [] }))
     if (cases.length) console.log(missed.length ? `\nbelow their aim: ${missed.join(', ')}` : '\nevery case meets its aim')
     if (engines.length > 1 && cases.length) {
       console.log(`\nside by side (req/s, p99 ms)`)
-      console.log(`${'case'.padEnd(34)}${engines.map((e) => `${e.name} req/s`.padStart(16) + 'p99'.padStart(8)).join('')}`)
-      for (const [i, c] of cases.entries()) console.log(`${c.name.padEnd(34)}${results.map((rows) => fmt(rows[i]!.result.rps).padStart(16) + fmt(rows[i]!.result.p99, 1).padStart(8)).join('')}`)
+      console.log(`${'case'.padEnd(36)}${engines.map((e) => `${e.name} req/s`.padStart(16) + 'ratio'.padStart(7) + 'p99'.padStart(8)).join('')}`)
+      for (const [i, c] of cases.entries()) console.log(`${c.name.padEnd(36)}${results.map((rows) => fmt(rows[i]!.result.rps).padStart(16) + rows[i]!.ratio.toFixed(2).padStart(7) + fmt(rows[i]!.result.p99, 1).padStart(8)).join('')}`)
     }
-    for (const report of reports) {
+    // The lookup at national size: its database is made once (long) and kept in bench/cache/. BENCH_NATIONAL=0 skips it.
+    if (process.env.BENCH_NATIONAL !== '0' && (!filter || new RegExp(filter).test('10M national'))) {
+      console.log(`\nnational lookup (10M, SQLite; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
+      const national = await nationalLookup({ start, freePort, waitFor, hammer, rowLine, baselineRps: baseline.rps, seconds })
+      for (const line of national.lines) console.log(`  ${line}`)
+      console.log(national.missed.length ? `  below their aim: ${national.missed.join(', ')}` : '  every national case meets its aim')
+    }
+    for (const report of reports.filter((r) => !filter || new RegExp(filter).test(r.name))) {
       console.log(`\n${report.name}`)
       for (const line of await report.run()) console.log(`  ${line}`)
     }

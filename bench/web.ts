@@ -1,27 +1,38 @@
 /**
- * The web case: the home tab as `npm start` serves it (development mode, demo world),
- * loaded in the machine's Chromium under a mobile profile (390 x 844, 4x CPU slowdown,
- * 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), median of three cold loads. Reports
- * FCP, LCP, TBT, CLS, bytes and requests, and a score from the published lab-score curves;
- * Speed Index is not traced, so the score takes LCP in its place (a pessimistic stand-in).
- * Then a repeat start in the same browser, which should fetch only the page, config.json
- * and data, and a first start at 400 kbit/s: how long the splash stays.
+ * The web case: the app as `npm start` serves it (development mode, demo world).
+ * Lighthouse itself (mobile preset, simulated throttling, the performance category), so
+ * the bench and the tools users run agree, on the home tab, the lookup form and the
+ * voucher tab, median of three runs each, in the machine's Chromium (never a browser of
+ * its own). Aims: score ≥ 98 on each, LCP within 10 % of FCP. Then, in Chromium under a
+ * throttled mobile profile (390 x 844, 4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s
+ * down), a repeat start in the same browser, which should fetch only the page,
+ * config.json and data, and a first start at 400 kbit/s: how long the splash stays.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { launch } from 'chrome-launcher'
+import lighthouse from 'lighthouse'
 import type { BenchReport } from './reports'
+
+const LIGHTHOUSE_VERSION = (JSON.parse(readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as { version: string }).version
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const HOME = '#/pages/home/home'
 const RUNS = 3
+/** The screens Lighthouse scores. */
+export const SCORED: Array<[string, string]> = [
+  ['home tab', HOME],
+  ['lookup form', '#/pages/query/query'],
+  ['voucher tab', '#/pages/voucher/voucher'],
+]
 
-export const WEB_AIMS = { score: 98, fcp: 1200, lcp: 1800, bytes: 120 * 1024 }
+export const WEB_AIMS = { score: 98, lcpOverFcp: 1.1, bytes: 120 * 1024 }
 
 export interface Throttle {
   latency: number
@@ -150,31 +161,52 @@ export async function measureLoad(page: Page, address: string, t: Throttle, sett
   return { fcp: perf.fcp, lcp: Math.max(perf.lcp, perf.fcp), cls: perf.cls, tbt, bytes, requests: visible.length, splash: perf.splash, network: visible }
 }
 
-// Log-normal scoring with the mobile curves (p10, median) and weights of the lab score.
-function erf(x: number): number {
-  const sign = Math.sign(x)
-  x = Math.abs(x)
-  const t = 1 / (1 + 0.3275911 * x)
-  const y = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-x * x)
-  return sign * y
-}
-function logNormal(p10: number, median: number, value: number): number {
-  if (value <= 0) return 1
-  const standardized = (Math.log(value / median) * 0.9061938024368232) / -Math.log(p10 / median)
-  return Math.min(1, Math.max(0, (1 - erf(standardized)) / 2))
-}
-export function labScore(r: Pick<LoadResult, 'fcp' | 'lcp' | 'tbt' | 'cls'>): number {
-  const parts: Array<[number, number]> = [
-    [logNormal(1800, 3000, r.fcp), 0.1],
-    [logNormal(3387, 5800, r.lcp), 0.1], // Speed Index, taken as LCP
-    [logNormal(2500, 4000, r.lcp), 0.25],
-    [logNormal(200, 600, r.tbt), 0.3],
-    [logNormal(0.1, 0.25, r.cls), 0.25],
-  ]
-  return Math.round(100 * parts.reduce((sum, [s, w]) => sum + s * w, 0))
+export interface LighthouseRun {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  si: number
+  /** What Lighthouse names as the largest paint, and the render-blocking time it counts. */
+  lcpElement: string
+  blockingMs: number
+  bytes: number
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN
+type Audits = Record<string, { numericValue?: number; details?: { items?: Array<Record<string, unknown>>; overallSavingsMs?: number } }>
+
+/** One Lighthouse run of `url` in the machine's Chromium. */
+export async function lighthouseRun(url: string): Promise<LighthouseRun> {
+  // Lighthouse's own launch flags; more (no background networking and the like) make it lose the page's start.
+  const flags = ['--headless=new', '--disable-gpu']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    const lhr = result.lhr
+    const audits = lhr.audits as unknown as Audits
+    const value = (id: string) => audits[id]?.numericValue ?? Number.NaN
+    const firstItem = (id: string) => audits[id]?.details?.items?.[0]
+    const node = (firstItem('largest-contentful-paint-element')?.items as Array<{ node?: { selector?: string; nodeLabel?: string } }> | undefined)?.[0]?.node ?? (firstItem('largest-contentful-paint-element') as { node?: { selector?: string; nodeLabel?: string } } | undefined)?.node
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      si: value('speed-index'),
+      lcpElement: node?.selector?.split(' > ').slice(-2).join(' > ') ?? '?',
+      blockingMs: audits['render-blocking-resources']?.details?.overallSavingsMs ?? 0,
+      bytes: value('total-byte-weight'),
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -204,29 +236,27 @@ export async function runWebCase(): Promise<string[]> {
   const service = await startDevService()
   const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const ok = (good: boolean) => (good ? 'meets' : 'MISSES')
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args })
   try {
-    const runs: LoadResult[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const context = await newPhone(browser, { guide: 'true' })
-      const page = await context.newPage()
-      runs.push(await measureLoad(page, `${service.url}/${HOME}`, MOBILE, () => homeDrawn(page)))
-      await context.close()
+    const scored: string[] = []
+    for (const [what, address] of SCORED) {
+      const runs: LighthouseRun[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(`${service.url}/${address}`))
+      // The run of median score stands for the screen, as Lighthouse's own advice has it.
+      const m = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]!
+      const ratio = m.lcp / m.fcp
+      scored.push(
+        `${what}: score ${m.score} of ${runs.map((r) => r.score).join(', ')} (${ok(m.score >= WEB_AIMS.score)} ≥ ${WEB_AIMS.score}); FCP ${s(m.fcp)}, LCP ${s(m.lcp)} (LCP/FCP ${ratio.toFixed(2)}, ${ok(ratio <= WEB_AIMS.lcpOverFcp)} ≤ ${WEB_AIMS.lcpOverFcp}), SI ${s(m.si)}, TBT ${Math.round(m.tbt)} ms, CLS ${m.cls.toFixed(3)}`,
+        `  largest paint: ${m.lcpElement}; render-blocking ${Math.round(m.blockingMs)} ms; ${kib(m.bytes)}`,
+      )
     }
-    const m = {
-      fcp: median(runs.map((r) => r.fcp)),
-      lcp: median(runs.map((r) => r.lcp)),
-      tbt: median(runs.map((r) => r.tbt)),
-      cls: median(runs.map((r) => r.cls)),
-      bytes: median(runs.map((r) => r.bytes)),
-      requests: median(runs.map((r) => r.requests)),
-    }
-    const score = labScore(m)
 
     // A second start in the same browser: the hashed code comes from the cache.
     const context = await newPhone(browser, { guide: 'true' })
     const first = await context.newPage()
-    await measureLoad(first, `${service.url}/${HOME}`, MOBILE, () => homeDrawn(first))
+    const firstLoad = measureLoad(first, `${service.url}/${HOME}`, MOBILE, () => homeDrawn(first))
+    const cold = await firstLoad
     await first.close()
     const again = await context.newPage()
     const repeat = await measureLoad(again, `${service.url}/${HOME}`, MOBILE, () => homeDrawn(again))
@@ -239,11 +269,10 @@ export async function runWebCase(): Promise<string[]> {
     const slow = await measureLoad(slowPage, `${service.url}/`, SLOW, () => drawn(slowPage, '[data-test="skip"]', 120_000))
     await slowContext.close()
 
-    const ok = (good: boolean) => (good ? 'meets' : 'MISSES')
     return [
-      `home tab, mobile profile, median of ${RUNS}: score ~${score} (${ok(score >= WEB_AIMS.score)} ≥ ${WEB_AIMS.score}; Speed Index taken as LCP)`,
-      `  FCP ${s(m.fcp)} (${ok(m.fcp <= WEB_AIMS.fcp)} ≤ ${s(WEB_AIMS.fcp)}), LCP ${s(m.lcp)} (${ok(m.lcp <= WEB_AIMS.lcp)} ≤ ${s(WEB_AIMS.lcp)}), TBT ${Math.round(m.tbt)} ms, CLS ${m.cls.toFixed(3)}`,
-      `  ${kib(m.bytes)} transferred (${ok(m.bytes <= WEB_AIMS.bytes)} ≤ ${kib(WEB_AIMS.bytes)}), ${m.requests} requests`,
+      `Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset, simulated throttling, median of ${RUNS}:`,
+      ...scored.map((l) => `  ${l}`),
+      `first start in Chromium (mobile profile): ${kib(cold.bytes)} transferred (${ok(cold.bytes <= WEB_AIMS.bytes)} ≤ ${kib(WEB_AIMS.bytes)}), ${cold.requests} requests`,
       `repeat start: ${repeat.requests} requests from the network, ${kib(repeat.bytes)}; besides data: ${fromNetwork.join(', ') || 'none'}`,
       `first start at 400 kbit/s: splash gone after ${s(slow.splash)}, ${kib(slow.bytes)} transferred`,
     ]
@@ -253,7 +282,7 @@ export async function runWebCase(): Promise<string[]> {
   }
 }
 
-export const webReport: BenchReport = { name: 'web: home tab in Chromium (mobile profile)', run: runWebCase }
+export const webReport: BenchReport = { name: 'web: Lighthouse on three screens, starts in Chromium', run: runWebCase }
 
 // `npx tsx bench/web.ts` runs the web case alone.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -150,8 +150,9 @@ export interface WizardParams extends PictureFields {
 
 export const bounties = {
   releasecollection1New: operation<WizardParams, { orderid: string }>(),
+  /** `last_id`: the last bounty shown, to continue after it in the list's order; `page` (at most 200) for older callers. */
   collectionroomNew: operation<
-    { zq_type: Text; cs_money_1: Text; cs_money_2: Text; sort_type: Text; sort_side: Text; tag: Text; page: number; pagesize: number },
+    { zq_type: Text; cs_money_1: Text; cs_money_2: Text; sort_type: Text; sort_side: Text; tag: Text; page: number; pagesize: number; last_id?: Id },
     BountyRow[]
   >(),
   searchNew: operation<{ name: string; province: string; id: string; page: number; pagesize: number }, BountyRow[]>(),

@@ -46,6 +46,7 @@ export interface CouponOffer {
 export interface ExchangeQuery {
   [field: string]: string | number | undefined
   page: number
+  pagesize?: number
   end_time?: '0' | '1'
   gold?: '0' | '1'
   used_amount?: '0' | '1'

@@ -103,7 +103,8 @@ export const money = {
   bankcardInfoNew: operation<{ image: string }, { bankcard: string }[]>(),
   /** The SMS code goes to the account's own mobile; `mobile` is not relied on. */
   addbankNew: operation<{ cardnumber: string; yzm: string; mobile?: string }, []>(),
-  getacdetailsNew: operation<{ atpage?: number; rows?: Id }, AccountEntry[]>(),
+  /** `last_id`: the last entry shown, to continue after it (newest first); `atpage` (at most 200) for older callers. */
+  getacdetailsNew: operation<{ atpage?: number; rows?: Id; last_id?: Id }, AccountEntry[]>(),
   addTransferNew: operation<{ name: string; mobile: string; amount: Id; password: string } & RequestId, TransferReceipt>(),
   recentTransferNew: operation<{ page?: number; pagesize?: number; content?: string }, RecentPayee[]>(),
   /** `type` 0 all, 1 received, 2 paid; 10 a page. */

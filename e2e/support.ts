@@ -87,7 +87,7 @@ export interface PhoneBrowser {
 }
 
 /** Chromium at a phone viewport with touch, in Chinese. */
-export async function openPhone(appUrl: string, options: { storage?: Record<string, string> } = {}): Promise<PhoneBrowser> {
+export async function openPhone(appUrl: string, options: { storage?: Record<string, string>; offerNotifications?: boolean } = {}): Promise<PhoneBrowser> {
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
@@ -106,6 +106,16 @@ export async function openPhone(appUrl: string, options: { storage?: Record<stri
     const url = request.url()
     if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreignRequests.push(url)
   })
+  // The app offers notifications after a login; journeys other than the installed app's take it as put off.
+  if (!options.offerNotifications) {
+    await context.addInitScript(() => {
+      try {
+        if (location.protocol.startsWith('http') && !localStorage.getItem('qv_push_offered')) localStorage.setItem('qv_push_offered', String(Date.now()))
+      } catch {
+        // storage refused: nothing to seed
+      }
+    })
+  }
   if (options.storage) {
     await context.addInitScript((values: Record<string, string>) => {
       // Frames (sandboxed article pages) and blank pages have no storage of the app's.

@@ -13,11 +13,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
+import { withCheckChar } from '../server/domain/idcard'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-probe-'))
 let base = ''
 let output = ''
+let stopService = () => {}
 
 type Env = { code: number; message: string; data: unknown }
 
@@ -123,12 +125,13 @@ async function main(): Promise<void> {
   base = `http://127.0.0.1:${port}`
   const service: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: scratch, QUENVALE_MODE: 'development', LOG_LEVEL: 'error', PUSH_POLL_MS: '200' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: scratch, QUENVALE_MODE: 'development', LOG_LEVEL: 'error', PUSH_POLL_MS: '200', TRUST_PROXY: 'loopback' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   service.stdout?.on('data', (d) => (output += d))
   service.stderr?.on('data', (d) => (output += d))
-  const stop = () => service.exitCode === null && service.kill('SIGTERM')
+  const stop = () => void (service.exitCode === null && service.kill('SIGTERM'))
+  stopService = stop
   process.on('exit', stop)
   for (let i = 0; ; i++) {
     try {
@@ -207,7 +210,9 @@ async function main(): Promise<void> {
   const loops = Array.from({ length: 4 }, async () => {
     let n = 0
     while (looping) {
-      if ((await post('getAddressBookNew', { mobileData: book })).code === 100007) capped++
+      // An address past its cap is answered before its body is read and the connection closed: a refusal too.
+      const code = await post('getAddressBookNew', { mobileData: book }).then((r) => r.code, () => 100007)
+      if (code === 100007) capped++
       else n++
     }
     return n
@@ -324,6 +329,172 @@ async function main(): Promise<void> {
   const w = await writer
   line('14 4 operator commands + writes', `exit codes ${cli.join(', ')}; ${w.n} service writes, ${w.failed} failed`)
 
+  // From here on each finding speaks from its own address (the service trusts the loopback proxy), so caps met above do not blur its figures.
+  let nextAddress = 10
+  const from = (token = '') => ({ token, 'x-forwarded-for': `198.51.100.${nextAddress++}` })
+  const operator = (...args: string[]) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: scratch, LOG_LEVEL: 'silent' }, encoding: 'utf8' })
+    return { code: r.status, out: r.stdout.trim(), err: r.stderr.trim() }
+  }
+  const tally = (answers: string[]) => {
+    const counts = new Map<string, number>()
+    for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1)
+    return [...counts].map(([a, n]) => `${n} × ${a}`).join(', ')
+  }
+
+  // 15. The transfer as a "who is registered, under which name" oracle: own account, own payment password, a huge amount.
+  {
+    const headers = from(token3)
+    const targets = [
+      ['13800009998', '王某'], // not registered
+      ['13800000001', '演示用户一'], // registered, authenticated, the right name
+      ['13800000002', '演示用户二'], // registered, not authenticated
+    ] as const
+    const answers: string[] = []
+    const t0 = performance.now()
+    for (let i = 0; i < 500; i++) {
+      const [mobile, name] = targets[i % targets.length]!
+      const r = await post('addTransferNew', { name, mobile, amount: '1000000000', password: '135790' }, headers)
+      answers.push(`${r.code} ${r.message}`)
+    }
+    const ms = performance.now() - t0
+    const first = answers.slice(0, targets.length)
+    line('15 transfer payee oracle', `500 probes in ${ms.toFixed(0)} ms; first three (unknown, right name, unauthenticated): ${new Set(first).size === 1 ? 'one answer' : 'DIFFER'} "${first[0]}"; all: ${tally(answers)}`)
+    const small = []
+    const h1 = from(token1)
+    for (const [mobile, name] of [['13800009998', '王某'], ['13800000003', '张某'], ['13800000002', '演示用户二']]) small.push((await post('addTransferNew', { name: name!, mobile: mobile!, amount: '1', password: '135790' }, h1)).message)
+    line('  1 fen (another account)', `unknown number / wrong name / unauthenticated: ${new Set(small).size === 1 ? `one answer "${small[0]}"` : small.join(' | ')}`)
+  }
+
+  // 16. Registration as a "registered?" oracle through the inviter: one SMS code, many inviters.
+  {
+    const mobile = '13800000021'
+    const yzm = await smsCode(mobile)
+    const headers = from()
+    const tried = ['13800009997', '13800000001', '13800009996', '13800000003']
+    const answers = []
+    for (const invite_phone of tried) answers.push((await post('registerNew', { mobile, yzm, password: 'abc12345', invite_phone }, headers)).message)
+    line('16 inviter oracle (one code)', `${tried.length} inviters tried: ${answers.map((a, i) => `${tried[i]!.slice(-4)} "${a}"`).join(', ')}`)
+  }
+
+  // 17. NUL in the questions module.
+  {
+    const h = from(token1)
+    const asked = await post('addNew', { content: '借款\u0000不还' }, h)
+    const q = (db.prepare("select id from qa_posts where kind = 'question' order by id desc").get() as { id: number } | undefined)?.id ?? 1
+    const answered = await post('addanswerNew', { id: String(q), content: '可以\u0000起诉' }, from(token3))
+    const searched = await post('indexNew', { int: '借\u0000' }, h)
+    const stored = count("select count(*) n from qa_posts where instr(content, char(0)) > 0")
+    line('17 NUL in questions', `addNew ${asked.code}, addanswerNew ${answered.code}, indexNew ${searched.code}; rows with NUL stored: ${stored}`)
+  }
+
+  // 18. A Zorn price of 0.
+  {
+    const offer = (db.prepare('select id from coupon_offers order by id').get() as { id: number }).id
+    const zero = operator('zorn-offer-set', String(offer), '0', '2030-12-31', 'unlimited')
+    line('18 zorn-offer-set price 0', `exit ${zero.code}${zero.err ? ` (${zero.err.split('\n')[0]})` : ''}`)
+  }
+
+  // 19. Bounty proof pictures: public and cached for a year, still loading after cancellation?
+  {
+    // A picture of its own: the same bytes uploaded as an avatar above would be public as that avatar.
+    const proof = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ac039f' } }).jpeg().toBuffer()
+    const ph = from(token1)
+    const tag = (db.prepare('select id from tags where type = 4 order by id').get() as { id: number }).id
+    const steps = [
+      { flag: 1, debt_name: '演示欠款人', debt_idcard: withCheckChar('99010219800101002'), debt_mobile: '13911112222', debt_lost: '已失联', debt_province: '浙江省', debt_city: '杭州市', debt_area: '上城区', debt_area_ext: '演示路1号' },
+      { flag: 2, re_repaymentability: '有能力', re_ensure: '无担保', re_ensureway: '信用担保', re_ensurepersonincome: '未知', re_ensureperson: '是', re_pawnability: '未超债务', re_lawsuitinfo: '已诉讼', re_judgmentinfo: '已判决', re_execute: '未执行' },
+      { flag: 3, debt_money: 250000, re_commissionratio: 10000, debt_attr: tag, debt_otherdes: '寻找债务人下落', re_creditordifficulty: 3, is_transfer: 1 },
+      { flag: 4, inform_name: '演示债权人', inform_idcard: withCheckChar('99010219850505003'), inform_mobile: '13933334444', re_creditorprovince: '浙江省', re_creditorcity: '杭州市', re_creditorarea: '上城区', inform_business: '请选择行业', inform_position: '律师/法务' },
+      { flag: 5, base64: 1, base64data: proof.toString('base64') },
+    ]
+    let orderid = ''
+    let failed = ''
+    for (const step of steps) {
+      const fields = Object.fromEntries(Object.entries({ ...step, ...(orderid ? { orderid } : {}) }).map(([k, v]) => [k, String(v)]))
+      const r = await post('releasecollection1New', fields, ph)
+      if (r.code !== 100001) failed ||= `step ${step.flag}: ${r.message}`
+      orderid ||= (r.data as { orderid?: string }).orderid ?? ''
+    }
+    if (failed) line('19 bounty proofs', `could not publish (${failed})`)
+    else {
+      const id = orderid.slice(1)
+      operator('bounty-approve', id)
+      const deposit = (db.prepare('select deposit_order_id n from bounties where id = ?').get(Number(id)) as { n: number }).n
+      await post('payorderNew', { orderid: String(deposit), channel: 'kw', paypassword: '135790' }, ph)
+      const informer = from(token3)
+      await post('culeNew', { orderid, qd_info: '他在杭州上班', city_id: '3301' }, informer)
+      const proofsFor = async (h: Record<string, string>) => ((await post('roomorderinfoNew', { orderid }, h)).data as Array<{ debt_proof: string[] }>)[0]?.debt_proof ?? []
+      const [address = ''] = await proofsFor(informer)
+      const listed = await fetch(`${base}${address}`)
+      const bare = await fetch(`${base}/uploads/${address.split('/').pop()!.split('?')[0]}`)
+      operator('bounty-cancel', id, '债权人已撤回')
+      const afterCancel = await proofsFor(informer)
+      const stillSigned = await fetch(`${base}${address}`)
+      line('19 bounty proofs', `answered ${address.startsWith('/uploads/private/') && address.includes('&s=') ? 'signed' : 'PUBLIC'} (${listed.status}, ${listed.headers.get('cache-control')}), bare path ${bare.status}; after cancel the informer gets ${afterCancel.length} proofs, the old address ${stillSigned.status} until it expires (≤ 1 h)`)
+    }
+  }
+
+  // 20. Walking the eight-digit invitation codes.
+  {
+    const headers = from()
+    const statuses: number[] = []
+    const t0 = performance.now()
+    for (let i = 0; i < 300; i++) statuses.push((await fetch(`${base}/kwcore_new/invite/${20_000_000 + i * 7919}.html`, { headers })).status)
+    const ms = performance.now() - t0
+    line('20 invitation page guesses', `300 guesses in ${ms.toFixed(0)} ms: ${tally(statuses.map(String))}`)
+  }
+
+  // 21. A coupon turned into cash through a cooperating lawyer.
+  {
+    const ph = from(token1)
+    const lh = from(token3)
+    const fee = 5000
+    operator('coupon-offer-add', '探针券', '50', '0', '30', 'payment')
+    const offerId = (db.prepare("select id from coupon_offers where title = '探针券'").get() as { id: number }).id
+    operator('coupon-grant', '13800000001', String(offerId))
+    const category = (db.prepare('select id from demand_categories order by sort, id').get() as { id: number }).id
+    await post('demandaddNew', { type: String(category), desc: '对方欠款不还，需要律师函', province: '浙江省', city: '杭州市', area: '西湖区', area_ext: '文三路1号', base64: '1', base64data: photo.toString('base64') }, ph)
+    const demand = (db.prepare('select id from demands order by id desc').get() as { id: number }).id
+    operator('demand-approve', String(demand))
+    await post('grabNew', { did: String(demand), cost: String(fee), commit_days: '10' }, lh)
+    const grab = (db.prepare('select id from demand_grabs where demand_id = ?').get(demand) as { id: number }).id
+    const order = ((await post('checkGrawNew', { id: String(grab) }, ph)).data as { orderid: number }).orderid
+    const coupon = (db.prepare("select id from user_coupons where offer_id = ? and status = 'unused'").get(offerId) as { id: number }).id
+    await post('addOrderCouponNew', { orderid: String(order), usercouponid: String(coupon) }, ph)
+    const balance = (m: string) => (db.prepare('select balance n from accounts where mobile = ?').get(m) as { n: number }).n
+    const [p0, l0] = [balance('13800000001'), balance('13800000003')]
+    const paid = await post('payorderNew', { orderid: String(order), channel: 'kw', paypassword: '135790' }, ph)
+    const done = await post('normalExecNew', { did: String(demand) }, ph)
+    const held = db.prepare('select coupon_fee, coupon_fee_status from demands where id = ?').get(demand) as { coupon_fee: number; coupon_fee_status: number } | undefined
+    line('21 coupon cash-out via a lawyer', `fee ${fee} fen, coupon 5000 fen: pay ${paid.code}, complete ${done.code}; publisher paid ${p0 - balance('13800000001')} fen, lawyer credited ${balance('13800000003') - l0} fen at once, ${held?.coupon_fee ?? 0} fen held for review`)
+  }
+
+  // Push stream: a session per stream, a device id per session, caps per address and account.
+  {
+    const stream = (cid: string, token?: string) =>
+      new Promise<{ ok: boolean; code: number | null; req: http.ClientRequest }>((resolve) => {
+        const req = http.get(`${base}/kwcore_new/push/stream?cid=${cid}`, { headers: token ? { token } : {} }, (res) => {
+          if (String(res.headers['content-type']).includes('event-stream')) return resolve({ ok: true, code: null, req })
+          let body = ''
+          res.on('data', (d) => (body += d))
+          res.on('end', () => resolve({ ok: false, code: (JSON.parse(body) as Env).code, req }))
+        })
+        req.on('error', () => resolve({ ok: false, code: null, req }))
+      })
+    // Sessions from above: a second SMS login of the same number would wait out the resend interval.
+    const x = token1
+    const p = token3
+    const xCid = 'probe-x-device-0123456789'
+    const held = await stream(xCid, x)
+    const anonymous = await Promise.all(Array.from({ length: 3000 }, (_, i) => stream(`probe-anon-${String(i).padStart(12, '0')}`)))
+    const bindOther = await post('push/bindAlias', { cid: xCid, alias: '13800000003' }, { token: p })
+    const streamOther = await stream(xCid, p)
+    const many = await Promise.all(Array.from({ length: 200 }, (_, i) => stream(`probe-many-${String(i).padStart(12, '0')}`, p)))
+    line('push stream', `X's stream ${held.ok ? 'open' : held.code}; 3000 streams without a token: ${anonymous.filter((r) => r.ok).length} accepted; P binds X's device ${bindOther.code}, opens it ${streamOther.code}; 200 streams of one account: ${many.filter((r) => r.ok).length} accepted`)
+    for (const r of [held, ...anonymous, streamOther, ...many]) r.req.destroy()
+  }
+
   db.close()
   stop()
 }
@@ -333,4 +504,8 @@ main()
     console.error(err)
     process.exitCode = 1
   })
-  .finally(() => fs.rmSync(scratch, { recursive: true, force: true }))
+  .finally(() => {
+    // On a failure too: the service would keep this process alive.
+    stopService()
+    fs.rmSync(scratch, { recursive: true, force: true })
+  })

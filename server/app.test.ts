@@ -3,14 +3,14 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { composeConfig } from './app'
 import { Codes, Refusal } from './core/errors'
-import { defineOperation } from './core/operation'
-import { fen, id, phone, rows, text, z } from './core/params'
+import { defineUnlistedOperation } from './core/operation'
+import { id, int, phone, rows, text, z } from './core/params'
 import { Slots } from './core/operation-routes'
 import { createTestServer, type TestServer } from './testing'
 
 // Operations that exist only in these tests, to drive the dispatcher's edges.
 const testOps = [
-  defineOperation({
+  defineUnlistedOperation({
     name: 'testWriteThenFailNew',
     auth: 'required',
     params: z.object({ how: z.enum(['refuse', 'crash']) }),
@@ -21,10 +21,10 @@ const testOps = [
       throw new Error('SQLITE_CONSTRAINT: secret detail from select * from accounts')
     },
   }),
-  defineOperation({
+  defineUnlistedOperation({
     name: 'testParamsNew',
     auth: 'none',
-    params: z.object({ mobile: phone(), money: fen(), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }), orderid: id().optional() }),
+    params: z.object({ mobile: phone(), money: int(0, 1_000_000_000_000), rows: rows(10, 50), note: text(5), named: z.string({ error: '请输入姓名' }), orderid: id().optional() }),
     async handler(_ctx, p) {
       return [p]
     },
@@ -199,11 +199,13 @@ describe('same-origin extras', () => {
         serviceRoot: '/kwcore_new',
         agreementUrl: '/kwcore_new/qv/zcxy.html',
         smsResendSeconds: 60,
+        bountyInformerPercent: 60,
         customerServicePhone: '400-2',
         payeeBank: '甲银行',
         // Development fills the rest with fictional values; production leaves them empty.
         payeeAccountName: 'Quenvale 演示收款户（开发模式）',
         payeeAccountNumber: '6200 0000 0000 0000 000',
+        pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{80,}$/),
       })
       expect(composeConfig({ ...withPhone.settings, mode: 'production', customerServicePhone: undefined })).toMatchObject({
         customerServicePhone: '400-1',

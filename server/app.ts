@@ -28,7 +28,10 @@ import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
-import { allSeeds, buildOperationTable, modules } from './modules'
+import { subscribeOperation, vapidKeys, WebPush, WebPushSender } from './core/push-web'
+import { resolveSession, sessionIdOf } from './core/sessions'
+import { allMigrations, allPaymentPurposes, allSeeds, buildOperationTable, modules } from './modules'
+import { usePaymentPurposes } from './modules/money/api'
 import { smsStatus } from './modules/accounts/sms'
 import type { Settings } from './settings'
 
@@ -42,6 +45,8 @@ export interface Services {
   hub: PushHub
   uploads: UploadStore
   operations: Map<string, Operation>
+  /** Attempts per minute by key (see core/throttle.ts), for routes that cap their callers. */
+  throttle: Throttle
   /** A module's state in this service (see `defineState` in core/module.ts). */
   state<T>(key: ModuleState<T>): T
 }
@@ -64,10 +69,12 @@ export interface BuildOptions {
   /** Operations added to the table (tests). */
   extraOperations?: Operation[]
   seeds?: Seed[]
+  /** Where web pushes go (tests); otherwise the push services the subscriptions name. */
+  webPushSender?: Pick<WebPushSender, 'send'>
 }
 
 /** The app's config.json: the built app's own file as the base, our settings on top. */
-export function composeConfig(settings: Settings): Record<string, unknown> {
+export function composeConfig(settings: Settings, pushPublicKey?: string): Record<string, unknown> {
   let base: Record<string, unknown> = {}
   try {
     const parsed = JSON.parse(fs.readFileSync(path.join(settings.appDir, 'config.json'), 'utf8'))
@@ -83,7 +90,11 @@ export function composeConfig(settings: Settings): Record<string, unknown> {
     agreementUrl: `${origin}${ROOT}/qv/zcxy.html`,
     // What the service keeps between two codes for one number, for a resend countdown to match.
     smsResendSeconds: settings.smsResendSeconds,
+    // What a completed bounty credits its informer, so the screens promise what the service pays.
+    bountyInformerPercent: settings.bountyInformerPercent,
   }
+  // The key a browser subscribes to web push with (the public half of our VAPID pair).
+  if (pushPublicKey) config.pushPublicKey = pushPublicKey
   // Development fills what neither the settings nor the app's file name with clearly fictional
   // values, so the screens are not empty; production leaves them empty until the operator names
   // the real ones (a made-up payee would send money astray).
@@ -107,7 +118,7 @@ function isServiceRequest(url: string): boolean {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax }))
+  const opened = options.database ?? (await openDatabase(databaseTarget(settings), { poolMax: settings.databasePoolMax, migrations: allMigrations() }))
   const ownsDatabase = !options.database
 
   const app = Fastify({
@@ -123,13 +134,33 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   })
 
   const logError = (fields: Record<string, unknown>, msg: string) => app.log.error(fields, msg)
-  const hub = new PushHub(opened.db, clock, { queueLimit: settings.pushQueueLimit, keepDays: settings.pushKeepDays }, (err) =>
-    logError({ err }, 'push hub error'),
+  const hub = new PushHub(
+    opened.db,
+    clock,
+    {
+      queueLimit: settings.pushQueueLimit,
+      keepDays: settings.pushKeepDays,
+      streamsPerAddress: settings.pushStreamsPerAddress,
+      streamsPerAccount: settings.pushStreamsPerAccount,
+    },
+    (err) => logError({ err }, 'push hub error'),
   )
+  let vapid: ReturnType<typeof vapidKeys>
+  try {
+    vapid = vapidKeys(settings)
+  } catch (err) {
+    if (ownsDatabase) await opened.close()
+    throw err
+  }
+  const webPushSender = new WebPushSender(vapid, { origins: settings.webPushOrigins, ttlSeconds: Math.min(settings.pushKeepDays * 86400, 28 * 86400) })
+  hub.useWebPush(new WebPush(opened.db, clock, options.webPushSender ?? webPushSender, (err) => logError({ err }, 'web push error')))
   const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount }, settings.uploadDir ? new FolderStorage(settings.uploadDir) : undefined)
   const operations = buildOperationTable(options.extraOperations)
   const states = new ModuleStates(modules)
-  const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, state: (key) => states.get(key) }
+  usePaymentPurposes(allPaymentPurposes(modules))
+  // Over PostgreSQL other instances may answer the same caller, so attempts are summed in the database.
+  const throttle = new Throttle(clock)
+  const services: Services = { db: opened.db, settings, clock, hub, uploads, operations, throttle, state: (key) => states.get(key) }
   app.decorate('quenvale', services)
   app.decorateRequest('qvOp', null)
   app.decorateRequest('qvCode', null)
@@ -185,11 +216,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerSecurityHeaders(app, settings)
 
   // Compression applies to the routes declared after it, so delivery comes before them all.
-  const delivery = await registerDelivery(app, settings, composeConfig)
+  const delivery = await registerDelivery(app, settings, (s) => composeConfig(s, vapid.publicKey))
   const hasApp = delivery.hasApp
 
-  // Over PostgreSQL other instances may answer the same caller, so attempts are summed in the database.
-  const throttle = new Throttle(clock)
   if (opened.engine === 'postgres') {
     throttle.share()
     let timer: NodeJS.Timeout | null = null
@@ -229,6 +258,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return token && token.trim() !== '' ? token.trim() : null
   }
 
+  const bindAlias = bindAliasOperation(hub)
+  const subscribe = subscribeOperation(settings)
   await app.register(
     async (scope) => {
       // Operations take form-urlencoded bodies only.
@@ -248,8 +279,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await scope.register(pushRoutes, {
         hub,
         heartbeatMs: settings.pushHeartbeatMs,
+        ownerOf: async (request: FastifyRequest) => {
+          const token = tokenOf(request)
+          const account = await resolveSession(opened.db, token, clock.now())
+          const sessionId = account ? await sessionIdOf(opened.db, token) : null
+          return account && sessionId !== null ? { sessionId, accountId: account.id, alias: account.mobile, ip: clientIp(request) } : null
+        },
         bindAlias: async (request: FastifyRequest) =>
-          dispatch(deps, bindAliasOperation(hub), request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
+          dispatch(deps, bindAlias, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
+        subscribe: async (request: FastifyRequest) =>
+          dispatch(deps, subscribe, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
         answer,
       })
 
@@ -271,7 +310,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.get('/readyz', async (_request, reply) => {
     let ready = false
     try {
-      ready = (await pendingMigrations(opened.db)).length === 0
+      ready = (await pendingMigrations(opened.db, allMigrations())).length === 0
     } catch (err) {
       logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
     }
@@ -280,7 +319,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ status: ready ? 'ready' : 'unavailable', sms })
   })
 
-  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings)))
+  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings, vapid.publicKey)))
 
   if (!hasApp) {
     app.get('/', async (_request, reply) =>

@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Codes } from './core/errors'
-import { defineOperation } from './core/operation'
+import { defineUnlistedOperation } from './core/operation'
 import { requiredText, z } from './core/params'
 import { hashSecret } from './core/secrets'
 import { verifyPayPassword } from './modules/accounts/paypassword'
@@ -31,7 +31,7 @@ function gate(): Promise<void> {
 }
 
 const probes = [
-  defineOperation({
+  defineUnlistedOperation({
     name: 'payPasswordProbe',
     auth: 'required',
     params: z.object({ password: requiredText() }),
@@ -41,7 +41,7 @@ const probes = [
       return []
     },
   }),
-  defineOperation({
+  defineUnlistedOperation({
     name: 'smsConsumeProbe',
     auth: 'none',
     params: z.object({ mobile: requiredText(), code: requiredText() }),
@@ -51,7 +51,7 @@ const probes = [
       return []
     },
   }),
-  defineOperation({
+  defineUnlistedOperation({
     name: 'smsIssueProbe',
     auth: 'none',
     params: z.object({ mobile: requiredText() }),

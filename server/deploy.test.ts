@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineOperation } from './core/operation'
+import { defineUnlistedOperation } from './core/operation'
 import { z } from './core/params'
 import { createTestServer, formBody, runOperator, testEngine, type TestServer } from './testing'
 
@@ -34,7 +34,7 @@ describe('graceful stop', () => {
     let release: () => void = () => {}
     let started: () => void = () => {}
     const begun = new Promise<void>((r) => (started = r))
-    const slow = defineOperation({
+    const slow = defineUnlistedOperation({
       name: 'slowWriteTest',
       auth: 'none',
       params: z.object({}),

@@ -35,7 +35,8 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
     scratch = await createTestDatabase()
     // One after another, so the seeds run once; each instance has its own pool, hub and caches.
     for (let i = 0; i < 3; i++) {
-      const t = await createTestServer({ database: scratch.target, settings: { pushPollMs: 20 } })
+      // All requests come from one address; the cap on refused transfers is tested in money.test.ts.
+      const t = await createTestServer({ database: scratch.target, settings: { pushPollMs: 20, transferAttemptsPerMinute: 1_000_000 } })
       instances.push({ t, base: await t.app.listen({ port: 0, host: '127.0.0.1' }) })
     }
   })
@@ -49,7 +50,7 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
     for (const { base } of instances) {
       expect((await fetch(`${base}/healthz`)).status).toBe(200)
       const ready = await fetch(`${base}/readyz`)
-      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }])
+      expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready', sms: 'ok' }])
     }
   })
 
@@ -130,8 +131,9 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
 
   it('delivers a push written on one instance to a device connected to another', async () => {
     const cid = 'device-on-instance-a-0001'
+    const { token } = await instances[0]!.t.createAccount()
     const text = await new Promise<string>((resolve, reject) => {
-      const req = http.get(`${instances[0]!.base}/kwcore_new/push/stream?cid=${cid}`, (res) => {
+      const req = http.get(`${instances[0]!.base}/kwcore_new/push/stream?cid=${cid}`, { headers: { token } }, (res) => {
         let buf = ''
         res.on('data', (chunk) => {
           buf += chunk

@@ -56,6 +56,10 @@ export interface Settings {
   lookupPerMinute: number
   /** Registrations and password resets per minute per client address. */
   accountAttemptsPerMinute: number
+  /** Refused transfers per minute, per client address and per account, before transfers are refused outright. */
+  transferAttemptsPerMinute: number
+  /** Requests for invitation pages and their QR images per minute per client address. */
+  invitePagesPerMinute: number
   /** Contacts read from one address book in a contacts check. */
   contactsMax: number
   /** Contacts checks per minute, per client address and per account. */
@@ -71,6 +75,16 @@ export interface Settings {
   /** Undelivered pushes kept per device or alias; older ones are dropped first. */
   pushQueueLimit: number
   pushKeepDays: number
+  /** Open push streams per client address and per account (each instance counts its own). */
+  pushStreamsPerAddress: number
+  pushStreamsPerAccount: number
+  /** VAPID keys of web push (base64url); unset = generated once into DATA_DIR/vapid.json. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  /** Who the push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string
+  /** Push services a browser subscription may name (origins, `*.` for any subdomain); nothing else is ever called. */
+  webPushOrigins: string[]
   /** The platform's share of a voucher sale, whole percent of the price (rounded down to the fen). */
   voucherCommissionPercent: number
   /** Percent of a completed bounty's reward credited to its informer; the rest is commission. */
@@ -220,6 +234,42 @@ export function loadServiceSettings(env: Env = process.env): Settings {
   return settings
 }
 
+/** The usual push services of the browsers (Chrome, Firefox, Edge, Safari). */
+export const DEFAULT_WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+]
+
+function vapidSettings(env: Env, mode: Mode, publicUrl: string): Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject' | 'webPushOrigins'> {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY')
+  let privateKey = secretSetting(env, 'VAPID_PRIVATE_KEY', mode)
+  const keyFile = text(env, 'VAPID_PRIVATE_KEY_FILE')
+  if (keyFile !== undefined) {
+    if (privateKey !== undefined) throw new SettingsError('Set VAPID_PRIVATE_KEY or VAPID_PRIVATE_KEY_FILE, not both')
+    try {
+      privateKey = fs.readFileSync(keyFile, 'utf8').trim()
+    } catch {
+      throw new SettingsError('VAPID_PRIVATE_KEY_FILE cannot be read')
+    }
+  }
+  if ((publicKey === undefined) !== (privateKey === undefined)) throw new SettingsError('VAPID_PUBLIC_KEY and the private key are set together or not at all')
+  const base64url = /^[A-Za-z0-9_-]+$/
+  if (publicKey !== undefined && (!base64url.test(publicKey) || !base64url.test(privateKey!))) {
+    throw new SettingsError('VAPID keys must be base64url texts (as `npx web-push generate-vapid-keys` prints them)')
+  }
+  const subject = text(env, 'VAPID_SUBJECT') ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@quenvale.invalid')
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(subject)) throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address')
+  const origins = text(env, 'WEB_PUSH_ORIGINS')
+  const webPushOrigins = origins === undefined ? DEFAULT_WEB_PUSH_ORIGINS : origins.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const origin of webPushOrigins) {
+    if (!/^https?:\/\/(\*\.)?[^\s/*]+$/.test(origin)) throw new SettingsError(`WEB_PUSH_ORIGINS entry is not an origin: ${origin}`)
+    if (mode === 'production' && !origin.startsWith('https://')) throw new SettingsError('WEB_PUSH_ORIGINS takes https:// origins only in production')
+  }
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject, webPushOrigins }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = oneOf(env, 'QUENVALE_MODE', ['development', 'production'] as const, 'development')
   const smsSender = oneOf(env, 'SMS_SENDER', ['dev-console', 'none', 'aliyun', 'tencent'] as const, mode === 'development' ? 'dev-console' : 'none')
@@ -269,6 +319,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsAtOnce: int(env, 'UPLOADS_AT_ONCE', 4, 1, 64),
     lookupPerMinute: int(env, 'LOOKUP_PER_MINUTE', 30, 1, 1_000_000),
     accountAttemptsPerMinute: int(env, 'ACCOUNT_ATTEMPTS_PER_MINUTE', 20, 1, 1_000_000),
+    transferAttemptsPerMinute: int(env, 'TRANSFER_ATTEMPTS_PER_MINUTE', 5, 1, 1_000_000),
+    invitePagesPerMinute: int(env, 'INVITE_PAGES_PER_MINUTE', 30, 1, 1_000_000),
     contactsMax: int(env, 'CONTACTS_MAX', 5000, 100, 100_000),
     contactChecksPerMinute: int(env, 'CONTACT_CHECKS_PER_MINUTE', 10, 1, 1_000_000),
     demandCommissionPercent: int(env, 'DEMAND_COMMISSION_PERCENT', 10, 0, 100),
@@ -278,6 +330,9 @@ export function loadSettings(env: Env = process.env): Settings {
     pushHeartbeatMs: int(env, 'PUSH_HEARTBEAT_MS', 25_000, 1000, 300_000),
     pushQueueLimit: int(env, 'PUSH_QUEUE_LIMIT', 50, 1, 1000),
     pushKeepDays: int(env, 'PUSH_KEEP_DAYS', 7, 1, 90),
+    pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1, 100_000),
+    pushStreamsPerAccount: int(env, 'PUSH_STREAMS_PER_ACCOUNT', 5, 1, 100),
+    ...vapidSettings(env, mode, publicUrl),
     voucherCommissionPercent: int(env, 'VOUCHER_COMMISSION_PERCENT', 5, 0, 50),
     bountyInformerPercent: int(env, 'BOUNTY_INFORMER_PERCENT', 60, 0, 100),
     requestKeepDays: int(env, 'REQUEST_KEEP_DAYS', 30, 1, 3650),

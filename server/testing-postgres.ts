@@ -3,6 +3,7 @@
  * with a template database already migrated, so each test server starts from a copy
  * of it. The cluster is stopped when the run ends, failed or not.
  */
+import { allMigrations } from './modules'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDatabase } from './db'
@@ -35,7 +36,7 @@ export async function setup(project: TestProject): Promise<void> {
   }
   const template = new URL(adminUrl)
   template.pathname = `/${TEMPLATE_DATABASE}`
-  const opened = await openDatabase(template.toString(), { poolMax: 1 })
+  const opened = await openDatabase(template.toString(), { poolMax: 1, migrations: allMigrations() })
   await opened.close()
   project.provide('postgresAdminUrl', adminUrl)
 }

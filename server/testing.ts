@@ -22,11 +22,12 @@ import { FixedClock } from './core/clock'
 import type { Envelope } from './core/dispatch'
 import type { Operation } from './core/operation'
 import type { Seed } from './core/seed'
-import { issueSession } from './core/sessions'
+import type { PushMessage } from './core/push'
+import { issueSession, resolveSession, sessionIdOf } from './core/sessions'
 import pg from 'pg'
 import { openDatabase, type Db, type Engine, type OpenedDatabase } from './db'
 import type { Account } from './db/schema'
-import { allSeeds } from './modules'
+import { allMigrations, allSeeds } from './modules'
 import { loadSettings, type Settings } from './settings'
 import { runCli } from './operator/cli'
 
@@ -42,6 +43,8 @@ export interface TestServer {
   /** Sends an operation as the app does (form-urlencoded, header `token`). */
   call<T = unknown>(operation: string, params?: Record<string, string | number | undefined>, token?: string): Promise<Envelope & { data: T }>
   createAccount(input?: Partial<NewAccountInput>): Promise<{ account: Account; token: string }>
+  /** Connects a device for the session of `token` as its push stream would; the list fills with what it receives. */
+  connectDevice(cid: string, token: string, ip?: string): Promise<PushMessage[]>
   close(): Promise<void>
 }
 
@@ -90,10 +93,10 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 async function openTestDatabase(shared?: string): Promise<OpenedDatabase> {
   // Another server's database (several instances over one): opened, never dropped here.
-  if (shared) return openDatabase(shared, { poolMax: 6 })
-  if (testEngine === 'sqlite') return openDatabase(':memory:')
+  if (shared) return openDatabase(shared, { poolMax: 6, migrations: allMigrations() })
+  if (testEngine === 'sqlite') return openDatabase(':memory:', { migrations: allMigrations() })
   const scratch = await createTestDatabase()
-  const opened = await openDatabase(scratch.target, { poolMax: 4 })
+  const opened = await openDatabase(scratch.target, { poolMax: 4, migrations: allMigrations() })
   return {
     ...opened,
     async close() {
@@ -149,6 +152,19 @@ export async function createTestServer(
       const account = await insertAccount(db, { ...input, mobile }, Math.floor(clock.now() / 1000))
       const { token } = await issueSession(db, account.id, clock.now(), settings.sessionDays)
       return { account, token }
+    },
+    async connectDevice(cid, token, ip = '127.0.0.1') {
+      const account = await resolveSession(db, token, clock.now())
+      const sessionId = await sessionIdOf(db, token)
+      if (!account || sessionId === null) throw new Error('connectDevice: no valid session for that token')
+      const got: PushMessage[] = []
+      const result = await app.quenvale.hub.connect(cid, { sessionId, accountId: account.id, alias: account.mobile, ip }, () => ({
+        send: (_id, m) => void got.push(m),
+        heartbeat() {},
+        close() {},
+      }))
+      if ('refused' in result) throw new Error(`connectDevice: refused (${result.refused})`)
+      return got
     },
     async close() {
       await app.close()

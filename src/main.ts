@@ -3,7 +3,7 @@ import '@vant/touch-emulator'
 import 'vant/es/pull-refresh/style'
 import 'vant/es/action-sheet/style'
 import { loadConfig, parseConfig, resolveAgainst } from '@/common/config'
-import { registerAppHandlers } from '@/common/push'
+import { launchFromNotification, registerAppHandlers } from '@/common/push'
 import { createScreenLoader } from '@/common/screens'
 import { ServiceClient } from '@/common/service'
 import { createBrowserPlatform } from '@/platform/browser'
@@ -45,7 +45,7 @@ async function boot() {
 
   const address = window.location.hash
   syncHistory(host)
-  const deepLink = launchFromAddress(host, address)
+  const deepLink = launchFromNotification(platform, host) || launchFromAddress(host, address)
   // Without the entry screen nobody else closes the splash.
   if (deepLink) window.setTimeout(() => platform.device.closeSplash(), 200)
   // The dialog and picture viewer are fetched at the first touch: every prompt follows a tap and

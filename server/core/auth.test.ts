@@ -61,7 +61,9 @@ describe('userinfoNew', () => {
   it('answers real_type 0 and empty fields for a new account', async () => {
     const { token } = await t.createAccount()
     const reply = await t.call('userinfoNew', {}, token)
-    expect(reply.data).toEqual([{ real_type: 0, attr: 0, name: '', idcard: '', gender: 1, province: '', city: '', area: '', idcardpic: [] }])
+    expect(reply.data).toEqual([
+      { real_type: 0, attr: 0, name: '', idcard: '', gender: 1, province: '', city: '', area: '', idcardpic: [], mobile: expect.stringMatching(/^1\d{10}$/) },
+    ])
   })
 
   it("answers only the caller's own record, whatever id is sent", async () => {

@@ -101,6 +101,8 @@ interface CallState {
   call: CallInfo
   afterCommit: AfterCommitTask[]
   outbox: PushOutbox | null
+  /** The upload store with this call's pictures already encoded (picture operations). */
+  uploads: UploadStore
 }
 
 /** The handler's view of the call; a class, so no functions are built per request. */
@@ -120,11 +122,12 @@ class CallContext implements OperationContext {
     public now: number,
     public push: PushOutbox,
     private readonly tasks: AfterCommitTask[],
+    uploads: UploadStore,
   ) {
     this.token = call.token
     this.settings = deps.settings
     this.clock = deps.clock
-    this.uploads = deps.uploads
+    this.uploads = uploads
     this.clientIp = call.clientIp
     this.states = deps.states
   }
@@ -148,19 +151,25 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
     account = found === undefined ? await resolveSession(db, call.token, nowMs) : found
     if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
   }
+  let refusalKeys: string[] | null = null
   if (op.limit) {
     const { bucket } = op.limit
     const keys = account ? [addressKey(bucket, call.clientIp), `${bucket}:u:${account.id}`] : [addressKey(bucket, call.clientIp)]
-    if (!deps.throttle.take(keys, op.limit.perMinute(deps.settings))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
+    const cap = op.limit.perMinute(deps.settings)
+    if (op.limit.counts === 'refusals') {
+      if (keys.some((key) => deps.throttle.exhausted(key, cap))) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
+      refusalKeys = keys
+    } else if (!deps.throttle.take(keys, cap)) throw new Refusal(Codes.tooManyAttempts, op.limit.message)
   }
   const parsed = op.params.safeParse(body)
   if (!parsed.success) throw paramRefusal(parsed.error, body)
   const outbox = new PushOutbox(db, deps.clock, { queueLimit: deps.settings.pushQueueLimit, keepDays: deps.settings.pushKeepDays })
   state.outbox = outbox
-  const ctx = new CallContext(db, account, call, deps, Math.floor(nowMs / 1000), outbox, state.afterCommit)
+  const ctx = new CallContext(db, account, call, deps, Math.floor(nowMs / 1000), outbox, state.afterCommit, state.uploads)
   try {
     return await op.handler(ctx, parsed.data)
   } catch (err) {
+    if (refusalKeys && err instanceof Refusal && err.code === Codes.refused) deps.throttle.take(refusalKeys, Number.MAX_SAFE_INTEGER)
     // A refusal that counts an attempt commits that count, then answers as a refusal.
     if (err instanceof Refusal && err.commit) return err
     throw err
@@ -294,10 +303,28 @@ function write(state: CallState): Promise<unknown> {
   return group.run(state)
 }
 
+/**
+ * Encodes the pictures of a picture operation before its write is queued or its
+ * transaction begins, so the slow part of an upload holds up no other write. Only for a
+ * caller the operation would let in: nobody makes the service encode pictures for free.
+ */
+async function prepareUploads(state: CallState): Promise<void> {
+  const { deps, op, call, body } = state
+  if (op.auth !== 'none') {
+    const nowMs = deps.clock.now()
+    const found = resolveSessionNow(deps.db, call.token, nowMs)
+    const account = found === undefined ? await resolveSession(deps.db, call.token, nowMs) : found
+    if (!account) return
+  }
+  const prepared = await deps.uploads.prepare(body)
+  if (prepared) state.uploads = deps.uploads.withPrepared(prepared)
+}
+
 export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unknown, call: CallInfo): Promise<Envelope> {
   const body = rawBody && typeof rawBody === 'object' && !Array.isArray(rawBody) ? (rawBody as Record<string, unknown>) : {}
-  const state: CallState = { deps, op, body, call, afterCommit: [], outbox: null }
+  const state: CallState = { deps, op, body, call, afterCommit: [], outbox: null, uploads: deps.uploads }
   try {
+    if (op.bodyLimit === 'pictures' && !op.readOnly) await prepareUploads(state)
     // Read-only operations take no transaction, so they never hold the connection across an await.
     const result = op.readOnly ? await runHandler(state, deps.db) : await write(state)
     if (result instanceof Refusal) return envelope(result.code, result.message, result.data)

@@ -55,3 +55,18 @@ export class Refusal extends Error {
 export function refuse(message: string): never {
   throw new Refusal(Codes.refused, message)
 }
+
+/** What an UPDATE or a DELETE reports. */
+export type WriteResult = { numUpdatedRows: bigint } | { numDeletedRows: bigint }
+
+/**
+ * The one shape of "exactly this row, in this state, changes": the statement carries its
+ * check in the WHERE, and unless it changed exactly one row the operation refuses with
+ * `refusal` (a business message, or a function making the error to throw).
+ */
+export function exactlyOne(result: WriteResult, refusal: string | (() => Error)): void {
+  const changed = 'numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows
+  if (changed === 1n) return
+  if (typeof refusal === 'string') refuse(refusal)
+  throw refusal()
+}

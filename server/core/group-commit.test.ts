@@ -4,7 +4,7 @@ import { sqliteHandleOf } from '../db'
 import { createTestServer, testEngine, type TestServer } from '../testing'
 import { pendingWrites } from './dispatch'
 import { Codes, Refusal, refuse } from './errors'
-import { defineOperation } from './operation'
+import { defineUnlistedOperation } from './operation'
 import { z } from './params'
 
 // What the test operations did, in order: `run:<name>` in the handler, `after:<name>` after commit.
@@ -14,7 +14,7 @@ let gateEntered = false
 
 const operations = [
   // Holds the connection until the test opens the gate, so the calls behind it queue up as one group.
-  defineOperation({
+  defineUnlistedOperation({
     name: 'gcGate',
     auth: 'none',
     params: z.object({}),
@@ -24,7 +24,7 @@ const operations = [
       return []
     },
   }),
-  defineOperation({
+  defineUnlistedOperation({
     name: 'gcWrite',
     auth: 'none',
     params: z.object({ name: z.string(), mode: z.enum(['ok', 'refuse', 'refuseCommit', 'throw', 'orphan', 'endTx']) }),

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Migration } from 'kysely'
+import type { PaymentPurpose } from '../modules/money/orders'
 import type { Command } from '../operator/command'
 import type { Operation } from './operation'
 import type { Seed } from './seed'
@@ -34,6 +35,11 @@ export interface ServiceModule {
   operations?: Operation[]
   seeds?: Seed[]
   commands?: Command[]
+  /**
+   * The payment purposes it owns, by name, with their titles and hooks (what a paid or
+   * cancelled order of that purpose does); the money module calls them inside the payment.
+   */
+  paymentPurposes?: Record<string, PaymentPurpose>
   /** Its per-service state, made when the service is built; see `defineState`. */
   state?: ModuleState<unknown>
   /**

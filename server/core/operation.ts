@@ -5,6 +5,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { z } from 'zod'
+import type { DataFor, OperationName, ParamsFor } from '../../contract/operations'
 import type { Account, Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
@@ -69,6 +70,11 @@ export interface OperationLimit {
   perMinute: (settings: Settings) => number
   /** The refusal (code 100007) once the cap is reached. */
   message: string
+  /**
+   * 'refusals' counts only the attempts the handler refused (code 100002), for an
+   * operation a fair user repeats often but a guesser mostly gets refused; default every attempt.
+   */
+  counts?: 'refusals'
 }
 
 export interface Operation {
@@ -91,7 +97,52 @@ export interface Operation {
   handler: (ctx: OperationContext<any>, params: any) => Promise<unknown>
 }
 
-export function defineOperation<S extends z.ZodType, A extends AuthMode>(def: {
+/** Every value arrives as text: a field the app sends as a number may parse to a text and back. */
+type Widen<T> = T extends string | number ? string | number : T
+/** Optionality is the schema's own (it may default a field the app always sends); the kinds must agree. */
+type Kinds<T, W = false> = { [K in keyof T]-?: W extends true ? Widen<NonNullable<T[K]>> : NonNullable<T[K]> }
+/** The named keys of a type, without its index signature (`z.object({})` and `PictureFields` have one). */
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: 0 }
+
+/**
+ * The schema of `N` must produce exactly the contract's parameter names, each of the
+ * contract's kind; otherwise `params` takes a type no schema has, and the error names why.
+ */
+type ParamsCheck<N extends OperationName, O> = [Exclude<NamedKeys<O>, NamedKeys<ParamsFor<N>>>, Exclude<NamedKeys<ParamsFor<N>>, NamedKeys<O>>] extends [never, never]
+  ? Kinds<O> extends Kinds<ParamsFor<N>, true>
+    ? unknown
+    : { params: { wrongKinds: { [K in keyof O & keyof ParamsFor<N>]: [O[K], ParamsFor<N>[K]] } } }
+  : { params: { notInContract: Exclude<NamedKeys<O>, NamedKeys<ParamsFor<N>>>; missing: Exclude<NamedKeys<ParamsFor<N>>, NamedKeys<O>> } }
+
+/** What a handler of `N` answers: the contract's data, with a message of its own, or nothing for `[]`. */
+export type Answer<D> = Answered<D> | Reply<Answered<D>> | ([D] extends [[]] ? void : never)
+/** A list the handler keeps read-only (a cached table) answers as well as a fresh one. */
+type Answered<D> = D extends Array<infer E> ? readonly E[] : D
+
+/**
+ * Declares the operation `N` of the contract: the parameter schema must produce the
+ * contract's parameters and the handler answer the contract's reply data, so a field
+ * renamed on either side fails the type check.
+ */
+export function defineOperation<N extends OperationName, S extends z.ZodType, A extends AuthMode>(
+  def: {
+    name: N
+    auth: A
+    params: S
+    readOnly?: boolean
+    limit?: OperationLimit
+    bodyLimit?: number | 'pictures'
+    handler: (ctx: OperationContext<A>, params: z.output<S>) => Promise<Answer<DataFor<N>>>
+  } & ParamsCheck<N, z.output<S>>,
+): Operation {
+  return def as unknown as Operation
+}
+
+/**
+ * An operation the app's contract does not list: the push stream's own bind (sent by
+ * the push channel, not by a screen) and the probes tests mount. Nothing checks its wire.
+ */
+export function defineUnlistedOperation<S extends z.ZodType, A extends AuthMode>(def: {
   name: string
   auth: A
   params: S

@@ -48,11 +48,6 @@ export function id() {
   return int(1)
 }
 
-/** An amount in whole fen, ≥ 0 (at most 10^12 fen, ten billion yuan). */
-export function fen(max = 1_000_000_000_000) {
-  return int(0, max)
-}
-
 /** A mainland mobile number: 11 digits starting with 1. */
 export function phone(message?: string) {
   return z.preprocess(
@@ -61,9 +56,17 @@ export function phone(message?: string) {
   )
 }
 
-/** Page number from 1; absent means 1. */
-export function page() {
-  return z.preprocess(toNumber, z.number().int().min(1).max(100_000).default(1))
+/** Page number from 1; absent means 1. Lists that page by key bound it lower: a deep page by number costs a scan of every row above it. */
+export function page(max = 100_000) {
+  return z.preprocess(toNumber, z.number().int().min(1).max(max).default(1))
+}
+
+/** The deepest page by number of a list that pages by key: 200 pages of 50 rows. */
+export const DEEPEST_PAGE = 200
+
+/** The last id a list showed, to continue after it; absent starts at the top. */
+export function after() {
+  return z.preprocess((v) => (v === '' || v === undefined || v === null ? undefined : v), id().optional())
 }
 
 /** Page size; absent means `fallback`, larger values are cut to `cap`. */

@@ -1,16 +1,10 @@
 import http from 'node:http'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, formBody, type TestServer } from '../testing'
 import { runCli } from '../operator/cli'
-import type { PushMessage, PushSink } from './push'
-import { issueSession } from './sessions'
+import { issueSession, revokeSession } from './sessions'
 
 const CID = 'device-0123456789abcdef'
-
-function collector(): PushSink & { got: PushMessage[] } {
-  const got: PushMessage[] = []
-  return { got, send: (_id, m) => void got.push(m), heartbeat() {}, close() {} }
-}
 
 let t: TestServer
 beforeEach(async () => {
@@ -31,41 +25,39 @@ async function bindAlias(token: string | undefined, cid: string, alias: string) 
 describe('alias binding', () => {
   it('binds the own mobile and delivers messages for it', async () => {
     const { account, token } = await t.createAccount({ mobile: '13800000011' })
-    const sink = collector()
-    await t.app.quenvale.hub.connect(CID, sink)
     expect(await bindAlias(token, CID, account.mobile)).toMatchObject({ code: 100001 })
+    const got = await t.connectDevice(CID, token)
     await t.app.quenvale.hub.sendToAlias(account.mobile, { title: '悬赏', msg: '有新线索', orderid: 'c12' })
-    expect(sink.got).toEqual([{ content: JSON.stringify({ title: '悬赏', msg: '有新线索' }), payload: { orderid: 'c12' } }])
+    expect(got).toEqual([{ content: JSON.stringify({ title: '悬赏', msg: '有新线索' }), payload: { orderid: 'c12' } }])
   })
 
   it('ends with the session: after log-out the device gets nothing, a new login binds again', async () => {
     const { account, token } = await t.createAccount({ mobile: '13800000013' })
     const { token: other } = await t.createAccount({ mobile: '13800000014' })
-    const sink = collector()
     const hub = t.app.quenvale.hub
-    await hub.connect(CID, sink)
+    const got = await t.connectDevice(CID, token)
     await bindAlias(other, 'device-other-0123456789', '13800000014')
-    await bindAlias(token, CID, account.mobile)
     expect((await t.call('logoutNew', {}, token)).code).toBe(100001)
     await hub.sendToAlias(account.mobile, { title: 'a', msg: 'after log-out' })
-    expect(sink.got).toEqual([])
+    expect(got).toEqual([])
+    // The stream of the ended session is closed at the next heartbeat.
+    await hub.closeEnded()
+    expect(hub.connected(CID)).toBe(false)
     // Another account's binding is untouched.
     expect(await t.db.selectFrom('push_bindings').select('alias').execute()).toEqual([{ alias: '13800000014' }])
     const { token: fresh } = await issueSession(t.db, account.id, t.clock.now())
-    expect((await bindAlias(fresh, CID, account.mobile)).code).toBe(100001)
+    const again = await t.connectDevice(CID, fresh)
     await hub.sendToAlias(account.mobile, { title: 'b', msg: 'new login' })
     // What waited for the account arrives with its owner's next login.
-    expect(sink.got.map((m) => JSON.parse(m.content).msg)).toEqual(['after log-out', 'new login'])
+    expect(again.map((m) => JSON.parse(m.content).msg)).toEqual(['after log-out', 'new login'])
   })
 
   it('carries nothing of the account once the session that bound it has expired', async () => {
     const { account, token } = await t.createAccount({ mobile: '13800000016' })
-    const sink = collector()
-    await t.app.quenvale.hub.connect(CID, sink)
-    await bindAlias(token, CID, account.mobile)
+    const got = await t.connectDevice(CID, token)
     t.clock.advance((t.settings.sessionDays * 86400 + 1) * 1000)
     await t.app.quenvale.hub.sendToAlias(account.mobile, { title: 'a', msg: 'after expiry' })
-    expect(sink.got).toEqual([])
+    expect(got).toEqual([])
   })
 
   it.each([
@@ -78,6 +70,69 @@ describe('alias binding', () => {
     expect((await bindAlias(withToken ? token : undefined, cid, alias)).code).toBe(code)
     expect(await t.db.selectFrom('push_bindings').selectAll().execute()).toEqual([])
   })
+
+  it("never hands a device's id to another session while the one that claimed it lasts", async () => {
+    const x = await t.createAccount({ mobile: '13800000017' })
+    const p = await t.createAccount({ mobile: '13800000018' })
+    const hub = t.app.quenvale.hub
+    const got = await t.connectDevice(CID, x.token)
+    // P learnt X's device id: neither binding it nor opening a stream with it takes it over.
+    expect(await bindAlias(p.token, CID, '13800000018')).toMatchObject({ code: 100002 })
+    await expect(t.connectDevice(CID, p.token)).rejects.toThrow('taken')
+    await hub.sendToAlias('13800000018', { title: 'p', msg: "P's notice" })
+    await hub.sendToAlias('13800000017', { title: 'x', msg: "X's notice" })
+    expect(got.map((m) => JSON.parse(m.content).msg)).toEqual(["X's notice"])
+    // Once X's session has ended the id is free again.
+    await revokeSession(t.db, x.token, t.clock.now())
+    expect(await bindAlias(p.token, CID, '13800000018')).toMatchObject({ code: 100001 })
+  })
+})
+
+describe('stream admission', () => {
+  async function open(port: number, cid: string, token?: string): Promise<{ type: string; code?: number; close: () => void }> {
+    return new Promise((resolve, reject) => {
+      const req = http.get(`http://127.0.0.1:${port}/kwcore_new/push/stream?cid=${cid}`, { headers: token ? { token } : {} }, (res) => {
+        const type = String(res.headers['content-type'])
+        if (type.includes('event-stream')) return resolve({ type: 'stream', close: () => req.destroy() })
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ type: 'json', code: JSON.parse(body).code, close: () => {} }))
+      })
+      req.on('error', reject)
+    })
+  }
+
+  it.each([
+    ['no token', undefined, 100003],
+    ['a token of no session', 'not-a-session-token', 100003],
+  ])('refuses a stream with %s', async (_what, token, code) => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    expect(await open(port, CID, token)).toMatchObject({ type: 'json', code })
+    expect(t.app.quenvale.hub.connected(CID)).toBe(false)
+  })
+
+  it('caps open streams per account and per address', async () => {
+    const capped = await createTestServer({ settings: { pushStreamsPerAccount: 2, pushStreamsPerAddress: 3 } })
+    try {
+      await capped.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (capped.app.server.address() as { port: number }).port
+      const a = await capped.createAccount()
+      const b = await capped.createAccount()
+      const streams = [await open(port, 'device-a-000000000001', a.token), await open(port, 'device-a-000000000002', a.token)]
+      expect(streams.map((s) => s.type)).toEqual(['stream', 'stream'])
+      expect(await open(port, 'device-a-000000000003', a.token)).toMatchObject({ code: 100007 })
+      streams.push(await open(port, 'device-b-000000000001', b.token))
+      expect(streams[2]!.type).toBe('stream')
+      // The address is full now, whoever asks.
+      expect(await open(port, 'device-b-000000000002', b.token)).toMatchObject({ code: 100007 })
+      for (const s of streams) s.close()
+      await vi.waitFor(() => expect(capped.app.quenvale.hub.openStreams).toBe(0))
+      expect((await open(port, 'device-b-000000000002', b.token)).type).toBe('stream')
+    } finally {
+      await capped.close()
+    }
+  })
 })
 
 describe('delivery', () => {
@@ -87,22 +142,19 @@ describe('delivery', () => {
     const hub = t.app.quenvale.hub
     await hub.sendToAlias(account.mobile, { title: 'a', msg: '1', orderid: 't1' })
     await hub.sendToClient(CID, { title: 'b', msg: '2' })
-    const sink = collector()
-    await hub.connect(CID, sink)
-    expect(sink.got.map((m) => JSON.parse(m.content).msg)).toEqual(['1', '2'])
+    const got = await t.connectDevice(CID, token)
+    expect(got.map((m) => JSON.parse(m.content).msg)).toEqual(['1', '2'])
     // Delivered once only.
-    const again = collector()
-    await hub.connect(CID, again)
-    expect(again.got).toEqual([])
+    expect(await t.connectDevice(CID, token)).toEqual([])
   })
 
   it('keeps at most the newest queue-limit messages per target', async () => {
     const small = await createTestServer({ settings: { pushQueueLimit: 3 } })
     try {
+      const { token } = await small.createAccount()
       for (let i = 1; i <= 5; i++) await small.app.quenvale.hub.sendToClient(CID, { title: 't', msg: String(i) })
-      const sink = collector()
-      await small.app.quenvale.hub.connect(CID, sink)
-      expect(sink.got.map((m) => JSON.parse(m.content).msg)).toEqual(['3', '4', '5'])
+      const got = await small.connectDevice(CID, token)
+      expect(got.map((m) => JSON.parse(m.content).msg)).toEqual(['3', '4', '5'])
     } finally {
       await small.close()
     }
@@ -110,9 +162,7 @@ describe('delivery', () => {
 
   it('delivers a push queued by the operator command to a connected device', async () => {
     const { account, token } = await t.createAccount({ mobile: '13800000013' })
-    await bindAlias(token, CID, account.mobile)
-    const sink = collector()
-    await t.app.quenvale.hub.connect(CID, sink)
+    const got = await t.connectDevice(CID, token)
     const out: string[] = []
     const code = await runCli(
       ['push', account.mobile, '提现', '提现已到账', 't99'],
@@ -121,16 +171,17 @@ describe('delivery', () => {
       (l) => out.push(l),
     )
     expect(code).toBe(0)
-    expect(sink.got).toEqual([])
+    expect(got).toEqual([])
     await t.app.quenvale.hub.flush() // what the service's poller does every second
-    expect(sink.got).toEqual([{ content: JSON.stringify({ title: '提现', msg: '提现已到账' }), payload: { orderid: 't99' } }])
+    expect(got).toEqual([{ content: JSON.stringify({ title: '提现', msg: '提现已到账' }), payload: { orderid: 't99' } }])
   })
 
   it('streams messages over Server-Sent Events', async () => {
+    const { token } = await t.createAccount()
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (t.app.server.address() as { port: number }).port
     const text = await new Promise<string>((resolve, reject) => {
-      const req = http.get(`http://127.0.0.1:${port}/kwcore_new/push/stream?cid=${CID}`, (res) => {
+      const req = http.get(`http://127.0.0.1:${port}/kwcore_new/push/stream?cid=${CID}`, { headers: { token } }, (res) => {
         expect(res.headers['content-type']).toContain('text/event-stream')
         let buf = ''
         res.on('data', (chunk) => {

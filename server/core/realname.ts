@@ -9,7 +9,9 @@ import type { Account, Database } from '../db/schema'
 import { refuse } from './errors'
 import type { PushOutbox } from './push'
 
-export const RealType = { none: 0, rejected: 1, authenticated: 2, underReview: 3 } as const
+import { RealType } from '../../contract/values/accounts'
+
+export { RealType }
 
 export type { RealNameRecord }
 

@@ -40,13 +40,6 @@ export function sha256(value: string): string {
   return createHash('sha256').update(value).digest('hex')
 }
 
-/** Constant-time comparison of two texts of the same kind (e.g. two hex hashes). */
-export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 /** A random token of `bytes` bytes, base64url. */
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url')

@@ -132,6 +132,8 @@ export async function revokeSession(db: Kysely<Database>, token: string, now: nu
     .deleteFrom('push_bindings')
     .where((eb) => eb.or([eb('session_id', '=', session.id), eb.and([eb('account_id', '=', session.account_id), eb('session_id', 'is', null)])]))
     .execute()
+  // And its browser's web-push subscription with it.
+  await db.deleteFrom('push_subscriptions').where('session_id', '=', session.id).execute()
 }
 
 /** The id of the session of `token`, valid or not; null for an unknown token. */
@@ -160,5 +162,10 @@ export async function revokeAllSessions(db: Kysely<Database>, accountId: number,
         eb('session_id', 'in', eb.selectFrom('sessions').select('id').where('account_id', '=', accountId).where('revoked_at', 'is not', null)),
       ]),
     )
+    .execute()
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('account_id', '=', accountId)
+    .where('session_id', 'in', (eb) => eb.selectFrom('sessions').select('id').where('account_id', '=', accountId).where('revoked_at', 'is not', null))
     .execute()
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { defineOperation } from './operation'
+import { defineUnlistedOperation } from './operation'
 import { pictureFields, z } from './params'
 import { MAX_SIDE, PRIVATE_URL_SECONDS } from './uploads'
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
 const b64 = (b: Buffer) => b.toString('base64')
 const SEP = ',,,,,,'
 
-const upload = defineOperation({
+const upload = defineUnlistedOperation({
   name: 'testUploadNew',
   auth: 'required',
   bodyLimit: 'pictures',

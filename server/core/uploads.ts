@@ -41,7 +41,26 @@ export function sniff(bytes: Buffer): PictureKind | null {
   return null
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+/** Length of `text` without its trailing "=" (at most `max` of them counted; -1 for more). */
+function unpadded(text: string, max: number): number {
+  let end = text.length
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--
+  return text.length - end > max ? -1 : end
+}
+
+/**
+ * Whether `body` is Base64 (padding optional) that decoded to `bytes`: the decoder skips
+ * what is not Base64, so encoding the bytes again gives the same text only for a valid
+ * one. Native work on a phone photo's 5 MB, where a regular expression took 25 ms of
+ * the main thread.
+ */
+function isBase64(body: string, bytes: Buffer): boolean {
+  const end = unpadded(body, 2)
+  if (end < 0) return false
+  const again = bytes.toString('base64')
+  const againEnd = unpadded(again, 2)
+  return end === againEnd && (end === body.length ? body : body.slice(0, end)) === (againEnd === again.length ? again : again.slice(0, againEnd))
+}
 const DATA_URI = /^ *data:([a-z]+\/[a-z0-9.+-]+)?(;[a-z0-9=.-]+)*;base64,/i
 
 function sizeText(bytes: number): string {
@@ -61,8 +80,9 @@ export function decodePicture(text: string, maxBytes: number, index = 0, total =
   body = body.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/')
   if (body.length === 0) refusePicture(index, total, '内容为空')
   if (body.length > Math.ceil(maxBytes / 3) * 4 + 4) refusePicture(index, total, `不能超过${sizeText(maxBytes)}`)
-  if (!BASE64.test(body) || body.length % 4 === 1) refusePicture(index, total, '编码不正确')
+  if (body.length % 4 === 1) refusePicture(index, total, '编码不正确')
   const bytes = Buffer.from(body, 'base64')
+  if (!isBase64(body, bytes)) refusePicture(index, total, '编码不正确')
   if (bytes.length > maxBytes) refusePicture(index, total, `不能超过${sizeText(maxBytes)}`)
   const kind = sniff(bytes)
   if (!kind) refusePicture(index, total, '格式不支持，请上传JPG、PNG或WebP图片')
@@ -77,6 +97,15 @@ export function decodePictures(base64data: string | undefined, limits: UploadLim
   return parts.map((p, i) => decodePicture(p, limits.maxBytes, i, parts.length))
 }
 
+/** `decodePictures` of the prepared text, from what `prepare` decoded: the same pictures and refusals. */
+function preparedPictures(prepared: PreparedPictures, maxCount: number): DecodedPicture[] {
+  if (prepared.decoded.length > maxCount) throw new Refusal(Codes.invalidParam, `最多上传${maxCount}张图片`)
+  return prepared.decoded.map((p) => {
+    if (p instanceof Refusal) throw p
+    return p
+  })
+}
+
 export const UPLOAD_NAME = /^([0-9a-f]{64})\.(jpg|png|webp)$/
 
 /** Longest side of a stored picture; larger ones are scaled down (a phone photo stays legible). */
@@ -87,6 +116,8 @@ const MAX_PIXELS = 50_000_000
 export const PRIVATE_URL_SECONDS = 3600
 
 const PRIVATE_PREFIX = '/uploads/private/'
+
+const UNREADABLE = '无法识别，请重新选择图片'
 
 /**
  * Decodes and encodes a picture again: only the pixels are kept (EXIF, GPS position,
@@ -101,9 +132,20 @@ export async function reencode(p: DecodedPicture, index = 0, total = 1): Promise
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
     bytes = await (p.kind === 'png' ? image.png() : p.kind === 'webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85, mozjpeg: true })).toBuffer()
   } catch {
-    refusePicture(index, total, '无法识别，请重新选择图片')
+    refusePicture(index, total, UNREADABLE)
   }
   return { kind: p.kind, bytes, sha: createHash('sha256').update(bytes).digest('hex') }
+}
+
+/**
+ * Pictures of a request decoded and encoded ahead of its handler: the `base64data` text
+ * they came from, each part's decoding (or its refusal), and by the SHA-256 of what was
+ * sent the encoded picture, or null for one the image library could not read.
+ */
+export interface PreparedPictures {
+  source: string
+  decoded: Array<DecodedPicture | Refusal>
+  encoded: Map<string, DecodedPicture | null>
 }
 
 export interface StoreOptions {
@@ -126,6 +168,8 @@ export interface PictureStorage {
   put(name: string, bytes: Buffer): void
   /** The picture's bytes as a stream, or null when it is not stored. */
   open(name: string): Readable | null
+  /** Deletes the picture, if stored (a picture moved to the private store). */
+  remove?(name: string): void
 }
 
 /** Pictures as files in one folder, written through a temp file and a rename. */
@@ -164,6 +208,10 @@ export class FolderStorage implements PictureStorage {
     const file = path.join(this.dir, name)
     return fs.existsSync(file) ? fs.createReadStream(file) : null
   }
+
+  remove(name: string): void {
+    fs.rmSync(path.join(this.dir, name), { force: true })
+  }
 }
 
 export class UploadStore {
@@ -172,6 +220,7 @@ export class UploadStore {
   /** Private pictures, apart from the public ones: a public name never reaches them. */
   readonly privateStorage: FolderStorage
   private key: Buffer | null = null
+  private prepared: PreparedPictures | null = null
 
   constructor(
     dataDir: string,
@@ -181,6 +230,49 @@ export class UploadStore {
     this.dir = path.join(dataDir, 'uploads')
     this.storage = storage ?? new FolderStorage(this.dir)
     this.privateStorage = new FolderStorage(path.join(this.storage instanceof FolderStorage ? this.storage.dir : this.dir, 'private'))
+  }
+
+  /**
+   * Decodes and encodes again, ahead of the operation, every picture of `base64data` that
+   * decodes: the slow part of an upload, done before the write waits its turn (on SQLite a
+   * commit group runs its operations one after another) and never inside a transaction.
+   * Nothing is refused or stored here; the handler's `savePictures`/`store` still check
+   * everything in their order, and take the encoded pictures from `withPrepared`.
+   */
+  async prepare(fields: { base64?: unknown; base64data?: unknown }): Promise<PreparedPictures | null> {
+    const data = fields.base64 === '1' || fields.base64 === undefined || fields.base64 === '' ? fields.base64data : undefined
+    if (typeof data !== 'string' || data.trim() === '') return null
+    const parts = data.split(PICTURE_SEPARATOR).filter((p) => p.trim() !== '')
+    if (parts.length > this.limits.maxCount) return null
+    const decoded = parts.map((part, i) => {
+      try {
+        return decodePicture(part, this.limits.maxBytes, i, parts.length)
+      } catch (err) {
+        // Refused later, in the handler's order of checks.
+        if (err instanceof Refusal) return err
+        throw err
+      }
+    })
+    const encoded = new Map<string, DecodedPicture | null>()
+    await Promise.all(
+      decoded.map(async (p) => {
+        if (p instanceof Refusal || encoded.has(p.sha)) return
+        encoded.set(p.sha, null)
+        try {
+          encoded.set(p.sha, await reencode(p))
+        } catch {
+          // Stays null: refused by the handler with its own number.
+        }
+      }),
+    )
+    return { source: data, decoded, encoded }
+  }
+
+  /** This store for one operation, which takes its pictures encoded by `prepare`. */
+  withPrepared(prepared: PreparedPictures): UploadStore {
+    const view = Object.create(this) as UploadStore
+    view.prepared = prepared
+    return view
   }
 
   /** Public path of a stored picture. */
@@ -195,7 +287,7 @@ export class UploadStore {
   async savePictures(fields: { base64?: string; base64data?: string }, opts: { min?: number; max?: number } & StoreOptions = {}): Promise<string[]> {
     const data = fields.base64 === '1' || fields.base64 === undefined ? fields.base64data : undefined
     const max = Math.min(opts.max ?? this.limits.maxCount, this.limits.maxCount)
-    const pictures = decodePictures(data, { maxBytes: this.limits.maxBytes, maxCount: max })
+    const pictures = this.prepared && data === this.prepared.source ? preparedPictures(this.prepared, max) : decodePictures(data, { maxBytes: this.limits.maxBytes, maxCount: max })
     if (opts.min && pictures.length < opts.min) {
       throw new Refusal(Codes.invalidParam, opts.min === 1 ? '请上传图片' : `请上传至少${opts.min}张图片`)
     }
@@ -207,7 +299,14 @@ export class UploadStore {
    * stores them; returns their paths. A reader never sees half a file.
    */
   async store(pictures: DecodedPicture[], opts: StoreOptions = {}): Promise<string[]> {
-    const clean = await Promise.all(pictures.map((p, i) => reencode(p, i, pictures.length)))
+    const clean = await Promise.all(
+      pictures.map((p, i) => {
+        const ready = this.prepared?.encoded.get(p.sha)
+        if (ready === undefined) return reencode(p, i, pictures.length)
+        if (ready === null) refusePicture(i, pictures.length, UNREADABLE)
+        return ready
+      }),
+    )
     const storage = opts.private ? this.privateStorage : this.storage
     return clean.map((p) => {
       const name = `${p.sha}.${p.kind}`
@@ -268,6 +367,26 @@ export class UploadStore {
     const m = UPLOAD_NAME.exec(name)
     const stream = m ? this.storage.open(name) : null
     return stream && m ? { stream, contentType: CONTENT_TYPES[m[2] as PictureKind] } : null
+  }
+
+  /**
+   * Moves a picture stored as public (an address kept before its kind became private) to
+   * the private store and answers its private path; the public copy goes unless `keepPublic`
+   * (another record shows it). Anything else is answered as it is.
+   */
+  async makePrivate(stored: string, keepPublic = false): Promise<string> {
+    const m = /^\/uploads\/([0-9a-f]{64}\.(?:jpg|png|webp))$/.exec(stored)
+    if (!m) return stored
+    const name = m[1]!
+    if (!this.privateStorage.has(name)) {
+      const stream = this.storage.open(name)
+      if (!stream) return stored
+      const chunks: Buffer[] = []
+      for await (const chunk of stream) chunks.push(chunk as Buffer)
+      this.privateStorage.put(name, Buffer.concat(chunks))
+    }
+    if (!keepPublic) this.storage.remove?.(name)
+    return `${PRIVATE_PREFIX}${name}`
   }
 
   /** File of a public name ("<sha>.<ext>"), or null when the name is not one of ours. */

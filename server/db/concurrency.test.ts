@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { allMigrations } from '../modules'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,7 +35,7 @@ describe('several writers on one SQLite file', () => {
   it.runIf(testEngine === 'sqlite')('operator commands run side by side with the service writing, each waiting its turn', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-writers-'))
     dirs.push(dataDir)
-    const opened = await openDatabase(databaseFile(dataDir))
+    const opened = await openDatabase(databaseFile(dataDir), { migrations: allMigrations() })
     const app = await buildServer(testSettings({ dataDir, appDir: path.join(dataDir, 'no-app') }, dataDir), { clock: new FixedClock(TEST_NOW), database: opened })
     try {
       await app.ready()
@@ -64,7 +65,7 @@ describe('several writers on one SQLite file', () => {
   it.runIf(testEngine === 'sqlite')("keeps the data folder and the database file to the service's own user", async () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-modes-')), 'data')
     dirs.push(path.dirname(dataDir))
-    const opened = await openDatabase(databaseFile(dataDir))
+    const opened = await openDatabase(databaseFile(dataDir), { migrations: allMigrations() })
     await opened.close()
     const mode = (p: string) => fs.statSync(p).mode & 0o777
     expect([mode(dataDir), mode(databaseFile(dataDir))]).toEqual([0o700, 0o600])

@@ -21,8 +21,9 @@ export function engineOf(db: AnyDb): Engine {
  * one writing transaction at a time, has no such clause, and gets the query unchanged.
  * A conditional UPDATE (`... where available >= x`) needs no lock on either engine.
  */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: AnyDb, query: Q): Q {
-  return engineOf(db) === 'postgres' ? query.forUpdate() : query
+export function forUpdate<Q extends { forUpdate(of?: never): Q }, T extends string = never>(db: AnyDb, query: Q, of?: T[]): Q {
+  // `of`: in a join, lock only these tables' rows.
+  return engineOf(db) === 'postgres' ? (of ? (query as unknown as { forUpdate(of: T[]): Q }).forUpdate(of) : query.forUpdate()) : query
 }
 
 const UNIQUE_CODES = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'])

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Migration, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrate'
@@ -20,12 +20,11 @@ export interface OpenedDatabase {
   close(): Promise<void>
 }
 
-export interface OpenOptions {
+/** Either the migrations to run on opening (the service's `allMigrations()`), or `migrate: false`. */
+export type OpenOptions = {
   /** Most PostgreSQL connections this process holds (DATABASE_POOL_MAX). */
   poolMax?: number
-  /** Skip migrating (a caller that migrates itself). */
-  migrate?: boolean
-}
+} & ({ migrations: Record<string, Migration>; migrate?: true } | { migrate: false; migrations?: undefined })
 
 /**
  * Kysely prepares every query anew; better-sqlite3 statements are reusable, so keep
@@ -88,14 +87,24 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/**
+ * How long a request waits for a PostgreSQL connection (a new one, or a turn when all
+ * are busy) before it is answered "服务繁忙": while the database is away nothing queues
+ * for ever, and /readyz answers within this time.
+ */
+export const CONNECT_TIMEOUT_MS = 5000
+
 async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes })
-  // An idle connection the server dropped must not take the process down.
+  const pool = new pg.Pool({ connectionString: url, max: options.poolMax ?? 10, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // A connection the server dropped (a restart, a failover) must not take the process down:
+  // the pool hears it for idle clients, and every client itself while it is checked out,
+  // where the query in flight fails (answered 100009) and the pool discards the client.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
   postgresPools.set(db, pool)
   try {
-    if (options.migrate !== false) await migrateToLatest(db)
+    if (options.migrations) await migrateToLatest(db, options.migrations)
   } catch (err) {
     await db.destroy()
     throw err
@@ -132,7 +141,7 @@ export const BUSY_TIMEOUT_MS = 5000
  * Opens the database named by `target` and migrates it: a `postgres://` URL, a SQLite
  * file (created when needed), or ":memory:" for an in-memory SQLite database.
  */
-export async function openDatabase(target: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
+export async function openDatabase(target: string, options: OpenOptions): Promise<OpenedDatabase> {
   if (isPostgresUrl(target)) return openPostgres(target, options)
   const file = target
   if (file !== ':memory:') {
@@ -150,7 +159,7 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
   sqliteHandles.set(db, sqlite)
   try {
-    if (options.migrate !== false) await migrateToLatest(db)
+    if (options.migrations) await migrateToLatest(db, options.migrations)
   } catch (err) {
     await db.destroy()
     throw err

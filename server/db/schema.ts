@@ -73,6 +73,21 @@ export interface PushMessagesTable {
   payload: string
   created_at: number
   delivered_at: number | null
+  /** When an instance took the message for web push (so only one sends it). */
+  web_pushed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  /** The push service's address for one browser; a capability, never logged. */
+  endpoint: string
+  /** The browser's P-256 public key and auth secret (base64url), for the payload's encryption. */
+  p256dh: string
+  auth: string
+  account_id: number
+  /** The session that subscribed; the subscription ends with it. */
+  session_id: number
+  created_at: number
 }
 
 export interface PushBindingsTable {
@@ -117,6 +132,7 @@ export interface Database {
   real_name_submissions: RealNameSubmissionsTable
   push_messages: PushMessagesTable
   push_bindings: PushBindingsTable
+  push_subscriptions: PushSubscriptionsTable
   tags: TagsTable
   operator_values: OperatorValuesTable
   seed_runs: SeedRunsTable

@@ -16,7 +16,22 @@ export interface ScratchCluster {
   /** Superuser URL of the `postgres` database. */
   url: string
   port: number
+  /** The server's log file. */
+  log: string
+  /** Stops the server (`pg_ctl stop -m <mode>`), keeping its data, to start it again with `resume()`. */
+  halt(mode: 'fast' | 'immediate'): void
+  /** Starts a halted server again on the same port. */
+  resume(): void
   stop(): void
+}
+
+export interface ScratchOptions {
+  /**
+   * Commits reach the disk before they are answered (fsync, synchronous_commit): for
+   * measurements that claim full durability, and for tests that stop the server hard
+   * and count what survived. Off by default: a cluster deleted afterwards needs speed.
+   */
+  durable?: boolean
 }
 
 /** The folder holding initdb and pg_ctl: PG_BIN, PATH, or Debian's /usr/lib/postgresql/<version>/bin. */
@@ -54,7 +69,7 @@ async function freePort(): Promise<number> {
   })
 }
 
-export async function startScratchCluster(): Promise<ScratchCluster> {
+export async function startScratchCluster(options: ScratchOptions = {}): Promise<ScratchCluster> {
   const bin = findPostgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (initdb and pg_ctl not found; apt-get install postgresql, or set PG_BIN)')
   const asRoot = process.getuid?.() === 0
@@ -103,10 +118,19 @@ export async function startScratchCluster(): Promise<ScratchCluster> {
     fs.rmSync(pwfile)
     const port = await freePort()
     // Durability is pointless for a cluster that is deleted afterwards; speed is not.
-    const opts = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=400'].join(' ')
-    run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', opts, '-w', '-t', '60', 'start'])
-    started = true
-    return { url: `postgres://quenvale:${password}@127.0.0.1:${port}/postgres`, port, stop }
+    const fast = options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+    const opts = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", ...fast, '-c max_connections=400'].join(' ')
+    const log = path.join(dir, 'log')
+    const start = () => {
+      run('pg_ctl', ['-D', data, '-l', log, '-o', opts, '-w', '-t', '60', 'start'])
+      started = true
+    }
+    start()
+    const halt = (mode: 'fast' | 'immediate') => {
+      run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
+      started = false
+    }
+    return { url: `postgres://quenvale:${password}@127.0.0.1:${port}/postgres`, port, log, halt, resume: start, stop }
   } catch (err) {
     const log = path.join(dir, 'log')
     const tail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').slice(-15).join('\n') : ''

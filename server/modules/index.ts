@@ -7,6 +7,7 @@ import type { ServiceModule } from '../core/module'
 import type { Operation } from '../core/operation'
 import type { Seed } from '../core/seed'
 import type { Command } from '../operator/command'
+import type { PaymentPurpose } from './money/orders'
 import { accountsModule } from './accounts/module'
 import { bountiesModule } from './bounties/module'
 import { contentModule } from './content/module'
@@ -73,4 +74,12 @@ export function allMigrations(list: readonly ServiceModule[] = modules): Record<
     }
   }
   return all
+}
+
+/** Every payment purpose the manifests declare, by name; two modules declaring one name is a wiring fault. */
+export function allPaymentPurposes(list: readonly ServiceModule[] = modules): Map<string, PaymentPurpose> {
+  const table = new Map<string, PaymentPurpose>()
+  const declared = uniqueByName(list.flatMap((m) => Object.entries(m.paymentPurposes ?? {})), ([name]) => name, 'payment purpose')
+  for (const [name, [, def]] of declared) table.set(name, def)
+  return table
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineModule, defineState, ModuleStates } from '../core/module'
-import { defineOperation } from '../core/operation'
+import { defineUnlistedOperation } from '../core/operation'
 import { z } from '../core/params'
 import { createTestServer } from '../testing'
 import { allMigrations, buildOperationTable, modules } from '.'
@@ -38,7 +38,7 @@ describe('the module list', () => {
 
 describe('module state', () => {
   const counter = defineState('counter', () => ({ calls: 0 }))
-  const bump = defineOperation({
+  const bump = defineUnlistedOperation({
     name: 'bumpTest',
     auth: 'none',
     params: z.object({}),

@@ -10,7 +10,8 @@ import { PushOutbox } from '../core/push'
 import { databaseTarget, openDatabase } from '../db'
 import { loadSettings, SettingsError } from '../settings'
 import { UsageError, visible, type CommandContext } from './command'
-import { buildCommandTable } from '../modules'
+import { allMigrations, allPaymentPurposes, buildCommandTable } from '../modules'
+import { usePaymentPurposes } from '../modules/money/api'
 
 function help(commands: ReturnType<typeof buildCommandTable>): string {
   const lines = ['usage: npm run operator -- <command> [args]', '', 'commands:']
@@ -19,11 +20,12 @@ function help(commands: ReturnType<typeof buildCommandTable>): string {
 }
 
 /** Runs one command line; returns the exit code. Exported for tests. */
-export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<CommandContext, 'out'>; close(): Promise<void> }>, rawOut: (line: string) => void, rawErr: (line: string) => void): Promise<number> {
+export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<CommandContext, 'out' | 'now'>; close(): Promise<void> }>, rawOut: (line: string) => void, rawErr: (line: string) => void): Promise<number> {
   // Lines may carry user text (feedback, reports, names in a file): never raw to the terminal.
   const out = (line: string) => rawOut(line.split('\n').map(visible).join('\n'))
   const err = (line: string) => rawErr(line.split('\n').map(visible).join('\n'))
   const commands = buildCommandTable()
+  usePaymentPurposes(allPaymentPurposes())
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     ;(name ? out : err)(help(commands))
@@ -41,13 +43,14 @@ export async function runCli(argv: string[], ctxFor: () => Promise<{ ctx: Omit<C
     err(`cannot open the database: ${e instanceof Error ? e.message : String(e)}`)
     return 1
   }
+  const now = Math.floor(opened.ctx.clock.now() / 1000)
   try {
     if (command.transaction === false) {
-      await command.run({ ...opened.ctx, out }, args)
+      await command.run({ ...opened.ctx, now, out }, args)
     } else {
       await opened.ctx.db.transaction().execute(async (trx) => {
         const push = new PushOutbox(trx, opened.ctx.clock, { queueLimit: opened.ctx.settings.pushQueueLimit, keepDays: opened.ctx.settings.pushKeepDays })
-        await command.run({ ...opened.ctx, db: trx, push, out }, args)
+        await command.run({ ...opened.ctx, db: trx, push, now, out }, args)
       })
     }
     return 0
@@ -81,7 +84,7 @@ async function main(): Promise<void> {
   const code = await runCli(
     process.argv.slice(2),
     async () => {
-      const opened = await openDatabase(databaseTarget(settings), { poolMax: 2 })
+      const opened = await openDatabase(databaseTarget(settings), { poolMax: 2, migrations: allMigrations() })
       const clock = systemClock
       return { ctx: { db: opened.db, settings, clock, push: new PushOutbox(opened.db, clock, { queueLimit: settings.pushQueueLimit, keepDays: settings.pushKeepDays }) }, close: opened.close }
     },

@@ -16,6 +16,8 @@ export interface CommandContext {
   clock: Clock
   /** Pushes written here reach devices through the running service, which polls the outbox. */
   push: PushOutbox
+  /** Current time in Unix seconds, fixed for the whole command. */
+  now: number
   out(line: string): void
 }
 
@@ -35,7 +37,6 @@ export function defineCommand(command: Command): Command {
   return command
 }
 
-/** Yuan text of an amount in fen, two decimals. */
 /** A positive whole-number id argument, or a usage error naming it. */
 export function parseId(text: string | undefined, what: string): number {
   if (!text || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new UsageError(`${what}: a number expected`)
@@ -49,11 +50,8 @@ export function parseReason(text: string | undefined): string {
   return reason
 }
 
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** Yuan text of an amount in fen, two decimals. */
+export { yuanText as yuan } from '../core/amounts'
 
 /** Pads columns for a readable table. */
 export function table(rows: string[][]): string[] {

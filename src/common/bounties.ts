@@ -2,7 +2,8 @@
  * What the bounty screens share: the wizard's drafts, the rows of the public lists and
  * the user's lists, the numbers they show. Pages never import pages, so it lives here.
  */
-import type { BountyRow, FollowedBounty, MyBounty, MyClue } from '../../contract/bounties'
+import type { BountyRow, FollowedBounty, MyBounty, MyClue } from '@contract/bounties'
+import { FOLLOW_STATUS_TEXT, FOLLOW_WAITING_TEXT } from '@contract/values/bounties'
 import type { KeyValueStorage } from '@/platform/types'
 import { fenToWan, fenToYuan2, formatDate } from './format'
 import { isRecord, numberOf, recordsOf, textOf, type Received } from './records'
@@ -139,10 +140,7 @@ export interface FollowRow {
 }
 
 export function followTag(status: number): string {
-  if (status === 1) return '抢单中'
-  if (status === 2 || status === 4) return '已下架'
-  if (status === 3) return '核实中'
-  return '待上架'
+  return FOLLOW_STATUS_TEXT[status] ?? FOLLOW_WAITING_TEXT
 }
 
 export function followOf(r: Received<FollowedBounty>): FollowRow {

@@ -7,7 +7,9 @@ describe('run-time configuration', () => {
     ['not JSON', '<html>', DEFAULT_CONFIG],
     ['a list', '[1]', DEFAULT_CONFIG],
     ['some members', '{"serviceRoot":"http://api.example/kwcore_new","customerServicePhone":"400-1"}', { ...DEFAULT_CONFIG, serviceRoot: 'http://api.example/kwcore_new', customerServicePhone: '400-1' }],
-    ['members of the wrong type', '{"serviceRoot":5,"payeeBank":""}', DEFAULT_CONFIG],
+    ['members of the wrong type', '{"serviceRoot":5,"payeeBank":"","bountyInformerPercent":"70"}', DEFAULT_CONFIG],
+    ['a percent out of range', '{"bountyInformerPercent":101}', DEFAULT_CONFIG],
+    ['the informer percent', '{"bountyInformerPercent":70}', { ...DEFAULT_CONFIG, bountyInformerPercent: 70 }],
   ])('%s: a missing or malformed member takes its default', (_name, text, expected) => {
     expect(parseConfig(text)).toEqual(expected)
   })

@@ -8,7 +8,12 @@ export interface AppConfig {
   payeeAccountName: string
   payeeAccountNumber: string
   payeeBank: string
+  /** The percent of a completed bounty's reward the service credits its informer (BOUNTY_INFORMER_PERCENT). */
+  bountyInformerPercent: number
 }
+
+type TextKey = { [K in keyof AppConfig]: AppConfig[K] extends string ? K : never }[keyof AppConfig]
+const TEXT_KEYS: readonly TextKey[] = ['serviceRoot', 'agreementUrl', 'customerServicePhone', 'payeeAccountName', 'payeeAccountNumber', 'payeeBank']
 
 /**
  * Defaults fit the local service on the same origin. Contact and payee values have
@@ -22,9 +27,10 @@ export const DEFAULT_CONFIG: AppConfig = {
   payeeAccountName: '',
   payeeAccountNumber: '',
   payeeBank: '',
+  bountyInformerPercent: 60,
 }
 
-/** Keeps only well-formed text members; anything else takes its default. */
+/** Keeps only well-formed members (texts; the percent a whole number 0–100); anything else takes its default. */
 export function parseConfig(text: string | null): AppConfig {
   let raw: unknown
   try {
@@ -34,10 +40,13 @@ export function parseConfig(text: string | null): AppConfig {
   }
   const config = { ...DEFAULT_CONFIG }
   if (raw && typeof raw === 'object') {
-    for (const key of Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[]) {
-      const value = (raw as Record<string, unknown>)[key]
+    const members = raw as Record<string, unknown>
+    for (const key of TEXT_KEYS) {
+      const value = members[key]
       if (typeof value === 'string' && value.trim() !== '') config[key] = value.trim()
     }
+    const percent = members.bountyInformerPercent
+    if (typeof percent === 'number' && Number.isInteger(percent) && percent >= 0 && percent <= 100) config.bountyInformerPercent = percent
   }
   return config
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
+import { launchFromNotification, offerNotifications } from './push'
 
 function startApp() {
   const app = createTestApp()
@@ -68,5 +69,46 @@ describe('push: a tapped notification opens the screen its orderid names', () =>
     expect(app.platform.badge.get('badge_total_number')).toBe(0)
     app.platform.lifecycle.background()
     expect(app.platform.push.badges).toEqual([0, 0])
+  })
+})
+
+describe('push: a start from a tapped notification', () => {
+  it.each([
+    ['c12', ['pages/home/home', 'pages/reward/projectDetail']],
+    ['d3', ['pages/home/home', 'pages/task/taskdetails']],
+    ['x9', []],
+  ])('orderid %s starts on %j', (orderid, routes) => {
+    const app = createTestApp()
+    app.platform.push.pendingLaunch = orderid
+    expect(launchFromNotification(app.platform, app.host)).toBe(routes.length > 0)
+    expect(app.routes()).toEqual(routes)
+    // Answered once: a later start is an ordinary one.
+    expect(launchFromNotification(app.platform, app.host)).toBe(false)
+  })
+})
+
+describe('push: the offer of notifications', () => {
+  it.each([
+    ['开启', [true], 'granted'],
+    ['暂不开启', [false], 'default'],
+  ] as const)('a tap on %s answers the system %j', async (button, requests, permission) => {
+    const app = startApp()
+    app.platform.push.permission = 'default'
+    const offered = offerNotifications(app.platform)
+    expect(app.ui.topPopup()?.title).toBe('开启消息通知')
+    app.ui.topPopup()!.press(button)
+    await offered
+    expect(app.platform.push.requests).toEqual(requests)
+    expect(app.platform.push.permission).toBe(permission)
+    // Not offered again soon, whatever the answer.
+    await offerNotifications(app.platform)
+    expect(app.ui.popups).toEqual([])
+  })
+
+  it.each(['granted', 'denied', 'unsupported'] as const)('is not made when notifications are %s', async (permission) => {
+    const app = startApp()
+    app.platform.push.permission = permission
+    await offerNotifications(app.platform)
+    expect(app.ui.popups).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import type { ScreenHost } from '@/platform/host'
 import type { Platform, PushMessage } from '@/platform/types'
+import { HOME_TAB } from './registry'
 import { isRecord, textOf } from './records'
 import { BADGE_KEY, STORAGE_KEYS } from './storage-keys'
 
@@ -26,6 +27,8 @@ function orderIdOf(payload: unknown): string {
   const record = parseJSON(payload)
   return isRecord(record) ? textOf(record.orderid) : ''
 }
+
+const ROUTED_LETTERS = new Set(['c', 'd', 't', 'q'])
 
 /** Opens the screen the first letter of `orderid` names; any other letter opens nothing. */
 export function routePushOrder(platform: Platform, host: ScreenHost, orderid: string): void {
@@ -72,6 +75,36 @@ export function handlePushReceive(platform: Platform, message: PushMessage): voi
 export function resetBadge(platform: Platform): void {
   platform.badge.set(BADGE_KEY, 0)
   platform.push.setBadge(0)
+}
+
+/**
+ * A start from a tapped notification (the app was closed): the screen it names opens over
+ * the home tab at once, as an address does, instead of after the start image, whose move
+ * to the home tab would close it again. False when the start was an ordinary one.
+ */
+export function launchFromNotification(platform: Platform, host: ScreenHost): boolean {
+  const orderid = platform.push.launchOrder()
+  if (!ROUTED_LETTERS.has(orderid.charAt(0))) return false
+  host.launch(HOME_TAB)
+  routePushOrder(platform, host, orderid)
+  return true
+}
+
+/**
+ * After a login (the personal centre's session check) the app offers notifications once,
+ * in its own words first; only a yes brings up the system's question, which a browser
+ * would otherwise answer for good at a moment the user did not choose. Put off, the
+ * offer comes back after a while; a decision either way is the system's to keep.
+ */
+export async function offerNotifications(platform: Platform): Promise<void> {
+  if (!platform.push.shouldOfferNotifications()) return
+  const answer = await platform.ui.confirm({
+    title: '开启消息通知',
+    message: '及时收到悬赏线索、诉求接单、账户变动和问答回复的提醒',
+    cancelText: '暂不开启',
+    confirmText: '开启',
+  })
+  await platform.push.requestNotifications(answer === 'confirm')
 }
 
 /** The app-level start handler: push listeners once, and the badge reset on every foreground/background change. */

@@ -1,3 +1,4 @@
+import { RealType } from '@contract/values/accounts'
 import { HOME_TAB, type RoutePath } from './registry'
 import { firstRecord, numberOf, textOf } from './records'
 import type { ScreenContext } from './screen'
@@ -74,7 +75,7 @@ export async function requireSession(ctx: ScreenContext, form: LoginPromptForm =
   return null
 }
 
-export const REAL_NAME_AUTHENTICATED = 2
+export const REAL_NAME_AUTHENTICATED = RealType.authenticated
 export const AUTHENTICATION_ROUTE: RoutePath = 'pages/my/my-authentication'
 
 /**

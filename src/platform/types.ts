@@ -134,12 +134,22 @@ export interface PushMessage {
   title?: string
 }
 
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export interface Push {
   on(event: 'click' | 'receive', handler: (message: PushMessage) => void): void
   createLocalNotification(text: string, payload: string, title: string): void
   clientId(): string
   bindAlias(alias: string): void
   setBadge(count: number): void
+  /** Whether the system shows this app's notifications. */
+  notificationPermission(): NotificationPermissionState
+  /** Whether the app should offer notifications now: not decided yet, and not put off lately. */
+  shouldOfferNotifications(): boolean
+  /** The user's answer to the app's offer; on yes the system asks. Resolves whether notifications are allowed. */
+  requestNotifications(accepted: boolean): Promise<boolean>
+  /** The `orderid` of the notification whose tap started the app ('' otherwise); answered once. */
+  launchOrder(): string
 }
 
 /** The small platform store of the badge count, kept apart from the key-value storage. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineOperation } from '../../core/operation'
+import { defineUnlistedOperation } from '../../core/operation'
 import { z } from '../../core/params'
 import { createTestServer, type TestServer } from '../../testing'
 import { reissueInviteCodes } from './migrations/0101_digit_invite_codes'
@@ -10,7 +10,7 @@ import { b64, JPEG, operator, PNG, sendCode, smsLogin } from './helpers.test-uti
 import { verifyPayPassword } from './paypassword'
 
 // Stands in for a payment: checks the password, then books one Zorn.
-const payTest = defineOperation({
+const payTest = defineUnlistedOperation({
   name: 'payTestNew',
   auth: 'required',
   params: z.object({ paypassword: z.string() }),
@@ -90,9 +90,19 @@ describe('registerNew', () => {
     }
   })
 
+  it.each(['13800009999', '29999999'])('refuses the unknown inviter %s only after the code, and spends the code', async (unknown) => {
+    await t.createAccount({ mobile: '13800000201' })
+    const mobile = '13900000202'
+    const yzm = await sendCode(t, mobile)
+    const register = (fields: Record<string, string>) => t.call('registerNew', { mobile, yzm, password: '246810', ...fields })
+    expect(await register({ yzm: '000000', invite_phone: unknown })).toMatchObject({ code: 100002, message: '验证码错误' })
+    expect(await register({ invite_phone: unknown })).toMatchObject({ code: 100002, message: '推荐人不存在，请核对推荐人手机号或推荐码后重新获取验证码' })
+    // The same code cannot try a second inviter, registered or not.
+    expect(await register({ invite_phone: '13800000201' })).toMatchObject({ code: 100002, message: '验证码已失效，请重新获取' })
+    expect(await account(mobile)).toBeUndefined()
+  })
+
   it.each([
-    [{ invite_phone: '13800009999' }, '推荐人不存在，请核对推荐人手机号或推荐码'],
-    [{ invite_phone: '29999999' }, '推荐人不存在，请核对推荐人手机号或推荐码'],
     [{ password: '12345' }, '密码长度为6-20位，不能含有空格'],
     [{ password: '' }, '密码长度为6-20位，不能含有空格'],
     [{ mobile: '13800000201' }, '该手机号已注册，请直接登录'],

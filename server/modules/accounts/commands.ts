@@ -11,10 +11,10 @@ export const commands: Command[] = [
     name: 'sms-failures',
     args: '[days]',
     description: 'codes the SMS provider did not deliver in the last days (default 7): counts per day and kind, then the newest 20',
-    async run({ db, clock, out }, args) {
+    async run({ db, out, now }, args) {
       if (args.length > 1 || (args.length === 1 && !/^\d{1,3}$/.test(args[0] ?? ''))) throw new UsageError('days must be a number')
       const days = Math.max(1, Number(args[0] ?? 7))
-      const since = Math.floor(clock.now() / 1000) - days * 86400
+      const since = now - days * 86400
       const rows = await db
         .selectFrom('sms_failures')
         .select(['id', 'sender', 'kind', 'provider_code', 'mobile_masked', 'created_at'])
@@ -41,13 +41,12 @@ export const commands: Command[] = [
     name: 'sms-last',
     args: '<mobile>',
     description: 'development only: the last SMS code the development sender sent to a number',
-    async run({ settings, clock, out }, args) {
-      if (settings.mode !== 'development') throw new Refusal(Codes.refused, 'sms-last exists in development mode only')
-      if (settings.smsSender !== 'dev-console') throw new Refusal(Codes.refused, 'the development SMS sender is off (SMS_SENDER)')
+    async run({ settings, out, now }, args) {
+      if (settings.mode !== 'development') throw new Refusal(Codes.refused, 'sms-last 仅在开发模式下可用')
+      if (settings.smsSender !== 'dev-console') throw new Refusal(Codes.refused, '开发用短信发送器未开启（SMS_SENDER）')
       if (args.length !== 1 || !/^1\d{10}$/.test(args[0] ?? '')) throw new UsageError('sms-last needs one mobile: 11 digits starting with 1')
       const entry = readDevSmsFile(settings.dataDir)[args[0] ?? '']
-      if (!entry) throw new Refusal(Codes.refused, `no code was sent to ${args[0]} in the last day`)
-      const now = Math.floor(clock.now() / 1000)
+      if (!entry) throw new Refusal(Codes.refused, `最近一天没有向 ${args[0]} 发送过验证码`)
       const state = now >= entry.expires_at ? 'expired' : `valid until ${chinaDateTime(entry.expires_at)}`
       out(`验证码 ${args[0]}: ${entry.code} (sent ${chinaDateTime(entry.sent_at)}, ${state}, China time)`)
     },

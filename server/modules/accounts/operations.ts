@@ -23,6 +23,7 @@ import { isPayPassword } from './paypassword'
 import { carrierLoginFor, idcardRecognitionFor } from './providers'
 import { consumeSmsCode, issueSmsCode } from './sms'
 import './tables'
+import { Attr, FIRST_PICTURE, SECOND_PICTURE } from '../../../contract/values/accounts'
 
 export const AccountMessages = {
   badMobile: '请输入正确的手机号',
@@ -34,7 +35,7 @@ export const AccountMessages = {
   notRegistered: '该手机号尚未注册',
   passwordRule: '密码长度为6-20位，不能含有空格',
   passwordsDiffer: '两次输入的密码不一致',
-  unknownInviter: '推荐人不存在，请核对推荐人手机号或推荐码',
+  unknownInviter: '推荐人不存在，请核对推荐人手机号或推荐码后重新获取验证码',
   payPasswordRule: '支付密码必须为6位数字',
   payPasswordsDiffer: '两次输入的支付密码不一致',
   payPasswordSet: '支付密码设置成功',
@@ -64,11 +65,9 @@ export const AccountMessages = {
 } as const
 
 /** The pictures a real-name submission needs, by `attr`: the identity card's front, then the type's second picture. */
-const REAL_NAME_PICTURES: Record<string, readonly [string, string]> = {
-  '1': ['身份证正面照片', '身份证反面照片'],
-  '2': ['身份证正面照片', '律师证正面照片'],
-  '3': ['身份证正面照片', '营业执照'],
-}
+const REAL_NAME_PICTURES: Record<string, readonly [string, string]> = Object.fromEntries(
+  Object.values(Attr).map((attr) => [String(attr), [FIRST_PICTURE, SECOND_PICTURE[attr]!] as const]),
+)
 
 const CONTROL = /\p{Cc}/u
 
@@ -117,7 +116,8 @@ async function inviterOf(db: Kysely<Database>, value: string): Promise<number | 
       (await db.selectFrom('accounts').select('id').where('invite_code', '=', code).executeTakeFirst()) ??
       (await db.selectFrom('invite_code_aliases').select('account_id as id').where('code', '=', code).executeTakeFirst())
   }
-  if (!row) refuse(AccountMessages.unknownInviter)
+  // Checked once the code is spent, and the refusal keeps it spent: one code tests one inviter.
+  if (!row) throw new Refusal(Codes.refused, AccountMessages.unknownInviter, true)
   return row.id
 }
 
@@ -182,8 +182,9 @@ export const operations: Operation[] = [
     params: z.object({ mobile: mobile(), yzm: text(20), password: z.preprocess((v) => v ?? '', z.string().max(200)), invite_phone: text(32) }),
     async handler(ctx, p) {
       checkPassword(p.password)
-      // Only someone who proved the code learns whether the number (or the inviter) is registered;
-      // a refusal after the code rolls its use back, so the code still logs in.
+      // Only someone who proved the code learns whether the number is registered (that
+      // refusal rolls the code's use back, so the code still logs in). The inviter comes
+      // last, and an unknown one costs the code.
       await consumeSmsCode(ctx.db, p.mobile, p.yzm, ctx.now)
       if (await accountByMobile(ctx.db, p.mobile)) refuse(AccountMessages.alreadyRegistered)
       const inviterId = await inviterOf(ctx.db, p.invite_phone)
@@ -370,7 +371,7 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (ctx.account.real_type === RealType.underReview) refuse(AccountMessages.underReview)
       if (ctx.account.real_type === RealType.authenticated) refuse(AccountMessages.authenticated)
-      if (!['1', '2', '3'].includes(p.attr)) refuse(AccountMessages.attrMissing)
+      if (!Object.hasOwn(REAL_NAME_PICTURES, p.attr)) refuse(AccountMessages.attrMissing)
       if (p.name === '') refuse(AccountMessages.nameEmpty)
       if (chars(p.name) > 30 || CONTROL.test(p.name)) refuse(AccountMessages.nameTooLong)
       if (p.idcard === '') refuse(AccountMessages.idcardEmpty)

@@ -6,7 +6,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { forUpdate } from '../../db/engine'
+import { lockKey } from '../../db/engine'
 import type { Account, Database } from '../../db/schema'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
@@ -57,10 +57,27 @@ async function matches(accountId: number, hash: string, password: string, now: n
   return true
 }
 
+/** The columns `verifyPayPassword` decides on. */
+export const PAY_PASSWORD_COLUMNS = ['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until'] as const
+export type PayPasswordRow = Pick<Account, (typeof PAY_PASSWORD_COLUMNS)[number]>
+
+/**
+ * Makes the account's payment-password attempts run one after another from here to the
+ * end of the transaction: each waits for the one before, so attempts sent at once are
+ * counted in turn. It is a key of its own, not the account's row: the payment that
+ * follows takes its rows in the ledger's one order, and a row locked here, first, would
+ * make two opposite transfers wait for each other (a deadlock on PostgreSQL).
+ */
+export function lockPayPassword(db: Kysely<Database>, accountId: number): Promise<void> {
+  return lockKey(db, `pay-password:${accountId}`)
+}
+
 /**
  * Checks the payment password of `account` at `now` (Unix seconds) or refuses. A wrong
  * entry is counted although the operation refuses (the refusal commits the count), so
- * call this before the operation writes anything else.
+ * call this before the operation writes anything else. `read`: the caller took
+ * `lockPayPassword` and then read PAY_PASSWORD_COLUMNS itself (with other rows, in one
+ * statement); otherwise both happen here.
  */
 export async function verifyPayPassword(
   db: Kysely<Database>,
@@ -69,12 +86,13 @@ export async function verifyPayPassword(
   now: number,
   /** The operation's outbox, for telling the owner of a long lock. */
   push?: PushOutbox,
+  read?: PayPasswordRow,
 ): Promise<void> {
-  // Locked until the operation ends, so attempts sent at once are counted one after another.
-  const row = await forUpdate(
-    db,
-    db.selectFrom('accounts').select(['pay_password_hash', 'pay_password_failures', 'pay_password_locked_until']).where('id', '=', account.id),
-  ).executeTakeFirst()
+  let row = read
+  if (!row) {
+    await lockPayPassword(db, account.id)
+    row = await db.selectFrom('accounts').select(PAY_PASSWORD_COLUMNS).where('id', '=', account.id).executeTakeFirst()
+  }
   if (!row || !row.pay_password_hash) refuse(PayPasswordMessages.notSet)
   const lockedUntil = row.pay_password_locked_until
   if (lockedUntil !== null && lockedUntil > now) {

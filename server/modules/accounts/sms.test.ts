@@ -134,7 +134,7 @@ describe('SMS sender', () => {
     expect(shown).toMatchObject({ code: 0 })
     expect(shown.out).toContain(`验证码 ${MOBILE}: ${code}`)
     expect(shown.out).toContain('valid until')
-    expect(await operator(t, ['sms-last', MOBILE], { mode: 'production' })).toMatchObject({ code: 1, err: 'sms-last exists in development mode only' })
+    expect(await operator(t, ['sms-last', MOBILE], { mode: 'production' })).toMatchObject({ code: 1, err: 'sms-last 仅在开发模式下可用' })
     expect(await operator(t, ['sms-last', '13900000009'])).toMatchObject({ code: 1 })
     expect(await operator(t, ['sms-last', '12345'])).toMatchObject({ code: 2 })
     expect(fs.statSync(devSmsFile(t.dataDir)).mode & 0o077).toBe(0)

@@ -23,7 +23,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { lockKey } from '../../db/engine'
 import type { Database } from '../../db/schema'
-import { Codes, Refusal, refuse } from '../../core/errors'
+import { Codes, Refusal, refuse, exactlyOne } from '../../core/errors'
 import type { AfterCommit, OperationContext } from '../../core/operation'
 import { hashSecret, verifySecret } from '../../core/secrets'
 import type { Settings, SmsProviderSettings, SmsPurpose } from '../../settings'
@@ -269,7 +269,7 @@ export async function consumeSmsCode(db: Kysely<Database>, mobile: string, code:
     .where('failures', '<', SMS_RULES.maxFailures)
   if (/^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash))) {
     const used = await open.set({ closed_at: now }).executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) refuse(SmsMessages.expired)
+    exactlyOne(used, SmsMessages.expired)
     return
   }
   const counted = await open.set((eb) => ({ failures: eb('failures', '+', 1) })).returning('failures').executeTakeFirst()

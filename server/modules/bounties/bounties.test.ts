@@ -1,8 +1,11 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { withCheckChar } from '../../domain/idcard'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { checkLedger } from '../money/api'
 import { balances, member, PAY, PNG, pushesTo } from '../money/fixtures.test-util'
+import { privatizeProofs } from './proofs'
 
 let t: TestServer
 const operator = (argv: string[]) => runOperator(t, argv)
@@ -327,6 +330,48 @@ async function listed(over: Params = {}) {
   return { ...publisher, orderid }
 }
 
+describe('proof pictures', () => {
+  type Detail = { debt_proof: string[] }
+  const proofs = async (orderid: string, token?: string) => (await t.call<Detail[]>('roomorderinfoNew', { orderid }, token)).data[0]?.debt_proof ?? []
+  const load = (url: string) => t.app.inject({ url })
+
+  it('are private: signed addresses that expire, and none once the bounty is cancelled but for its publisher', async () => {
+    const { token, orderid } = await listed()
+    const informer = await member(t)
+    expect(await t.call('culeNew', { orderid, qd_info: '线索', city_id: '3301' }, informer.token)).toMatchObject({ code: 100001 })
+    const [signed] = await proofs(orderid, informer.token)
+    expect(signed).toMatch(/^\/uploads\/private\/[0-9a-f]{64}\.png\?e=\d+&s=/)
+    const seen = await load(signed!)
+    expect([seen.statusCode, seen.headers['cache-control']]).toEqual([200, 'private, max-age=3600'])
+    expect((await load(`/uploads/${signed!.slice('/uploads/private/'.length).split('?')[0]}`)).statusCode).toBe(404)
+
+    expect((await operator(['bounty-cancel', String(idOf(orderid)), '债权人已撤回'])).code).toBe(0)
+    expect(await proofs(orderid, informer.token)).toEqual([])
+    const clues = await t.call<Array<{ data: Detail }>>('myorderNew', { flag: 1 }, informer.token)
+    expect(clues.data.map((c) => c.data.debt_proof)).toEqual([[]])
+    expect(await proofs(orderid, token)).toHaveLength(1)
+    // An address handed out before the cancellation stops loading within the hour.
+    t.clock.advance(3601_000)
+    expect((await load(signed!)).statusCode).toBe(404)
+  })
+
+  it('stored public before are moved to the private store at start', async () => {
+    const { token, orderid } = await listed()
+    const stored = JSON.parse((await bounty(orderid)).debt_proof)[0] as string
+    const name = stored.slice('/uploads/private/'.length)
+    // As a bounty submitted before proofs were private left it.
+    t.app.quenvale.uploads.storage.put(name, fs.readFileSync(path.join(t.app.quenvale.uploads.privateStorage.dir, name)))
+    t.app.quenvale.uploads.privateStorage.remove(name)
+    await t.db.updateTable('bounties').set({ debt_proof: JSON.stringify([`/uploads/${name}`]) }).where('id', '=', idOf(orderid)).execute()
+    expect((await load(`/uploads/${name}`)).statusCode).toBe(200)
+
+    expect(await privatizeProofs(t.db, t.app.quenvale.uploads)).toBe(1)
+    expect(await privatizeProofs(t.db, t.app.quenvale.uploads)).toBe(0)
+    expect((await load(`/uploads/${name}`)).statusCode).toBe(404)
+    expect((await load((await proofs(orderid, token))[0]!)).statusCode).toBe(200)
+  })
+})
+
 describe('the public side', () => {
   it('masks the numbers for everyone but the publisher, and counts each view', async () => {
     const { token, orderid } = await listed()
@@ -383,6 +428,28 @@ describe('the public side', () => {
     expect(await search({ province: 1 })).toEqual([])
     expect(await search({ id: DEBTOR_ID, name: '演示欠款人' })).toHaveLength(2)
     expect(await t.call('searchNew', { name: '', province: '', id: '' })).toMatchObject({ code: 100002, message: '请至少输入一个进行查询' })
+  })
+
+  it('the room continues after the last bounty shown in each order, ties broken by id, and bounds page numbers', async () => {
+    await listed({ debt_money: 500_000, re_commissionratio: 20_000 })
+    t.clock.advance(60_000)
+    // Listed in the same second with the same reward: only the id tells them apart.
+    await listed({ debt_money: 20_000_000, re_commissionratio: 10_000 })
+    await listed({ debt_money: 20_000_000, re_commissionratio: 10_000 })
+    const room = async (p: Params) => (await t.call<Array<{ id: number }>>('collectionroomNew', { zq_type: 0, cs_money_1: '', cs_money_2: '', tag: '', page: 1, pagesize: 15, ...p })).data.map((r) => r.id)
+    for (const order of [{ sort_type: 1, sort_side: 0 }, { sort_type: 1, sort_side: 1 }, { sort_type: 3, sort_side: 0 }, { sort_type: 3, sort_side: 1 }]) {
+      const all = await room(order)
+      const walked: number[] = []
+      for (let last: number | undefined; walked.length <= all.length; ) {
+        const page = await room({ ...order, pagesize: 1, ...(last ? { last_id: last } : {}) })
+        if (page.length === 0) break
+        walked.push(...page)
+        last = page.at(-1)
+      }
+      expect(walked, JSON.stringify(order)).toEqual(all)
+      expect(all).toHaveLength(3)
+    }
+    expect((await t.call('collectionroomNew', { page: 201 })).code).not.toBe(100001)
   })
 
   it('follows, counts followers and lists the follows with their tags', async () => {

@@ -3,14 +3,13 @@
  * court column. Each decision is one conditional status change (life.ts), so deciding
  * twice moves once.
  */
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
-import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command } from '../../operator/command'
 import { approve, bountyById, cancel, complete, confirmClue, reject, STATUS_TEXT } from './life'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 const CLUE_TEXT: Record<number, string> = { 0: '待处理', 1: '已失效', 2: '核实中', 3: '已完成' }
 
 /** A bounty's number, also as its app identifier "c<number>". */
@@ -70,7 +69,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('bounty-approve needs an id')
       const id = bountyId(args[0], 'id')
-      const { orderId, amount } = await approve(ctx.db, ctx.push, id, nowOf(ctx))
+      const { orderId, amount } = await approve(ctx.db, ctx.push, id, ctx.now)
       ctx.out(`bounty c${id} approved; deposit order ${orderId} of ${yuan(amount)} yuan`)
     },
   }),
@@ -117,7 +116,7 @@ export const commands: Command[] = [
     description: 'confirm a pending clue of an open bounty: the publisher owes the clue payment (the other 40 %)',
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('clue-confirm needs a clue id')
-      const { bountyId, orderId, amount } = await confirmClue(ctx.db, ctx.push, parseId(args[0], 'clueId'), nowOf(ctx))
+      const { bountyId, orderId, amount } = await confirmClue(ctx.db, ctx.push, parseId(args[0], 'clueId'), ctx.now)
       ctx.out(`clue ${args[0]} confirmed for bounty c${bountyId}; clue order ${orderId} of ${yuan(amount)} yuan`)
     },
   }),
@@ -129,7 +128,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('bounty-complete needs an id')
       const id = bountyId(args[0], 'id')
-      const { share, commission } = await complete(ctx.db, ctx.push, id, ctx.settings.bountyInformerPercent, nowOf(ctx))
+      const { share, commission } = await complete(ctx.db, ctx.push, id, ctx.settings.bountyInformerPercent, ctx.now)
       ctx.out(`bounty c${id} completed; informer credited ${yuan(share)} yuan, commission ${yuan(commission)} yuan`)
     },
   }),
@@ -142,7 +141,7 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('bounty-cancel needs an id and a reason')
       const id = bountyId(args[0], 'id')
       const reason = parseReason(args[1])
-      const { refunded, cancelledOrders, lapsed } = await cancel(ctx.db, ctx.push, id, reason, nowOf(ctx))
+      const { refunded, cancelledOrders, lapsed } = await cancel(ctx.db, ctx.push, id, reason, ctx.now)
       ctx.out(`bounty c${id} cancelled; refunded ${yuan(refunded)} yuan, ${cancelledOrders} unpaid orders cancelled, ${lapsed} clues lapsed`)
     },
   }),
@@ -174,7 +173,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       const id = bountyId(args[0], 'id')
       const gone = await ctx.db.deleteFrom('courts').where('id', '=', id).executeTakeFirst()
-      if (Number(gone.numDeletedRows) !== 1) throw new Refusal(Codes.refused, `no court ${id}`)
+      exactlyOne(gone, () => new Refusal(Codes.refused, `法院 ${id} 不存在`))
       ctx.out(`court ${id} removed`)
     },
   }),

@@ -4,14 +4,15 @@
  * status (so deciding twice, or two payments at once, moves once) and pushes "c<id>" to
  * the publisher, and to the informers whose clue changed. Money moves only through the money core's orders.
  */
-import { Codes, Refusal } from '../../core/errors'
+import { percentOf, yuanText } from '../../core/amounts'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
-import { cancelOrder, createPaymentOrder, Purposes, refundOrder, registerPaymentPurpose, releaseOrder, type Db } from '../money/api'
+import { cancelOrder, createPaymentOrder, Purposes, refundOrder, releaseOrder, type Db, type PaymentPurpose } from '../money/api'
 import './tables'
 
-export const Status = { draft: 0, review: 1, deposit: 2, open: 3, cluePayment: 4, verifying: 5, done: 6, rejected: 7, cancelled: 8 } as const
-export const ClueStatus = { pending: 0, lapsed: 1, verifying: 2, done: 3 } as const
-export const STATUS_TEXT: Record<number, string> = { 0: '草稿', 1: '待审核', 2: '支付保证金', 3: '抢单中', 4: '支付线索', 5: '核实中', 6: '已完成', 7: '审核失败', 8: '已取消' }
+import { BountyStatus as Status, BOUNTY_STATUS_TEXT as STATUS_TEXT, ClueStatus, DEPOSIT_PERCENT } from '../../../contract/values/bounties'
+
+export { Status, STATUS_TEXT, ClueStatus }
 export const LISTED: readonly number[] = [Status.open, Status.cluePayment, Status.verifying]
 
 export const orderidOf = (id: number) => `c${id}`
@@ -22,18 +23,17 @@ export function bountyNumber(value: string | number | undefined): number | null 
   return m && Number(m[1]) >= 1 ? Number(m[1]) : null
 }
 
-/** The deposit is 60 % of the reward, rounded to the fen; the clue payment is the rest. */
+/** The deposit is DEPOSIT_PERCENT of the reward, rounded to the fen; the clue payment is the rest. */
 export function splitReward(reward: number): { deposit: number; clue: number } {
-  const deposit = Math.round((reward * 60) / 100)
+  const deposit = percentOf(reward, DEPOSIT_PERCENT, 'nearest')
   return { deposit, clue: reward - deposit }
 }
 
 /** The informer's share of the reward, rounded to the fen; the commission is the rest. */
 export function informerShare(reward: number, percent: number): number {
-  return Math.round((reward * percent) / 100)
+  return percentOf(reward, percent, 'nearest')
 }
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
 /** Where a move's pushes go: the operation's outbox, the CLI's, or one made for a payment hook. */
 export type Pushes = Pick<PushOutbox, 'sendToAlias'>
@@ -47,9 +47,6 @@ export async function pushBounty(db: Db, push: Pushes, accountId: number, bounty
   await push.sendToAlias(await mobileOf(db, accountId), { title: '悬赏通知', msg, orderid: orderidOf(bountyId) })
 }
 
-function moved(result: { numUpdatedRows: bigint }, message: string): void {
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(Codes.refused, message)
-}
 
 export async function bountyById(db: Db, id: number) {
   const b = await db.selectFrom('bounties').selectAll().where('id', '=', id).executeTakeFirst()
@@ -60,7 +57,7 @@ export async function bountyById(db: Db, id: number) {
 /** Review passed: 1 → 2 with the deposit order (`one`). */
 export async function approve(db: Db, push: Pushes, id: number, now: number): Promise<{ orderId: number; amount: number }> {
   const b = await bountyById(db, id)
-  moved(await db.updateTable('bounties').set({ status: Status.deposit }).where('id', '=', id).where('status', '=', Status.review).executeTakeFirst(), `悬赏 ${id} 不在待审核状态`)
+  exactlyOne(await db.updateTable('bounties').set({ status: Status.deposit }).where('id', '=', id).where('status', '=', Status.review).executeTakeFirst(), `悬赏 ${id} 不在待审核状态`)
   const { deposit } = splitReward(Number(b.reward_money))
   const order = await createPaymentOrder(db, { accountId: b.owner_id, purpose: Purposes.bountyDeposit, amount: deposit, ref: id, now })
   await db.updateTable('bounties').set({ deposit_order_id: order.id }).where('id', '=', id).execute()
@@ -71,7 +68,7 @@ export async function approve(db: Db, push: Pushes, id: number, now: number): Pr
 /** Review failed: 1 → 7 with the reason. */
 export async function reject(db: Db, push: Pushes, id: number, reason: string): Promise<void> {
   const b = await bountyById(db, id)
-  moved(await db.updateTable('bounties').set({ status: Status.rejected, reject_reason: reason }).where('id', '=', id).where('status', '=', Status.review).executeTakeFirst(), `悬赏 ${id} 不在待审核状态`)
+  exactlyOne(await db.updateTable('bounties').set({ status: Status.rejected, reject_reason: reason }).where('id', '=', id).where('status', '=', Status.review).executeTakeFirst(), `悬赏 ${id} 不在待审核状态`)
   await pushBounty(db, push, b.owner_id, id, `您的悬赏未通过审核：${reason}`)
 }
 
@@ -80,11 +77,11 @@ export async function confirmClue(db: Db, push: Pushes, clueId: number, now: num
   const clue = await db.selectFrom('bounty_clues').selectAll().where('id', '=', clueId).executeTakeFirst()
   if (!clue) throw new Refusal(Codes.refused, '线索不存在')
   const b = await bountyById(db, clue.bounty_id)
-  moved(
+  exactlyOne(
     await db.updateTable('bounties').set({ status: Status.cluePayment, confirmed_clue_id: clue.id }).where('id', '=', b.id).where('status', '=', Status.open).executeTakeFirst(),
     `悬赏 ${b.id} 不在抢单中，不能确认线索`,
   )
-  moved(
+  exactlyOne(
     await db.updateTable('bounty_clues').set({ status: ClueStatus.verifying, decided_at: now }).where('id', '=', clue.id).where('status', '=', ClueStatus.pending).executeTakeFirst(),
     `线索 ${clue.id} 不是待处理状态`,
   )
@@ -103,7 +100,7 @@ export async function confirmClue(db: Db, push: Pushes, clueId: number, now: num
  */
 export async function complete(db: Db, push: Pushes, id: number, percent: number, now: number): Promise<{ share: number; commission: number; informerId: number }> {
   const b = await bountyById(db, id)
-  moved(
+  exactlyOne(
     await db.updateTable('bounties').set({ status: Status.done, listed: 0, completed_at: now }).where('id', '=', id).where('status', '=', Status.verifying).executeTakeFirst(),
     `悬赏 ${id} 不在核实中，不能完成`,
   )
@@ -120,7 +117,7 @@ export async function complete(db: Db, push: Pushes, id: number, percent: number
     if (orderId === null || part === 0) continue
     await releaseOrder(db, { orderId, payeeId: clue.informer_id, amount, commission: part - amount, title, now })
   }
-  moved(await db.updateTable('bounty_clues').set({ status: ClueStatus.done, decided_at: now }).where('id', '=', clue.id).where('status', '=', ClueStatus.verifying).executeTakeFirst(), `线索 ${clue.id} 不在核实中`)
+  exactlyOne(await db.updateTable('bounty_clues').set({ status: ClueStatus.done, decided_at: now }).where('id', '=', clue.id).where('status', '=', ClueStatus.verifying).executeTakeFirst(), `线索 ${clue.id} 不在核实中`)
   const lapsed = await db
     .updateTable('bounty_clues')
     .set({ status: ClueStatus.lapsed, decided_at: now })
@@ -145,7 +142,7 @@ export const CANCELLABLE: readonly number[] = [Status.draft, Status.review, Stat
  */
 export async function cancel(db: Db, push: Pushes, id: number, reason: string, now: number): Promise<{ refunded: number; cancelledOrders: number; lapsed: number }> {
   const b = await bountyById(db, id)
-  moved(
+  exactlyOne(
     await db
       .updateTable('bounties')
       .set({ status: Status.cancelled, listed: 0, cancel_reason: reason, cancelled_at: now })
@@ -194,12 +191,12 @@ async function cancelledWithBounty(db: Db, order: { ref: string }, message: stri
 
 // Paying the deposit lists the bounty; paying the clue order starts the verification.
 // A hook's refusal undoes the payment, so a payment for a bounty that has moved on charges nothing.
-registerPaymentPurpose(Purposes.bountyDeposit, {
+export const depositPurpose: PaymentPurpose = {
   title: '悬赏保证金',
   async onPaid(db, order, now, push) {
     const id = Number(order.ref)
     const b = await bountyById(db, id)
-    moved(
+    exactlyOne(
       await db.updateTable('bounties').set({ status: Status.open, listed: 1, listed_at: now }).where('id', '=', id).where('status', '=', Status.deposit).where('deposit_order_id', '=', order.id).executeTakeFirst(),
       '悬赏状态已变更',
     )
@@ -209,14 +206,14 @@ registerPaymentPurpose(Purposes.bountyDeposit, {
     await cancelledWithBounty(db, order, '悬赏保证金订单不能取消')
   },
   staysPayable: staysWithBounty,
-})
+}
 
-registerPaymentPurpose(Purposes.bountyClue, {
+export const cluePurpose: PaymentPurpose = {
   title: '悬赏线索费',
   async onPaid(db, order, now, push) {
     const id = Number(order.ref)
     const b = await bountyById(db, id)
-    moved(
+    exactlyOne(
       await db.updateTable('bounties').set({ status: Status.verifying }).where('id', '=', id).where('status', '=', Status.cluePayment).where('clue_order_id', '=', order.id).executeTakeFirst(),
       '悬赏状态已变更',
     )
@@ -226,4 +223,4 @@ registerPaymentPurpose(Purposes.bountyClue, {
     await cancelledWithBounty(db, order, '悬赏线索费订单不能取消')
   },
   staysPayable: staysWithBounty,
-})
+}

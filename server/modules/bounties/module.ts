@@ -1,9 +1,11 @@
 import { defineModule } from '../../core/module'
 import { commands } from './commands'
-import './life'
+import { Purposes } from '../money/api'
+import { cluePurpose, depositPurpose } from './life'
 import * as m0300 from './migrations/0300_bounties'
 import * as m0301 from './migrations/0301_bounty_cancel'
 import { operations } from './operations'
+import { privatizeProofsAtStart } from './proofs'
 import { seeds } from './seeds'
 
 export const bountiesModule = defineModule({
@@ -16,4 +18,6 @@ export const bountiesModule = defineModule({
   operations,
   seeds,
   commands,
+  attach: privatizeProofsAtStart,
+  paymentPurposes: { [Purposes.bountyDeposit]: depositPurpose, [Purposes.bountyClue]: cluePurpose },
 })

@@ -3,9 +3,10 @@
  * court column, the detail with follows and clues, the info change and the user's lists.
  * The bounty's life is in life.ts; the rules are in README.md.
  */
-import { refuse } from '../../core/errors'
+import { fenAmount } from '../../core/amounts'
+import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
-import { id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
+import { after, DEEPEST_PAGE, id, int, oneOf, page, pictureFields, rows, text, z } from '../../core/params'
 import { normalizeIdcard } from '../../domain/idcard'
 import { maskMobile } from '../../domain/mobile'
 import { isCityCode, isRegionPath, PROVINCES } from '../../domain/regions'
@@ -14,7 +15,8 @@ import { creditTask } from '../engagement/events'
 import { maskIdNumber } from '../lookup/identity'
 import { bountyNumber, LISTED, orderidOf, pushBounty, splitReward, Status } from './life'
 import type { BountiesTable } from './tables'
-import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2 } from './values'
+import { FollowStatus } from '../../../contract/values/bounties'
+import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2, type Step2Field } from './values'
 import type { Selectable } from 'kysely'
 
 type Bounty = Selectable<BountiesTable>
@@ -25,10 +27,8 @@ const NAME_MAX = 30
 const ADDRESS_MAX = 100
 const TASK_MAX = 2000
 
-function fenOf(value: string, message: string): number {
-  if (!/^\d{1,13}$/.test(value) || Number(value) <= 0) refuse(message)
-  return Number(value)
-}
+/** Debts and rewards: whole fen above zero, below 10^13 (thirteen digits). */
+const fenOf = (value: string, message: string): number => fenAmount(value, { zero: message, malformed: message, max: 9_999_999_999_999 })
 
 function checkName(value: string, missing: string, label: string): string {
   if (!value) refuse(missing)
@@ -40,7 +40,15 @@ function checkRegion(province: string, city: string, area: string, message: stri
   if (!isRegionPath(province, city, area)) refuse(message)
 }
 
-const proofsOf = (b: Pick<Bounty, 'debt_proof'>): string[] => JSON.parse(b.debt_proof) as string[]
+/**
+ * The proof pictures as the caller may load them: signed addresses that expire within the
+ * hour, for the publisher always and for anyone else only while the bounty is listed, so
+ * a cancelled or finished bounty's proofs stop loading for everyone but its publisher.
+ */
+function proofsOf(ctx: OperationContext, b: Pick<Bounty, 'debt_proof' | 'owner_id' | 'status'>): string[] {
+  if (b.owner_id !== ctx.account?.id && !LISTED.includes(b.status)) return []
+  return (JSON.parse(b.debt_proof) as string[]).map((p) => ctx.uploads.privateUrl(p, ctx.clock.now()))
+}
 
 /** The caller's draft by its `orderid`, or a refusal. */
 async function ownDraft(ctx: OperationContext<'required'>, orderid: string): Promise<Bounty> {
@@ -62,7 +70,7 @@ async function fillDraft(ctx: OperationContext<'required'>, b: Bounty, step: num
     .where('status', '=', Status.draft)
     .where('step', '>=', step - 1)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已提交，不能再修改')
+  exactlyOne(done, '悬赏已提交，不能再修改')
   return { orderid: orderidOf(b.id) }
 }
 
@@ -77,7 +85,7 @@ const wizardParams = z.object({
   debt_city: field(),
   debt_area: field(),
   debt_area_ext: field(),
-  ...Object.fromEntries(Object.keys(STEP2).map((k) => [k, field()])),
+  ...(Object.fromEntries(Object.keys(STEP2).map((k) => [k, field()])) as Record<Step2Field, ReturnType<typeof field>>),
   debt_money: field(),
   re_commissionratio: field(),
   debt_attr: field(),
@@ -140,7 +148,7 @@ async function step2(ctx: OperationContext<'required'>, p: WizardParams) {
   const values: Record<string, string> = {}
   for (const [key, { label, values: allowed }] of Object.entries(STEP2)) {
     const v = p[key] ?? ''
-    if (!allowed.includes(v)) refuse(`请选择${label}`)
+    if (!(allowed as readonly string[]).includes(v)) refuse(`请选择${label}`)
     values[key] = v
   }
   return fillDraft(ctx, b, 2, values)
@@ -197,7 +205,7 @@ async function step5(ctx: OperationContext<'required'>, p: WizardParams) {
   const b = await ownDraft(ctx, p.orderid)
   if (b.step < 4) refuse('请先完成上一步')
   if (!p.base64data) refuse('请上传欠款凭证')
-  const proofs = await ctx.uploads.savePictures({ base64: p.base64, base64data: p.base64data }, { min: 1, max: 6 })
+  const proofs = await ctx.uploads.savePictures({ base64: p.base64, base64data: p.base64data }, { min: 1, max: 6, private: true })
   const done = await ctx.db
     .updateTable('bounties')
     .set({ status: Status.review, step: 5, debt_proof: JSON.stringify(proofs), submitted_at: ctx.now })
@@ -206,7 +214,7 @@ async function step5(ctx: OperationContext<'required'>, p: WizardParams) {
     .where('status', '=', Status.draft)
     .where('step', '>=', 4)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已提交，不能再修改')
+  exactlyOne(done, '悬赏已提交，不能再修改')
   await pushBounty(ctx.db, ctx.push, ctx.account.id, b.id, '您的悬赏已提交，等待审核')
   await creditTask(ctx.db, ctx.account.id, 'publish_reward', ctx.now)
   return reply({ orderid: orderidOf(b.id) }, '发布成功')
@@ -243,7 +251,7 @@ async function mayView(db: Db, b: Bounty, accountId: number | null): Promise<boo
 }
 
 /** The detail as the detail screen shows it; numbers and mobiles masked for all but the publisher. */
-function detailOf(b: Bounty, mine: boolean) {
+function detailOf(b: Bounty, mine: boolean, proofs: string[]) {
   const mask = (v: string) => (mine || !v ? v : maskMobile(v))
   return {
     id: b.id,
@@ -281,17 +289,17 @@ function detailOf(b: Bounty, mine: boolean) {
     attention_sum: b.attention_sum,
     // Publication time: when it was listed, else when it was handed in.
     add_time: b.listed_at ?? b.submitted_at ?? b.created_at,
-    debt_proof: proofsOf(b),
+    debt_proof: proofs,
   }
 }
 
 /** The follow list's `status`: 1 抢单中, 3 核实中, 2 or 4 已下架, anything else 待上架. */
 function followStatus(status: number): number {
-  if (status === Status.open) return 1
-  if (status === Status.cluePayment || status === Status.verifying) return 3
-  if (status === Status.done) return 2
-  if (status === Status.rejected || status === Status.cancelled) return 4
-  return 0
+  if (status === Status.open) return FollowStatus.open
+  if (status === Status.cluePayment || status === Status.verifying) return FollowStatus.verifying
+  if (status === Status.done) return FollowStatus.ended
+  if (status === Status.rejected || status === Status.cancelled) return FollowStatus.removed
+  return FollowStatus.waiting
 }
 
 function emptyPage(pageNo: number): never {
@@ -332,11 +340,22 @@ export const operations: Operation[] = [
       sort_type: z.preprocess((v) => (v === '' || v === undefined ? '1' : v), oneOf(['1', '3'])),
       sort_side: z.preprocess((v) => (v === '' || v === undefined ? '0' : v), oneOf(['0', '1'])),
       tag: z.preprocess((v) => (v === '' || v === undefined ? undefined : v), id().optional()),
-      page: page(),
+      // The app continues after the last bounty it shows (last_id); page numbers stay for older callers, bounded.
+      page: page(DEEPEST_PAGE),
       pagesize: rows(15, 50),
+      last_id: after(),
     }),
     async handler(ctx, p) {
       let q = ctx.db.selectFrom('bounties').select(ROOM_COLUMNS).where('listed', '=', 1)
+      const key = p.sort_type === '3' ? 'reward_money' : 'listed_at'
+      const dir = p.sort_side === '1' ? 'asc' : 'desc'
+      if (p.last_id !== undefined) {
+        // Continue after the last bounty shown, in the list's order: a deep page costs what the first does.
+        const last = await ctx.db.selectFrom('bounties').select(['listed_at', 'reward_money']).where('id', '=', p.last_id).executeTakeFirst()
+        const at = last?.[key]
+        if (at === undefined || at === null) return []
+        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<' : '>', eb.tuple(at, p.last_id!)))
+      }
       if (p.zq_type !== '0') q = q.where('type', '=', Number(p.zq_type))
       const band = bandOfBounds(p.cs_money_1 ?? 0, p.cs_money_2 ?? 0)
       if (band) q = q.where('debt_band', '=', band)
@@ -345,9 +364,8 @@ export const operations: Operation[] = [
         if (p.cs_money_2) q = q.where('debt_money', '<', p.cs_money_2)
       }
       if (p.tag !== undefined) q = q.where('debt_attr', '=', p.tag)
-      const dir = p.sort_side === '1' ? 'asc' : 'desc'
-      q = q.orderBy(p.sort_type === '3' ? 'reward_money' : 'listed_at', dir).orderBy('id', dir)
-      const found = await q.limit(p.pagesize).offset((p.page - 1) * p.pagesize).execute()
+      q = q.orderBy(key, dir).orderBy('id', dir)
+      const found = await q.limit(p.pagesize).offset(p.last_id === undefined ? (p.page - 1) * p.pagesize : 0).execute()
       return found.map(roomRow)
     },
   }),
@@ -401,7 +419,7 @@ export const operations: Operation[] = [
       if (!b || !(await mayView(ctx.db, b, me))) refuse('悬赏不存在或已下架')
       // Each opening counts as a view, the publisher's own included.
       await ctx.db.updateTable('bounties').set((eb) => ({ attention_sum: eb('attention_sum', '+', 1) })).where('id', '=', b.id).execute()
-      return [detailOf({ ...b, attention_sum: b.attention_sum + 1 }, b.owner_id === me)]
+      return [detailOf({ ...b, attention_sum: b.attention_sum + 1 }, b.owner_id === me, proofsOf(ctx, b))]
     },
   }),
 
@@ -440,7 +458,7 @@ export const operations: Operation[] = [
       if (!b) refuse('悬赏不存在')
       if (p.status === '2') {
         const gone = await ctx.db.deleteFrom('bounty_follows').where('account_id', '=', ctx.account.id).where('bounty_id', '=', b.id).executeTakeFirst()
-        if (Number(gone.numDeletedRows) !== 1) refuse('您未关注该悬赏')
+        exactlyOne(gone, '您未关注该悬赏')
         return reply([], '取消关注成功')
       }
       if (!(await mayView(ctx.db, b, ctx.account.id))) refuse('悬赏不存在或已下架')
@@ -508,7 +526,7 @@ export const operations: Operation[] = [
         .where('owner_id', '=', ctx.account.id)
         .where('status', 'not in', [Status.draft, Status.done, Status.rejected, Status.cancelled])
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) refuse('悬赏已结束，不能修改')
+      exactlyOne(done, '悬赏已结束，不能修改')
       return reply([], '修改成功')
     },
   }),
@@ -529,7 +547,7 @@ export const operations: Operation[] = [
           orderid: orderidOf(b.id),
           id: b.id,
           flag: b.status,
-          debt_proof: proofsOf(b),
+          debt_proof: proofsOf(ctx, b),
           add_time: b.submitted_at ?? b.created_at,
           debt_name: b.debt_name,
           debt_city: b.debt_city,
@@ -552,7 +570,7 @@ export const operations: Operation[] = [
       const found = await ctx.db
         .selectFrom('bounty_clues as c')
         .innerJoin('bounties as b', 'b.id', 'c.bounty_id')
-        .select(['c.id as clue_id', 'c.no', 'c.status as clue_status', 'b.id', 'b.debt_proof', 'b.submitted_at', 'b.created_at', 'b.debt_name', 'b.reward_money', 'b.debt_city'])
+        .select(['c.id as clue_id', 'c.no', 'c.status as clue_status', 'b.id', 'b.debt_proof', 'b.owner_id', 'b.status', 'b.submitted_at', 'b.created_at', 'b.debt_name', 'b.reward_money', 'b.debt_city'])
         .where('c.informer_id', '=', ctx.account.id)
         .where('c.status', '=', Number(p.flag))
         .orderBy('c.id', 'desc')
@@ -565,7 +583,7 @@ export const operations: Operation[] = [
         orderid: orderidOf(r.id),
         no: r.no,
         flag: r.clue_status,
-        data: { id: r.id, debt_proof: proofsOf(r), add_time: r.submitted_at ?? r.created_at, debt_name: r.debt_name, re_commissionratio: Number(r.reward_money), debt_city: r.debt_city },
+        data: { id: r.id, debt_proof: proofsOf(ctx, r), add_time: r.submitted_at ?? r.created_at, debt_name: r.debt_name, re_commissionratio: Number(r.reward_money), debt_city: r.debt_city },
       }))
     },
   }),

@@ -1,6 +1,6 @@
 /** Operator commands for content: articles, promotions and the versions offered to each platform. */
 import fs from 'node:fs'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { isPromotionTarget, PLATFORMS, type Platform } from './operations'
 import { PICTURES, picturePath } from './pictures'
@@ -36,7 +36,7 @@ export const commands: Command[] = [
     name: 'article-add',
     args: '<title> <body.txt> [picture]',
     description: 'publish an article; the body file is plain UTF-8 text (blank line = new paragraph, "## " heading, "- " list item)',
-    async run({ db, clock, out }, args) {
+    async run({ db, out, now }, args) {
       if (args.length < 2 || args.length > 3) throw new UsageError('article-add needs a title and a body file')
       const [title = '', file = '', picture] = args
       if (!title.trim() || [...title].length > 80) throw new UsageError('title must be 1–80 characters')
@@ -50,7 +50,7 @@ export const commands: Command[] = [
       if (body.length > 100_000) throw new UsageError('the body is longer than 100000 characters')
       const row = await db
         .insertInto('articles')
-        .values({ title: title.trim(), body, picture: picture ? pictureArg(picture) : picturePath('article-document.svg'), add_time: Math.floor(clock.now() / 1000) })
+        .values({ title: title.trim(), body, picture: picture ? pictureArg(picture) : picturePath('article-document.svg'), add_time: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       out(`article ${row.id} published at /kwcore_new/articles/${row.id}.html`)
@@ -66,7 +66,7 @@ export const commands: Command[] = [
         if (args.length !== 1) throw new UsageError(`article-${what} needs an article id`)
         const id = idArg(args[0], 'id')
         const r = await db.updateTable('articles').set({ published: what === 'show' ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `no article ${id}`)
+        exactlyOne(r, () => new Refusal(Codes.refused, `文章 ${id} 不存在`))
         out(`article ${id} ${what === 'show' ? 'shown' : 'hidden'}`)
       },
     }),
@@ -106,7 +106,7 @@ export const commands: Command[] = [
       if (args.length !== 1) throw new UsageError('promotion-remove needs a promotion id')
       const id = idArg(args[0], 'id')
       const r = await db.deleteFrom('promotions').where('id', '=', id).executeTakeFirst()
-      if (Number(r.numDeletedRows) === 0) throw new Refusal(Codes.refused, `no promotion ${id}`)
+      exactlyOne(r, () => new Refusal(Codes.refused, `推广 ${id} 不存在`))
       out(`promotion ${id} removed`)
     },
   }),
@@ -130,14 +130,14 @@ export const commands: Command[] = [
     name: 'version-set',
     args: '<android|ios|web> <version> <address> [description]',
     description: 'offer a version: the package address (Android), the store page (iOS) or the page to open (web)',
-    async run({ db, clock, out }, args) {
+    async run({ db, out, now }, args) {
       if (args.length < 3 || args.length > 4) throw new UsageError('version-set needs a platform, a version and an address')
       const [platform = '', version = '', address = '', description = ''] = args
       if (!(PLATFORMS as readonly string[]).includes(platform)) throw new UsageError('platform must be android, ios or web')
       if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new UsageError('version must look like 1.8.9')
       if (!/^(https:\/\/[^\s]+|\/([^\s/][^\s]*)?)$/.test(address)) throw new UsageError('address must start with https:// or /')
       if (description.length > 2000) throw new UsageError('description is longer than 2000 characters')
-      const at = Math.floor(clock.now() / 1000)
+      const at = now
       const values = { version, down_url: address, description, updated_at: at }
       await db
         .insertInto('app_releases')

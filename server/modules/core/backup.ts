@@ -18,8 +18,8 @@ export const backupCommand = defineCommand({
     if (args.length !== 1 || (args[0] ?? '').trim() === '') throw new UsageError('name one backup file')
     const target = path.resolve((args[0] ?? ''))
     const handle = sqliteHandleOf(db)
-    if (!handle) throw new Refusal(Codes.refused, 'the database is PostgreSQL: back it up with pg_dump (see README)')
-    if (fs.existsSync(target)) throw new Refusal(Codes.refused, `${target} exists already; name a new file`)
+    if (!handle) throw new Refusal(Codes.refused, '数据库是 PostgreSQL：请用 pg_dump 备份（见 README）')
+    if (fs.existsSync(target)) throw new Refusal(Codes.refused, `${target} 已存在，请换一个文件名`)
     fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 })
     const tmp = `${target}.part`
     try {

@@ -44,7 +44,7 @@ export const commands: Command[] = [
       }
       if (!/^1\d{10}$/.test(target)) throw new UsageError('mobile: 11 digits starting with 1')
       const account = await db.selectFrom('accounts').select('id').where('mobile', '=', target).executeTakeFirst()
-      if (!account) throw new Refusal(Codes.refused, `no account with mobile ${maskMobile(target)}`)
+      if (!account) throw new Refusal(Codes.refused, `手机号 ${maskMobile(target)} 没有对应的账号`)
       await push.sendToAlias(target, { title, msg, orderid })
       out(`queued for ${maskMobile(target)}; the running service delivers it within a second, or when the device connects`)
     },
@@ -78,12 +78,12 @@ export const commands: Command[] = [
     name: 'review',
     args: '<accountId> approve|reject',
     description: 'decide a real-name submission; the user gets a push notice',
-    async run({ db, push, clock, out }, args) {
+    async run({ db, push, out, now }, args) {
       if (args.length !== 2) throw new UsageError('review needs an account id and approve or reject')
       const [idText = '', decision] = args
       if (!/^\d{1,12}$/.test(idText)) throw new UsageError('accountId must be a number')
       if (decision !== 'approve' && decision !== 'reject') throw new UsageError('decision must be approve or reject')
-      await reviewSubmission(db, push, Number(idText), decision, Math.floor(clock.now() / 1000))
+      await reviewSubmission(db, push, Number(idText), decision, now)
       out(`account ${idText}: real-name ${decision === 'approve' ? 'approved (real_type 2)' : 'rejected (real_type 1)'}`)
     },
   }),
@@ -92,11 +92,11 @@ export const commands: Command[] = [
     name: 'start-image',
     args: '<url|/path>',
     description: 'set the picture the app shows at start (an https address or a path on this origin)',
-    async run({ db, clock, out }, args) {
+    async run({ db, out, now }, args) {
       if (args.length !== 1) throw new UsageError('start-image needs one address')
       const url = args[0] ?? ''
       if (!/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(url)) throw new UsageError('address must start with http://, https:// or /')
-      const at = Math.floor(clock.now() / 1000)
+      const at = now
       await db
         .insertInto('operator_values')
         .values({ key: START_IMAGE_KEY, value: url, updated_at: at })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import tree from '../../../src/common/region/region-tree.json'
 import { createTestServer, type TestServer, runOperator } from '../../testing'
-import type { PushMessage } from '../../core/push'
 import { normalizeIdcard, sexOfIdcard } from '../../domain/idcard'
 
 let t: TestServer
@@ -71,9 +70,7 @@ describe('operator commands', () => {
     expect((await operator(['review', String(account.id), 'approve'])).code).toBe(0)
     const record = await t.call<Array<{ real_type: number; attr: number }>>('userinfoNew', {}, token)
     expect(record.data[0]).toMatchObject({ real_type: 2, attr: 2, name: '演示乙', mobile: '13800000021' })
-    const got: PushMessage[] = []
-    await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
-    await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
+    const got = await t.connectDevice('device-0123456789abcdef', token)
     expect(JSON.parse(got[0]!.content).msg).toBe('您的实名认证已通过审核')
     // Nothing left to review.
     expect((await operator(['review', String(account.id), 'reject'])).code).toBe(1)
@@ -85,7 +82,7 @@ describe('operator commands', () => {
     [['review', '1', 'maybe'], 2, 'decision must be approve or reject'],
     [['push', '12345', 'a', 'b'], 2, 'mobile: 11 digits'],
     [['push', '13800000000', 'a'], 2, 'usage'],
-    [['push', '13800000000', 'a', 'b'], 1, 'no account'],
+    [['push', '13800000000', 'a', 'b'], 1, '没有对应的账号'],
     [['users', 'extra'], 2, 'takes no arguments'],
   ])('refuses %j with exit code %i', async (argv, code, text) => {
     const result = await operator(argv)

@@ -4,13 +4,12 @@
  * (or from two terminals at once) decides once and pays once.
  */
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
-import { removeDemand, reviewDemand, reviewSubsidy, Subsidy } from './life'
+import { CouponFee, removeDemand, reviewCouponFee, reviewDemand, reviewSubsidy, Subsidy } from './life'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 
 const STATUS_NAMES: Record<number, string> = {
   1: 'review',
@@ -25,19 +24,12 @@ const STATUS_NAMES: Record<number, string> = {
   10: 'removed',
 }
 const SUBSIDY_NAMES: Record<number, string> = { 0: 'none', 1: 'review', 2: 'rejected', 3: 'paid' }
+const COUPON_FEE_NAMES: Record<number, string> = { [CouponFee.none]: 'none', [CouponFee.review]: 'review', [CouponFee.paid]: 'paid', [CouponFee.returned]: 'returned' }
 
 // The reason is every word after the id, so it needs no quotes.
 const reasonOf = (args: string[]) => parseReason(args.slice(1).join(' '))
 
 /** Turns a life step's refusal into the operator's wording. */
-async function decide(work: () => Promise<unknown>, what: string): Promise<void> {
-  try {
-    await work()
-  } catch (err) {
-    if (err instanceof Refusal && /not under review/.test(err.message)) throw new Refusal(Codes.refused, `${what} is not under review (decided already, or unknown)`)
-    throw err
-  }
-}
 
 function pictures(json: string): string {
   try {
@@ -88,13 +80,14 @@ export const commands: Command[] = [
         .select(['accounts.mobile', 'c.name'])
         .where('demands.id', '=', id)
         .executeTakeFirst()
-      if (!d) throw new Refusal(Codes.refused, `no demand ${id}`)
+      if (!d) throw new Refusal(Codes.refused, `诉求 ${id} 不存在`)
       ctx.out(`demand ${d.id}: ${d.name}, ${STATUS_NAMES[d.status]}, publisher ${maskMobile(d.mobile)}`)
       ctx.out(`description: ${d.description}`)
       ctx.out(`region: ${d.province} ${d.city} ${d.area} ${d.area_ext}`.trim())
       ctx.out(`proof: ${pictures(d.proof)}`)
       if (d.reason) ctx.out(`rejected: ${d.reason}`)
       if (d.order_id !== null) ctx.out(`fee ${yuan(d.cost)} yuan, order ${d.order_id}, cancel amount ${yuan(d.cancel_cost)}`)
+      if (d.coupon_fee_status !== CouponFee.none) ctx.out(`coupon share ${yuan(d.coupon_fee)} yuan: ${COUPON_FEE_NAMES[d.coupon_fee_status]}${d.coupon_fee_reason ? `, ${d.coupon_fee_reason}` : ''}`)
       if (d.star !== null) ctx.out(`rated ${d.star} stars`)
       ctx.out(`subsidy: ${SUBSIDY_NAMES[d.issubsidy]}${d.subsidy_coupon_id !== null ? `, coupon ${d.subsidy_coupon_id}, proof ${pictures(d.subsidy_proof)}` : ''}${d.subsidy_reason ? `, ${d.subsidy_reason}` : ''}`)
       const grabs = await ctx.db
@@ -120,7 +113,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('demand-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx)), `demand ${id}`)
+      await reviewDemand(ctx.db, ctx.push, id, 'approve', '', ctx.now)
       ctx.out(`demand ${id} approved`)
     },
   }),
@@ -132,7 +125,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('demand-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `demand ${id}`)
+      await reviewDemand(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now)
       ctx.out(`demand ${id} rejected`)
     },
   }),
@@ -159,11 +152,11 @@ export const commands: Command[] = [
       if (!Number.isInteger(sort) || sort < 0 || sort > 10_000) throw new UsageError('sort: a whole number 0–10000')
       const row = await ctx.db
         .insertInto('demand_categories')
-        .values({ name, sort, active: 1, created_at: nowOf(ctx) })
+        .values({ name, sort, active: 1, created_at: ctx.now })
         .onConflict((oc) => oc.column('name').doNothing())
         .returning('id')
         .executeTakeFirst()
-      if (!row) throw new Refusal(Codes.refused, `category ${name} exists already`)
+      if (!row) throw new Refusal(Codes.refused, `诉求类型 ${name} 已存在`)
       ctx.out(`category ${row.id} added: ${name}`)
     },
   }),
@@ -200,8 +193,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('subsidy-approve needs the demand id')
       const id = parseId(args[0], 'id')
-      let amount = 0
-      await decide(async () => (amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', nowOf(ctx))), `the subsidy of demand ${id}`)
+      const amount = await reviewSubsidy(ctx.db, ctx.push, id, 'approve', '', ctx.now)
       ctx.out(`subsidy of demand ${id} approved: ${yuan(amount)} yuan credited`)
     },
   }),
@@ -213,8 +205,60 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('subsidy-reject needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      await decide(() => reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), nowOf(ctx)), `the subsidy of demand ${id}`)
+      await reviewSubsidy(ctx.db, ctx.push, id, 'reject', reasonOf(args), ctx.now)
       ctx.out(`subsidy of demand ${id} rejected`)
+    },
+  }),
+
+  defineCommand({
+    name: 'coupon-fees',
+    args: '[review|paid|returned|all]',
+    description: "list the coupon-paid shares of lawyers' fees (default: under review)",
+    async run(ctx, args) {
+      const name = args[0] ?? 'review'
+      const state = Object.entries(COUPON_FEE_NAMES).find(([k, n]) => n === name && k !== '0')?.[0]
+      if (args.length > 1 || (name !== 'all' && !state)) throw new UsageError('status: review, paid, returned or all')
+      let q = ctx.db
+        .selectFrom('demands')
+        .innerJoin('accounts as publisher', 'publisher.id', 'demands.account_id')
+        .innerJoin('demand_grabs as g', 'g.id', 'demands.grab_id')
+        .innerJoin('accounts as lawyer', 'lawyer.id', 'g.account_id')
+        .select(['demands.id', 'publisher.mobile as publisher', 'lawyer.mobile as lawyer', 'demands.cost', 'demands.coupon_fee', 'demands.coupon_fee_status', 'demands.status', 'demands.coupon_fee_reason'])
+        .where('demands.coupon_fee_status', '!=', CouponFee.none)
+      if (state) q = q.where('demands.coupon_fee_status', '=', Number(state))
+      const rows = await q.orderBy('demands.id').execute()
+      printTable(
+        ctx,
+        ['demand', 'publisher', 'lawyer', 'fee', 'coupon share', 'status', 'demand', 'reason'],
+        rows.map((r) => [String(r.id), maskMobile(r.publisher), maskMobile(r.lawyer), yuan(r.cost), yuan(r.coupon_fee), COUPON_FEE_NAMES[r.coupon_fee_status] ?? '', STATUS_NAMES[r.status] ?? '', r.coupon_fee_reason]),
+        `no coupon shares${name === 'all' ? '' : ` in ${name}`}`,
+      )
+    },
+  }),
+
+  defineCommand({
+    name: 'coupon-fee-approve',
+    args: '<demand id>',
+    description: "pay the lawyer the share of a demand's fee a coupon paid, less the commission",
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('coupon-fee-approve needs the demand id')
+      const id = parseId(args[0], 'id')
+      const percent = ctx.settings.demandCommissionPercent
+      const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'approve', reason: '', percent, now: ctx.now })
+      ctx.out(`coupon share of demand ${id} approved: ${yuan(amount)} yuan released to the lawyer`)
+    },
+  }),
+
+  defineCommand({
+    name: 'coupon-fee-reject',
+    args: '<demand id> <reason>',
+    description: "return the share of a demand's fee a coupon paid to promotions, with a reason the lawyer is told",
+    async run(ctx, args) {
+      if (args.length < 2) throw new UsageError('coupon-fee-reject needs the demand id and a reason')
+      const id = parseId(args[0], 'id')
+      const percent = ctx.settings.demandCommissionPercent
+      const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: id, decision: 'reject', reason: reasonOf(args), percent, now: ctx.now })
+      ctx.out(`coupon share of demand ${id} rejected: ${yuan(amount)} yuan returned to promotions`)
     },
   }),
 
@@ -225,7 +269,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length < 2) throw new UsageError('demand-remove needs the demand id and a reason')
       const id = parseId(args[0], 'id')
-      const { refunded, lawyers } = await removeDemand(ctx.db, ctx.push, { demandId: id, reason: reasonOf(args), now: nowOf(ctx) })
+      const { refunded, lawyers } = await removeDemand(ctx.db, ctx.push, { demandId: id, reason: reasonOf(args), now: ctx.now })
       ctx.out(`demand ${id} taken down; refunded ${yuan(refunded)} yuan, ${lawyers} lawyers told`)
     },
   }),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
-import { grantCoupon } from '../money/api'
+import { checkLedger, grantCoupon } from '../money/api'
 import { balances, member, PAY, PNG, pushesTo } from '../money/fixtures.test-util'
 
 type Actor = 'publisher' | 'lawyer' | 'lawyer2' | 'plain' | 'stranger' | 'operator'
@@ -239,9 +239,15 @@ describe('a demand’s life', () => {
         repeat: true,
         after: async (w) => {
           expect(await statuses(w)).toMatchObject({ demand: 6, grabs: [8, 3] })
-          // The fee less 10 % commission.
-          expect(await balances(w.t, w.ids.lawyer)).toEqual([18_000, 0])
+          // What the publisher paid less 10 % commission; the coupon's 10 yuan waits for the operator.
+          expect(await balances(w.t, w.ids.lawyer)).toEqual([17_100, 0])
         },
+      },
+      {
+        name: 'coupon share approved',
+        ok: { actor: 'operator', op: 'coupon-fee-approve', params: (w) => ({ id: w.demand }) },
+        repeat: true,
+        after: async (w) => expect(await balances(w.t, w.ids.lawyer)).toEqual([18_000, 0]),
       },
       {
         name: 'rating',
@@ -279,7 +285,7 @@ describe('a demand’s life', () => {
     expect(mine.data).toMatchObject([{ status: 8, star: 4 }])
     expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
     // Every change told the other side, and a tap opens this demand.
-    expect((await pushesTo(w.t, w.mobiles.lawyer)).map((p) => p.orderid)).toEqual(Array(4).fill(`d${w.demand}`))
+    expect((await pushesTo(w.t, w.mobiles.lawyer)).map((p) => p.orderid)).toEqual(Array(5).fill(`d${w.demand}`))
   })
 
   it('cancels with an agreed amount after a refusal and a new price, money conserved to the fen', async () => {
@@ -325,6 +331,36 @@ describe('a demand’s life', () => {
     expect(task.data[0]).toMatchObject({ cost: 10_000, cancelcost: 2500 })
     const report = await runOperator(w.t, ['ledger-check'])
     expect(report.code, report.out + report.err).toBe(0)
+  })
+
+  it.each([
+    // A coupon without threshold pays the whole fee: the publisher pays nothing, nothing reaches the lawyer unreviewed.
+    ['completion', 5000, 10_000, [{ actor: 'publisher', op: 'normalExecNew', params: (w: World) => ({ did: w.demand }) }], 0, 5000, 'coupon-fee-reject', 0],
+    ['an agreed cancellation giving nothing back', 5000, 2000, [
+      { actor: 'publisher', op: 'cancelDemandNew', params: (w: World) => ({ did: w.demand, cancelCost: 0 }) },
+      { actor: 'lawyer', op: 'agreestNew', params: (w: World) => ({ gid: w.grab, status: 1 }) },
+    ], 3000 - 300, 2000, 'coupon-fee-approve', 2000 - 200],
+  ] as const)('pays the lawyer on %s only what the publisher paid; the coupon share waits for the operator', async (_, cost, face, steps, atOnce, held, decision, afterDecision) => {
+    const now = Math.floor(w.t.clock.now() / 1000)
+    const coupon = await grantCoupon(w.t.db, { accountId: w.ids.publisher, offerId: await offer(w.t, 2, face), now })
+    await walk(w, [
+      ...opening(cost),
+      { name: 'coupon', ok: { actor: 'publisher', op: 'addOrderCouponNew', params: (w) => ({ orderid: w.order, usercouponid: Number((coupon as { id: number }).id) }) } },
+      { name: 'pay', ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) } },
+      ...steps.map((ok, i) => ({ name: `step ${i}`, ok })),
+    ])
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([atOnce, 0])
+    expect(await w.t.db.selectFrom('demands').select(['coupon_fee', 'coupon_fee_status']).where('id', '=', w.demand).executeTakeFirstOrThrow()).toEqual({ coupon_fee: held, coupon_fee_status: 1 })
+    const promotions = async () => (await checkLedger(w.t.db)).platform.promotions ?? 0
+    const spent = await promotions()
+    // Only the operator decides, once.
+    const argv = [decision, String(w.demand), ...(decision === 'coupon-fee-reject' ? ['疑似合作套现'] : [])]
+    expect((await runOperator(w.t, argv)).code).toBe(0)
+    expect((await runOperator(w.t, argv)).code).toBe(1)
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([atOnce + afterDecision, 0])
+    expect(await promotions()).toBe(decision === 'coupon-fee-reject' ? spent + held : spent)
+    expect((await w.t.db.selectFrom('payment_orders').select('held').where('id', '=', w.order).executeTakeFirstOrThrow()).held).toBe(0)
+    expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
   })
 
   it('lets one of two racing requests through and writes nothing for the other', async () => {
@@ -402,7 +438,7 @@ describe('taking a demand down', () => {
     await walk(w, steps())
     const snap = await snapshot(w.t)
     const r = await remove(w)
-    expect([r.code, r.err]).toEqual([1, expect.stringContaining('cannot be taken down')])
+    expect([r.code, r.err]).toEqual([1, expect.stringContaining('不能下架')])
     expect(await snapshot(w.t)).toBe(snap)
   })
 })

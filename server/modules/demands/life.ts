@@ -5,42 +5,21 @@
  * refused and its transaction rolls back with nothing written. The README states the
  * rules in words.
  */
-import type { Kysely } from 'kysely'
-import { refuse } from '../../core/errors'
+import type { Db } from '../../db'
+import { percentOf, yuanText } from '../../core/amounts'
+import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
-import type { Database } from '../../db/schema'
-import { cancelOrder, Purposes, paySubsidy, refundOrder, registerPaymentPurpose, releaseOrder } from '../money/api'
+import { cancelOrder, payerHeld, paySubsidy, reclaimToPromotions, refundOrder, releaseOrder, type PaymentPurpose } from '../money/api'
 import { recordCompletedOrder } from '../content/stats'
 import './tables'
 
-type Db = Kysely<Database>
 
-export const DemandStatus = {
-  review: 1,
-  rejected: 2,
-  open: 3,
-  awaitingPayment: 4,
-  paid: 5,
-  ended: 6,
-  cancelAsked: 7,
-  cancelRefused: 8,
-  cancelled: 9,
-  removed: 10,
-} as const
+import { DEMAND_STATUS_TEXT, DemandStatus, GrabStatus, SubsidyStatus as Subsidy } from '../../../contract/values/demands'
 
-export const GrabStatus = {
-  waiting: 1,
-  chosenUnpaid: 2,
-  failed: 3,
-  paid: 4,
-  cancelAsked: 5,
-  cancelRefused: 6,
-  cancelled: 7,
-  done: 8,
-  removed: 9,
-} as const
+export { DemandStatus, GrabStatus, Subsidy }
 
-export const Subsidy = { none: 0, review: 1, rejected: 2, paid: 3 } as const
+/** The coupon-paid share of a lawyer's pay: held for review, then paid or returned to promotions. */
+export const CouponFee = { none: 0, review: 1, paid: 2, returned: 3 } as const
 
 export const DemandMessages = {
   notFound: '诉求不存在',
@@ -75,21 +54,57 @@ export async function tell(db: Db, push: PushOutbox, accountId: number, demandId
   if (mobile) await push.sendToAlias(mobile, { title: '诉求动态', msg, orderid: demandOrderId(demandId) })
 }
 
-/** Exactly one row changed, or the step is refused (and its transaction rolled back). */
-export function one(result: { numUpdatedRows: bigint }, message: string): void {
-  if (Number(result.numUpdatedRows) !== 1) refuse(message)
-}
 
-/** The platform's share of a lawyer's pay, whole fen rounded down. */
-export function commissionOf(amount: number, percent: number): number {
-  return Math.floor((amount * percent) / 100)
-}
-
-/** Pays the lawyer `amount` of the demand's escrow, less the commission. */
-async function payLawyer(db: Db, m: { orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<void> {
-  if (m.amount <= 0) return
-  const commission = commissionOf(m.amount, m.percent)
+/** Releases `amount` of the fee order's escrow to the lawyer, less the commission. */
+async function release(db: Db, m: { orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<void> {
+  const commission = percentOf(m.amount, m.percent, 'down')
   await releaseOrder(db, { orderId: m.orderId, payeeId: m.lawyerId, amount: m.amount - commission, commission, title: '法律服务收入', now: m.now })
+}
+
+/**
+ * Pays the lawyer `amount` of the demand's escrow: at once as far as the publisher's own
+ * money goes; a part a coupon paid is held for the operator's review (`coupon-fee-approve`),
+ * so a publisher and a lawyer working together cannot turn a coupon into cash. Answers
+ * the two parts.
+ */
+async function payLawyer(db: Db, m: { demandId: number; orderId: number; lawyerId: number; amount: number; percent: number; now: number }): Promise<{ paid: number; held: number }> {
+  if (m.amount <= 0) return { paid: 0, held: 0 }
+  const order = await db.selectFrom('payment_orders').select(['amount', 'discount', 'user_refunded', 'held']).where('id', '=', m.orderId).executeTakeFirstOrThrow()
+  const paid = Math.min(m.amount, payerHeld(order))
+  const held = m.amount - paid
+  if (paid > 0) await release(db, { ...m, amount: paid })
+  if (held > 0) {
+    const marked = await db
+      .updateTable('demands')
+      .set({ coupon_fee: held, coupon_fee_status: CouponFee.review })
+      .where('id', '=', m.demandId)
+      .where('coupon_fee_status', '=', CouponFee.none)
+      .executeTakeFirst()
+    exactlyOne(marked, DemandMessages.statusChanged)
+  }
+  return { paid, held }
+}
+
+/**
+ * The operator's decision on a coupon-paid share under review: approving releases it to
+ * the lawyer (less the commission), refusing returns it to promotions. Answers the amount.
+ */
+export async function reviewCouponFee(db: Db, push: PushOutbox, m: { demandId: number; decision: 'approve' | 'reject'; reason: string; percent: number; now: number }): Promise<number> {
+  const approve = m.decision === 'approve'
+  const done = await db
+    .updateTable('demands')
+    .set({ coupon_fee_status: approve ? CouponFee.paid : CouponFee.returned, coupon_fee_reason: m.reason, coupon_fee_at: m.now })
+    .where('id', '=', m.demandId)
+    .where('coupon_fee_status', '=', CouponFee.review)
+    .executeTakeFirst()
+  exactlyOne(done, `诉求 ${m.demandId} 的优惠券抵扣费用不在待审核状态（已处理或不存在）`)
+  const d = await db.selectFrom('demands').select(['order_id', 'grab_id', 'coupon_fee']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
+  const grab = await db.selectFrom('demand_grabs').select('account_id').where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
+  const amount = Number(d.coupon_fee)
+  if (approve) await release(db, { orderId: Number(d.order_id), lawyerId: grab.account_id, amount, percent: m.percent, now: m.now })
+  else await reclaimToPromotions(db, { orderId: Number(d.order_id), amount, title: '优惠券抵扣服务费收回', now: m.now })
+  await tell(db, push, grab.account_id, m.demandId, approve ? `优惠券抵扣的${yuanText(amount)}元服务费用已审核通过并到账` : `优惠券抵扣的${yuanText(amount)}元服务费用未通过审核：${m.reason}`)
+  return amount
 }
 
 /** Approving (→ 3, in the hall) or rejecting (→ 2) a demand under review. */
@@ -101,7 +116,7 @@ export async function reviewDemand(db: Db, push: PushOutbox, id: number, decisio
     .where('id', '=', id)
     .where('status', '=', DemandStatus.review)
     .executeTakeFirst()
-  one(done, `demand ${id} is not under review`)
+  exactlyOne(done, `诉求 ${id} 不在待审核状态（已处理或不存在）`)
   const d = await db.selectFrom('demands').select('account_id').where('id', '=', id).executeTakeFirstOrThrow()
   await tell(db, push, d.account_id, id, approve ? '您发布的诉求已通过审核，律师可以接单了' : `您发布的诉求未通过审核：${reason}`)
 }
@@ -115,7 +130,7 @@ export async function reviewSubsidy(db: Db, push: PushOutbox, id: number, decisi
     .where('id', '=', id)
     .where('issubsidy', '=', Subsidy.review)
     .executeTakeFirst()
-  one(done, `the subsidy of demand ${id} is not under review`)
+  exactlyOne(done, `诉求 ${id} 的补贴不在待审核状态（已处理或不存在）`)
   const d = await db.selectFrom('demands').select(['account_id', 'subsidy_coupon_id', 'category_id']).where('id', '=', id).executeTakeFirstOrThrow()
   let amount = 0
   if (approve) {
@@ -123,7 +138,7 @@ export async function reviewSubsidy(db: Db, push: PushOutbox, id: number, decisi
     const paid = await paySubsidy(db, { couponId: Number(d.subsidy_coupon_id), accountId: d.account_id, ref: `demand:${id}`, category: String(d.category_id), now })
     amount = paid.amount
   }
-  await tell(db, push, d.account_id, id, approve ? `您的补贴申请已通过，${amount / 100}元已到账` : `您的补贴申请未通过：${reason}`)
+  await tell(db, push, d.account_id, id, approve ? `您的补贴申请已通过，${yuanText(amount)}元已到账` : `您的补贴申请未通过：${reason}`)
   return amount
 }
 
@@ -136,13 +151,13 @@ export async function completeDemand(db: Db, push: PushOutbox, m: { demandId: nu
     .where('account_id', '=', m.publisherId)
     .where('status', '=', DemandStatus.paid)
     .executeTakeFirst()
-  one(done, DemandMessages.statusChanged)
+  exactlyOne(done, DemandMessages.statusChanged)
   const d = await db.selectFrom('demands').select(['grab_id', 'order_id', 'cost']).where('id', '=', m.demandId).executeTakeFirstOrThrow()
   const grab = await db.selectFrom('demand_grabs').select(['id', 'account_id']).where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
-  one(await db.updateTable('demand_grabs').set({ status: GrabStatus.done, end_time: m.now }).where('id', '=', grab.id).where('status', '=', GrabStatus.paid).executeTakeFirst(), DemandMessages.statusChanged)
-  await payLawyer(db, { orderId: Number(d.order_id), lawyerId: grab.account_id, amount: Number(d.cost), percent: m.percent, now: m.now })
+  exactlyOne(await db.updateTable('demand_grabs').set({ status: GrabStatus.done, end_time: m.now }).where('id', '=', grab.id).where('status', '=', GrabStatus.paid).executeTakeFirst(), DemandMessages.statusChanged)
+  const { held } = await payLawyer(db, { demandId: m.demandId, orderId: Number(d.order_id), lawyerId: grab.account_id, amount: Number(d.cost), percent: m.percent, now: m.now })
   await recordCompletedOrder(db, { kind: 'demand', ref: String(m.demandId), recovered: 0, at: m.now })
-  await tell(db, push, grab.account_id, m.demandId, '发布人已确认诉求完成，服务费用已到账')
+  await tell(db, push, grab.account_id, m.demandId, held > 0 ? `发布人已确认诉求完成，服务费用已到账，优惠券抵扣的${yuanText(held)}元待平台审核后发放` : '发布人已确认诉求完成，服务费用已到账')
 }
 
 /** The lawyer agrees to the cancellation: the publisher gets the cancel amount back, the lawyer the rest. */
@@ -151,7 +166,7 @@ export async function settleCancellation(db: Db, m: { demandId: number; lawyerId
   const orderId = Number(d.order_id)
   const refund = Number(d.cancel_cost)
   if (refund > 0) await refundOrder(db, { orderId, amount: refund, title: '法律服务费撤单退款', now: m.now })
-  await payLawyer(db, { orderId, lawyerId: m.lawyerId, amount: Number(d.cost) - refund, percent: m.percent, now: m.now })
+  await payLawyer(db, { demandId: m.demandId, orderId, lawyerId: m.lawyerId, amount: Number(d.cost) - refund, percent: m.percent, now: m.now })
 }
 
 /** The statuses a demand can be taken down at: every one before it ends. */
@@ -166,10 +181,10 @@ const LIVE_GRABS: readonly number[] = [GrabStatus.waiting, GrabStatus.chosenUnpa
  */
 export async function removeDemand(db: Db, push: PushOutbox, m: { demandId: number; reason: string; now: number }): Promise<{ refunded: number; lawyers: number }> {
   const d = await db.selectFrom('demands').select(['account_id', 'status', 'order_id']).where('id', '=', m.demandId).executeTakeFirst()
-  if (!d) refuse(`demand ${m.demandId} does not exist`)
-  one(
+  if (!d) refuse(`诉求 ${m.demandId} 不存在`)
+  exactlyOne(
     await db.updateTable('demands').set({ status: DemandStatus.removed, reason: m.reason, end_time: m.now }).where('id', '=', m.demandId).where('status', 'in', REMOVABLE).executeTakeFirst(),
-    `demand ${m.demandId} has ended (status ${d.status}) and cannot be taken down`,
+    `诉求 ${m.demandId} 已${DEMAND_STATUS_TEXT[d.status] ?? '结束'}，不能下架`,
   )
   const grabs = await db
     .updateTable('demand_grabs')
@@ -205,16 +220,16 @@ async function feeStaysPayable(db: Db, order: { id: number }): Promise<boolean> 
   return Boolean(d && d.status !== DemandStatus.removed)
 }
 
-registerPaymentPurpose(Purposes.demandFee, {
+export const demandFeePurpose: PaymentPurpose = {
   title: '法律服务费',
   async onPaid(db, order, now, push) {
     const d = await demandOfOrder(db, order.id)
     if (!d) return
-    one(
+    exactlyOne(
       await db.updateTable('demands').set({ status: DemandStatus.paid, paid_at: now }).where('id', '=', d.id).where('status', '=', DemandStatus.awaitingPayment).executeTakeFirst(),
       DemandMessages.statusChanged,
     )
-    one(
+    exactlyOne(
       await db.updateTable('demand_grabs').set({ status: GrabStatus.paid }).where('id', '=', Number(d.grab_id)).where('status', '=', GrabStatus.chosenUnpaid).executeTakeFirst(),
       DemandMessages.statusChanged,
     )
@@ -225,4 +240,4 @@ registerPaymentPurpose(Purposes.demandFee, {
     if (await feeStaysPayable(db, order)) refuse(DemandMessages.orderLocked)
   },
   staysPayable: feeStaysPayable,
-})
+}

@@ -4,22 +4,22 @@
  * The caller is always the token's account; each step checks it is the side that may
  * act and moves the status by one conditional statement (life.ts).
  */
-import type { Kysely } from 'kysely'
+import type { Db } from '../../db'
+import { fenAmount, yuanText } from '../../core/amounts'
 import type { DemandDetail, DemandSummary, GrabbedTask, GrabRecord, PublishedDemand, WorkerRecord } from '../../../contract/demands'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation, type OperationContext } from '../../core/operation'
 import { id, int, oneOf, page, pictureFields, text, z } from '../../core/params'
 import { RealType } from '../../core/realname'
-import type { Database } from '../../db/schema'
 import { chinaDateTime } from '../../domain/china-time'
 import { isRegionPath } from '../../domain/regions'
 import { maskMobile } from '../../domain/mobile'
 import { createPaymentOrder, Purposes, whyNotUsable, CouponKind } from '../money/api'
-import { completeDemand, DemandMessages, DemandStatus, GrabStatus, one, settleCancellation, Subsidy, tell } from './life'
+import { completeDemand, DemandMessages, DemandStatus, GrabStatus, settleCancellation, Subsidy, tell } from './life'
 import './tables'
+import { Attr } from '../../../contract/values/accounts'
 import { creditTask } from '../engagement/events'
 
-type Db = Kysely<Database>
 
 export const PAGE_SIZE = 10
 
@@ -70,7 +70,7 @@ function percentOf(ctx: OperationContext): number {
 /** A lawyer: authenticated, and the approved submission is of the lawyer type. */
 async function isLawyer(db: Db, accountId: number): Promise<boolean> {
   const sub = await db.selectFrom('real_name_submissions').select(['attr', 'status']).where('account_id', '=', accountId).orderBy('id', 'desc').limit(1).executeTakeFirst()
-  return sub?.attr === 2 && sub.status === RealType.authenticated
+  return sub?.attr === Attr.lawyer && sub.status === RealType.authenticated
 }
 
 /** Stars of each lawyer over their rated, completed demands (rounded mean; 0 when none). */
@@ -238,15 +238,14 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       if (ctx.account.real_type !== RealType.authenticated) refuse(DemandMessages.notRealName)
       if (!(await isLawyer(ctx.db, ctx.account.id))) refuse(DemandMessages.notLawyer)
-      const cost = /^\d{1,12}$/.test(p.cost) ? Number(p.cost) : 0
-      if (cost <= 0) refuse(PublishMessages.costBad)
+      const cost = fenAmount(p.cost, { zero: PublishMessages.costBad, malformed: PublishMessages.costBad, max: 999_999_999_999 })
       const days = /^\d{1,3}$/.test(p.commit_days) ? Number(p.commit_days) : 0
       if (days < 1 || days > 365) refuse(PublishMessages.daysBad)
       const d = await ctx.db.selectFrom('demands').select(['id', 'account_id', 'status']).where('id', '=', p.did).executeTakeFirst()
       if (!d || (d.status !== DemandStatus.open && d.account_id !== ctx.account.id)) refuse(DemandMessages.notFound)
       if (d.account_id === ctx.account.id) refuse(DemandMessages.ownDemand)
       // The conditional mark is the check: a confirmation committed meanwhile leaves no open row to mark.
-      one(
+      exactlyOne(
         await ctx.db.updateTable('demands').set({ grabbed: 1 }).where('id', '=', d.id).where('status', '=', DemandStatus.open).executeTakeFirst(),
         DemandMessages.notOpen,
       )
@@ -294,7 +293,7 @@ export const operations: Operation[] = [
       const d = await ctx.db.selectFrom('demands').selectAll().where('id', '=', grab.demand_id).executeTakeFirst()
       // Another publisher's grab reads as unknown, so grab ids reveal nothing.
       if (!d || d.account_id !== ctx.account.id) refuse(DemandMessages.grabNotFound)
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set({ status: DemandStatus.awaitingPayment, grab_id: grab.id, cost: grab.cost })
@@ -304,7 +303,7 @@ export const operations: Operation[] = [
           .executeTakeFirst(),
         DemandMessages.statusChanged,
       )
-      one(await ctx.db.updateTable('demand_grabs').set({ status: GrabStatus.chosenUnpaid }).where('id', '=', grab.id).where('status', '=', GrabStatus.waiting).executeTakeFirst(), DemandMessages.statusChanged)
+      exactlyOne(await ctx.db.updateTable('demand_grabs').set({ status: GrabStatus.chosenUnpaid }).where('id', '=', grab.id).where('status', '=', GrabStatus.waiting).executeTakeFirst(), DemandMessages.statusChanged)
       const others = await ctx.db.selectFrom('demand_grabs').select(['id', 'account_id']).where('demand_id', '=', d.id).where('id', '!=', grab.id).where('status', '=', GrabStatus.waiting).orderBy('id').execute()
       await ctx.db.updateTable('demand_grabs').set({ status: GrabStatus.failed }).where('demand_id', '=', d.id).where('id', '!=', grab.id).where('status', '=', GrabStatus.waiting).execute()
       const order = await createPaymentOrder(ctx.db, { accountId: ctx.account.id, purpose: Purposes.demandFee, amount: grab.cost, ref: d.id, category: d.category_id, now: ctx.now })
@@ -359,7 +358,7 @@ export const operations: Operation[] = [
       const grab = await ctx.db.selectFrom('demand_grabs').selectAll().where('id', '=', p.gid).executeTakeFirst()
       if (!grab || grab.account_id !== ctx.account.id) refuse(DemandMessages.grabNotFound)
       const agree = p.status === '1'
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demand_grabs')
           .set(agree ? { status: GrabStatus.cancelled, end_time: ctx.now } : { status: GrabStatus.cancelRefused })
@@ -369,7 +368,7 @@ export const operations: Operation[] = [
           .executeTakeFirst(),
         DemandMessages.statusChanged,
       )
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set(agree ? { status: DemandStatus.cancelled, end_time: ctx.now } : { status: DemandStatus.cancelRefused })
@@ -428,7 +427,7 @@ export const operations: Operation[] = [
     async handler(ctx, p) {
       const d = await ownDemand(ctx, p.did)
       if (p.cancelCost > Number(d.cost) && (d.status === DemandStatus.paid || d.status === DemandStatus.cancelRefused)) refuse(DemandMessages.cancelTooHigh)
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set({ status: DemandStatus.cancelAsked, cancel_cost: p.cancelCost })
@@ -439,7 +438,7 @@ export const operations: Operation[] = [
           .executeTakeFirst(),
         DemandMessages.statusChanged,
       )
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demand_grabs')
           .set({ status: GrabStatus.cancelAsked })
@@ -449,7 +448,7 @@ export const operations: Operation[] = [
         DemandMessages.statusChanged,
       )
       const grab = await ctx.db.selectFrom('demand_grabs').select('account_id').where('id', '=', Number(d.grab_id)).executeTakeFirstOrThrow()
-      await tell(ctx.db, ctx.push, grab.account_id, d.id, `发布人申请撤单，撤单金额${p.cancelCost / 100}元，请确认`)
+      await tell(ctx.db, ctx.push, grab.account_id, d.id, `发布人申请撤单，撤单金额${yuanText(p.cancelCost)}元，请确认`)
       return []
     },
   }),
@@ -474,7 +473,7 @@ export const operations: Operation[] = [
       const star = /^[1-5]$/.test(p.star) ? Number(p.star) : 0
       if (star === 0) refuse(PublishMessages.starBad)
       if (d.status !== DemandStatus.ended) refuse(DemandMessages.statusChanged)
-      one(
+      exactlyOne(
         await ctx.db.updateTable('demands').set({ star }).where('id', '=', d.id).where('account_id', '=', ctx.account.id).where('status', '=', DemandStatus.ended).where('star', 'is', null).executeTakeFirst(),
         DemandMessages.rated,
       )
@@ -513,7 +512,7 @@ export const operations: Operation[] = [
       const data = p.base64 === undefined || p.base64 === '1' ? p.base64data : undefined
       if (!data) refuse(DemandMessages.proofMissing)
       const proof = await ctx.uploads.savePictures({ base64: '1', base64data: data }, { min: 1, private: true })
-      one(
+      exactlyOne(
         await ctx.db
           .updateTable('demands')
           .set({ issubsidy: Subsidy.review, subsidy_coupon_id: coupon.id, subsidy_proof: JSON.stringify(proof) })

@@ -38,6 +38,12 @@ export interface DemandsTable {
   subsidy_proof: Generated<string>
   subsidy_reason: Generated<string>
   subsidy_at: number | null
+  /** What a coupon paid of the fee the lawyer earned, held in escrow for the operator's review. */
+  coupon_fee: Generated<number>
+  /** 0 none, 1 under review, 2 paid to the lawyer, 3 returned to promotions. */
+  coupon_fee_status: Generated<number>
+  coupon_fee_reason: Generated<string>
+  coupon_fee_at: number | null
   created_at: number
   check_time: number | null
   paid_at: number | null

@@ -4,16 +4,16 @@
  * settled as failed when its owner next starts one. Every change is one conditional
  * UPDATE on the status, so a bargain completes, and grants its coupon, exactly once.
  */
+import type { Db } from '../../db'
+import { percentOf } from '../../core/amounts'
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
-import { refuse } from '../../core/errors'
+import { sql } from 'kysely'
+import { refuse, exactlyOne } from '../../core/errors'
 import { forUpdate } from '../../db'
-import type { Database } from '../../db/schema'
 import { grantCoupon } from '../money/api'
 import { readSettings } from './settings'
 import './tables'
 
-type Db = Kysely<Database>
 
 export const BargainMessages = {
   started: '免费拿券成功',
@@ -70,7 +70,7 @@ export async function startBargain(db: Db, m: { accountId: number; mobile: strin
   if (!offer) refuse(BargainMessages.offerGone)
   const settings = await readSettings(db)
   const face = Number(offer.used_amount)
-  const first = Math.min(Math.floor((face * settings.firstCutPercent) / 100), Math.max(0, face - 1))
+  const first = Math.min(percentOf(face, settings.firstCutPercent, 'down'), Math.max(0, face - 1))
   // The unique index on running_owner holds one running bargain per user, also for two starts at once.
   const row = await db
     .insertInto('bargains')
@@ -108,8 +108,8 @@ export async function cutBargain(db: Db, m: { key: string; mobile: string; now: 
   const settings = await readSettings(db)
   const face = bargain.used_amount
   const left = face - bargain.avail_amount
-  const low = Math.max(1, Math.floor((face * settings.cutMinPercent) / 100))
-  const high = Math.max(low, Math.floor((face * settings.cutMaxPercent) / 100))
+  const low = Math.max(1, percentOf(face, settings.cutMinPercent, 'down'))
+  const high = Math.max(low, percentOf(face, settings.cutMaxPercent, 'down'))
   const amount = Math.min(left, randomInt(low, high + 1))
   const cut = await db
     .insertInto('bargain_cuts')
@@ -126,7 +126,7 @@ export async function cutBargain(db: Db, m: { key: string; mobile: string; now: 
     .where('expires_at', '>', m.now)
     .where(sql<boolean>`avail_amount + ${amount} <= used_amount`)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) refuse(BargainMessages.ended)
+  exactlyOne(moved, BargainMessages.ended)
   if (amount < left) return { amount, done: false }
   const completed = await db
     .updateTable('bargains')

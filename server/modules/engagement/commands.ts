@@ -1,6 +1,6 @@
 /** Operator commands for tasks, Zorn prices of coupon offers, balances and bargains. */
-import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, table, UsageError, type Command } from '../../operator/command'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { defineCommand, table, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDayStart, chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { BargainStatus, effectiveStatus } from './bargains'
@@ -11,16 +11,13 @@ import './tables'
 const STATES: Record<string, number> = { failed: BargainStatus.failed, running: BargainStatus.running, succeeded: BargainStatus.succeeded }
 const STATE_NAMES = ['failed', 'running', 'succeeded']
 
-function nowOf(ctx: { clock: { now(): number } }): number {
-  return Math.floor(ctx.clock.now() / 1000)
-}
 
 function when(seconds: number): string {
   return chinaDateTime(seconds)
 }
 
-function whole(value: string, name: string, max = 1_000_000): number {
-  if (!/^\d{1,7}$/.test(value) || Number(value) > max) throw new UsageError(`${name}: a whole number 0–${max}`)
+function whole(value: string, name: string, max = 1_000_000, min = 0): number {
+  if (!/^\d{1,7}$/.test(value) || Number(value) > max || Number(value) < min) throw new UsageError(`${name}: a whole number ${min}–${max}`)
   return Number(value)
 }
 
@@ -49,7 +46,7 @@ export const commands: Command[] = [
         .set({ reward: whole(reward, 'reward', 100_000), count: whole(count, 'count', 1000) })
         .where('ckey', '=', ckey)
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw new UsageError(`no task ${ckey}; see tasks`)
+      exactlyOne(done, () => new UsageError(`no task ${ckey}; see tasks`))
       out(`task ${ckey}: ${reward} Zorn, ${count} time(s)`)
     },
   }),
@@ -85,7 +82,8 @@ export const commands: Command[] = [
       const found = await ctx.db.selectFrom('coupon_offers').select('id').where('id', '=', Number(offer)).executeTakeFirst()
       if (!found) throw new UsageError(`no coupon offer ${offer}`)
       const values = {
-        gold: whole(gold, 'zorn'),
+        // An exchange is a Zorn record of minus the price; a record of nothing is refused by the Zorn ledger.
+        gold: whole(gold, 'zorn', 1_000_000, 1),
         end_time: end,
         stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'),
         bargain: bargain === 'yes' ? 1 : 0,
@@ -134,14 +132,14 @@ export const commands: Command[] = [
     description: 'list help-me-save bargains, newest first, optionally in one state',
     async run(ctx, args) {
       if (args.length > 1 || (args[0] !== undefined && !(args[0] in STATES))) throw new UsageError('bargains takes an optional state: failed, running or succeeded')
-      const now = nowOf(ctx)
+      const now = ctx.now
       const rows = await ctx.db.selectFrom('bargains as b').innerJoin('accounts as a', 'a.id', 'b.account_id').select(['b.id', 'b.status', 'b.expires_at', 'b.used_amount', 'b.avail_amount', 'b.coupon_id', 'a.mobile']).orderBy('b.id', 'desc').limit(200).execute()
       const wanted = args[0] === undefined ? null : STATES[args[0]]
       const shown = rows.filter((b) => wanted === null || effectiveStatus(b, now) === wanted)
       if (shown.length === 0) return ctx.out('no bargains')
       for (const line of table([
         ['id', 'owner', 'state', 'cut', 'face', 'expires', 'coupon'],
-        ...shown.map((b) => [String(b.id), maskMobile(b.mobile), STATE_NAMES[effectiveStatus(b, now)] ?? '', (b.avail_amount / 100).toFixed(2), (b.used_amount / 100).toFixed(2), when(b.expires_at), b.coupon_id === null ? '' : String(b.coupon_id)]),
+        ...shown.map((b) => [String(b.id), maskMobile(b.mobile), STATE_NAMES[effectiveStatus(b, now)] ?? '', yuan(b.avail_amount), yuan(b.used_amount), when(b.expires_at), b.coupon_id === null ? '' : String(b.coupon_id)]),
       ]))
         ctx.out(line)
     },
@@ -153,7 +151,7 @@ export const commands: Command[] = [
     description: `set a sign-in or help-me-save setting (${settingNames().join(', ')})`,
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('engagement-set needs a name and a value')
-      const error = await writeSetting(ctx.db, args[0]!, args[1]!, nowOf(ctx))
+      const error = await writeSetting(ctx.db, args[0]!, args[1]!, ctx.now)
       if (error) throw new UsageError(error)
       ctx.out(`${args[0]} = ${args[1]}`)
     },

@@ -133,6 +133,20 @@ describe('invitations', () => {
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     expect((await t.app.inject({ url: '/kwcore_new/invite/12345678.html' })).statusCode).toBe(404)
   })
+
+  it('caps invitation pages per address, so the eight-digit codes cannot be walked', async () => {
+    const u = await t.createAccount()
+    const cap = t.settings.invitePagesPerMinute
+    const open = (code: string, ip = '203.0.113.7') => t.app.inject({ url: `/kwcore_new/invite/${code}.html`, remoteAddress: ip })
+    for (let i = 0; i < cap; i++) expect((await open(String(20000000 + i))).statusCode).toBe(404)
+    // Past the cap even a real code is refused from that address, and the page names no inviter.
+    const refused = await open(u.account.invite_code)
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '60'])
+    expect(refused.body).not.toContain(u.account.mobile.slice(-4))
+    expect((await open(u.account.invite_code, '203.0.113.8')).statusCode).toBe(200)
+    t.clock.advance(60_000)
+    expect((await open(u.account.invite_code)).statusCode).toBe(200)
+  })
 })
 
 describe('sign-in', () => {
@@ -212,6 +226,14 @@ describe('exchange', () => {
     expect(replies.filter((r) => r.code === Codes.ok)).toHaveLength(1)
     expect(await balance(u)).toBe(50)
     expect(await coupons(u)).toHaveLength(1)
+  })
+
+  it('zorn-offer-set refuses a price of nothing and keeps the offer as it was', async () => {
+    const u = await t.createAccount({ goldCoin: 100 })
+    const id = await offer({ gold: 100 })
+    for (const gold of ['0', '00', '-1']) expect((await runOperator(t, ['zorn-offer-set', String(id), gold, '2026-02-28', 'unlimited'])).code).toBe(2)
+    expect(await t.call('exchangeNew', { cid: id }, u.token)).toMatchObject({ code: Codes.ok })
+    expect(await balance(u)).toBe(0)
   })
 
   it('lists offers sorted by the named field, filtered by tag, paged', async () => {

@@ -2,11 +2,10 @@
  * Engagement operations: Zorn records, tasks, the coupon exchange, sign-in, the
  * invitation material, help-me-save bargains and the friend's cut on the shared page.
  */
-import type { Kysely } from 'kysely'
+import type { Db } from '../../db'
 import { refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, phone, rows, text, z } from '../../core/params'
-import type { Database } from '../../db/schema'
 import { chinaDateTime, chinaDayStart, chinaDay } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { publicUrl } from '../core/values'
@@ -28,7 +27,6 @@ export const EngagementMessages = {
   badMobile: '请输入正确的手机号',
 } as const
 
-type Db = Kysely<Database>
 
 /** "YYYY-MM-DD HH:MM:SS" in China time. */
 function dateTime(seconds: number): string {
@@ -56,7 +54,7 @@ function offersQuery(db: Db, now: number) {
     .where('z.stock', '!=', 0)
 }
 
-function offerRecord(o: { id: number; title: string; used_amount: number; with_amount: number; valid_days: number; end_time: number; gold?: number }) {
+function offerRecord(o: { id: number; title: string; used_amount: number; with_amount: number; valid_days: number; end_time: number; gold: number }) {
   return { id: o.id, title: o.title, used_amount: Number(o.used_amount), with_amount: Number(o.with_amount), end_time: dateTime(o.end_time), valid_days: o.valid_days, gold: o.gold }
 }
 

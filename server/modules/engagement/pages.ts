@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
+import { addressKey } from '../../core/dispatch'
 import { escapeHtml } from '../content/pages'
 import { maskMobile } from '../../domain/mobile'
 import { BargainStatus, effectiveStatus } from './bargains'
@@ -170,6 +171,13 @@ export async function engagementRoutes(scope: FastifyInstance): Promise<void> {
   })
 
   scope.get<{ Params: { file: string } }>('/invite/:file', async (request, reply) => {
+    // Codes are eight digits: without a cap a script could walk them for inviters' numbers.
+    if (!scope.quenvale.throttle.take([addressKey('invite-page', request.ip)], scope.quenvale.settings.invitePagesPerMinute)) {
+      return htmlHeaders(reply, csp)
+        .code(429)
+        .header('retry-after', '60')
+        .send(page('访问过于频繁', `<div class="hero"><h1>访问过于频繁</h1><p>请稍后再试</p></div>`))
+    }
     const m = /^(\d{4,16})\.(html|png)$/.exec(request.params.file)
     const inviter = m ? await db.selectFrom('accounts').select(['mobile', 'invite_code']).where('invite_code', '=', m[1]!).executeTakeFirst() : undefined
     if (!inviter || !m) return notFound(htmlHeaders(reply, csp), '邀请不存在')

@@ -4,13 +4,12 @@
  * that UPDATE (`WHERE gold_coin >= n`), so two debits racing over one balance cannot both
  * pass. `checkZorn` proves each balance equals the sum of its records.
  */
-import { sql, type Kysely } from 'kysely'
+import type { Db } from '../../db'
+import { sql } from 'kysely'
 import { refuse } from '../../core/errors'
-import type { Database } from '../../db/schema'
 import { chinaDayStart } from '../../domain/china-time'
 import './tables'
 
-type Db = Kysely<Database>
 
 export const ZornMessages = {
   notEnough: 'Zorn不足',

@@ -1,19 +1,20 @@
 /** Operator commands of the lookup: importing listings and handling early reports. */
 import fs from 'node:fs'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
-import { ImportClash, importListings, parseListingsCsv, parseListingsJson } from './listings'
+import { ImportRefused, importListingsFile } from './import-file'
+import { ImportClash } from './listings'
 import './schema'
 import { chinaDateTime } from '../../domain/china-time'
 
 const SHOWN_PROBLEMS = 100
 const STATUS = ['pending', 'confirmed', 'rejected'] as const
 
-function refusedImport(problems: string[]): Refusal {
+function refusedImport(problems: string[], total = problems.length): Refusal {
   const shown = problems.slice(0, SHOWN_PROBLEMS)
-  const more = problems.length > shown.length ? [`… and ${problems.length - shown.length} more`] : []
-  return new Refusal(Codes.refused, [`nothing imported: ${problems.length} problem(s)`, ...shown, ...more].join('\n'))
+  const more = total > shown.length ? [`… and ${total - shown.length} more`] : []
+  return new Refusal(Codes.refused, [`nothing imported: ${total} problem(s)`, ...shown, ...more].join('\n'))
 }
 
 export const commands: Command[] = [
@@ -21,24 +22,28 @@ export const commands: Command[] = [
     name: 'import-listings',
     args: '<file.csv|file.json>',
     description: 'import listed persons and their cases (format in server/README.md); any bad row refuses the whole file',
-    async run({ db, clock, out }, args) {
+    // The import writes in transactions of its own, a chunk of persons each.
+    transaction: false,
+    async run({ db, out, now }, args) {
       if (args.length !== 1) throw new UsageError('import-listings needs one file')
       const file = args[0] ?? ''
-      let text: string
+      let head: string
       try {
-        text = fs.readFileSync(file, 'utf8')
+        const fd = fs.openSync(file, 'r')
+        const buf = Buffer.alloc(64)
+        const n = fs.readSync(fd, buf, 0, buf.length, 0)
+        fs.closeSync(fd)
+        head = buf.subarray(0, n).toString('utf8')
       } catch {
         throw new UsageError(`cannot read ${file}`)
       }
-      const json = /\.json$/i.test(file) || (!/\.csv$/i.test(file) && text.replace(/^\uFEFF/, '').trimStart().startsWith('['))
-      const now = Math.floor(clock.now() / 1000)
-      const parsed = json ? parseListingsJson(text, now) : parseListingsCsv(text, now)
-      if (parsed.errors.length > 0) throw refusedImport(parsed.errors)
+      const json = /\.json$/i.test(file) || (!/\.csv$/i.test(file) && head.replace(/^\uFEFF/, '').trimStart().startsWith('['))
       try {
-        const r = await importListings(db, parsed.listings, now)
+        const r = await importListingsFile(db, file, json, { now, progress: out })
         out(`imported: ${r.personsAdded} new person(s), ${r.personsExtended} already listed; ${r.casesAdded} new case(s), ${r.casesKnown} already known`)
       } catch (e) {
         if (e instanceof ImportClash) throw refusedImport(e.problems)
+        if (e instanceof ImportRefused) throw e.partial ? new Refusal(Codes.refused, e.problems.join('\n')) : refusedImport(e.problems, e.total)
         throw e
       }
     },
@@ -76,7 +81,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError('report-show needs a report id')
       const r = await db.selectFrom('early_reports').selectAll().where('id', '=', Number(args[0])).executeTakeFirst()
-      if (!r) throw new Refusal(Codes.refused, `no report ${args[0]}`)
+      if (!r) throw new Refusal(Codes.refused, `举报 ${args[0]} 不存在`)
       out(`report ${r.id} (${STATUS[r.status]}), ${chinaDateTime(r.created_at)}: ${r.name} ${r.sex}, ${r.province_name}${r.city_name}`)
       out(r.info)
     },
@@ -90,14 +95,14 @@ export const commands: Command[] = [
         decision === 'confirm'
           ? 'confirm an early report: mobile numbers in its description then count in contacts checks'
           : 'reject an early report: it no longer counts in contacts checks',
-      async run({ db, clock, out }, args) {
+      async run({ db, out, now }, args) {
         if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError(`report-${decision} needs a report id`)
         const r = await db
           .updateTable('early_reports')
-          .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: Math.floor(clock.now() / 1000) })
+          .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: now })
           .where('id', '=', Number(args[0]))
           .executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `no report ${args[0]}`)
+        exactlyOne(r, () => new Refusal(Codes.refused, `举报 ${args[0]} 不存在`))
         out(`report ${args[0]} ${decision === 'confirm' ? 'confirmed' : 'rejected'}`)
       },
     }),

@@ -13,6 +13,10 @@ import './schema'
 
 const KNOWN_LIMIT = 50_000
 const FLUSH_MS = 1000
+/** Names per statement. */
+const BATCH = 250
+/** Names per transaction: on SQLite every statement holds up every request, so a flush is cut into short slices with requests served in between. */
+const SLICE = 1000
 
 export class LookupCounter {
   /** Current totals (stored + not yet written) of recently seen names, oldest first. */
@@ -69,23 +73,33 @@ export class LookupCounter {
     for (const name of [...this.known.keys()]) if (!this.pending.has(name) && !this.inflight.has(name)) this.known.delete(name)
   }
 
-  /** Writes the counts gathered since the last flush; on failure they stay pending for the next one. */
+  /**
+   * Writes the counts gathered since the last flush, in transactions of SLICE names of a
+   * few statements each, giving way to waiting requests between them. On failure the
+   * counts not yet written stay pending for the next flush.
+   */
   async flush(): Promise<void> {
     const db = this.db
     if (!db || this.pending.size === 0 || this.inflight.size > 0) return
     this.inflight = this.pending
     this.pending = new Map()
+    // In name order, so two instances writing at once never wait on each other in a circle.
+    const names = [...this.inflight.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     try {
-      await db.transaction().execute(async (trx) => {
-        // In name order, so two instances writing at once never wait on each other in a circle.
-        for (const [name, n] of [...this.inflight].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-          await trx
-            .insertInto('name_lookups')
-            .values({ name, count: n })
-            .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ count: eb('name_lookups.count', '+', n) })))
-            .execute()
-        }
-      })
+      for (let i = 0; i < names.length; i += SLICE) {
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+        const slice = names.slice(i, i + SLICE)
+        await db.transaction().execute(async (trx) => {
+          for (let k = 0; k < slice.length; k += BATCH) {
+            await trx
+              .insertInto('name_lookups')
+              .values(slice.slice(k, k + BATCH).map((name) => ({ name, count: this.inflight.get(name)! })))
+              .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ count: eb('name_lookups.count', '+', eb.ref('excluded.count')) })))
+              .execute()
+          }
+        })
+        for (const name of slice) this.inflight.delete(name)
+      }
     } catch (err) {
       for (const [name, n] of this.inflight) this.pending.set(name, (this.pending.get(name) ?? 0) + n)
       throw err

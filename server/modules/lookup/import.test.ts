@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { withCheckChar } from '../../domain/idcard'
 import { runCli } from '../../operator/cli'
+import { importListingsFile } from './import-file'
 import { createTestServer, type TestServer } from '../../testing'
 
 const EXAMPLES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'examples')
@@ -109,5 +110,42 @@ describe('import-listings', () => {
     const r = await importFile('clash.csv', `${HEADER}\n示例孙戊,449906199011020444,女,广东,,（2025）粤99执9号,示例法院,,,,,\n${GOOD.replace('（2022）京99执301号', '（2025）京99执1号')}`)
     expect(r).toMatchObject({ code: 1, err: 'nothing imported: 1 problem(s)\n4499061990****0444 is already listed under another name' })
     expect((await counts()).cases).toBe(4)
+  })
+})
+
+describe('import-listings in chunks', () => {
+  // Three persons, the first with two rows; a chunk of two persons puts the last one in a chunk of its own.
+  const rows = [
+    GOOD,
+    GOOD.replace('301号', '302号'),
+    '示例李乙,449906199011020444,女,广东,,（2024）粤99执1号,示例法院,,"第一行\n第二行",,,',
+    `示例赵丙,${withCheckChar('51990719680730047')},男,四川,,（2021）川99执77号,示例法院,,,,,`,
+  ]
+  const write = (lines: string[]) => {
+    const file = path.join(t.dataDir, 'chunks.csv')
+    fs.writeFileSync(file, [HEADER, ...lines].join('\n'))
+    return file
+  }
+
+  it('writes a file across chunk borders as one import', async () => {
+    const r = await importListingsFile(t.db, write(rows), false, { now: Math.floor(t.clock.now() / 1000), chunk: 2 })
+    expect(r).toEqual({ personsAdded: 3, personsExtended: 0, casesAdded: 4, casesKnown: 0 })
+    expect((await counts()).persons.map((p) => p.case_count)).toEqual([2, 1, 1])
+  })
+
+  it('refuses a bad row in a later chunk before writing the first', async () => {
+    await expect(importListingsFile(t.db, write([...rows, rows[3]!.replace('四川', '火星')]), false, { now: Math.floor(t.clock.now() / 1000), chunk: 2 })).rejects.toMatchObject({ problems: ['line 7: area "火星" is not a province'] })
+    expect(await counts()).toEqual({ persons: [], cases: 0 })
+  })
+
+  it('resumes a stopped import: a repeat far apart under another name stops it, the corrected file completes it', async () => {
+    const far = rows[3]!.replace('示例赵丙', '示例钱丁').replace(withCheckChar('51990719680730047'), '119905197903080432').replace('四川', '北京')
+    const stopped = importListingsFile(t.db, write([...rows, far]), false, { now: Math.floor(t.clock.now() / 1000), chunk: 2 })
+    await expect(stopped).rejects.toMatchObject({ partial: true })
+    // The first chunk stays written; the chunk with the clash is not.
+    expect((await counts()).cases).toBe(3)
+    const r = await importListingsFile(t.db, write([...rows, rows[0]!.replace('301号', '303号')]), false, { now: Math.floor(t.clock.now() / 1000), chunk: 2 })
+    expect(r).toEqual({ personsAdded: 1, personsExtended: 3, casesAdded: 2, casesKnown: 3 })
+    expect((await counts()).persons.map((p) => p.case_count)).toEqual([3, 1, 1])
   })
 })

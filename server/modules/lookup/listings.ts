@@ -38,58 +38,7 @@ export interface ParseResult {
 }
 
 export const CSV_COLUMNS = ['name', 'idcard', 'sex', 'area', 'phone', 'casecode', 'courtname', 'court_area', 'duty', 'performance', 'disrupttypename', 'publishdate'] as const
-const REQUIRED = ['name', 'idcard', 'sex', 'area', 'casecode', 'courtname'] as const
-
-/** RFC 4180 records with the line each starts on; quoted fields may hold commas, quotes ("") and line breaks. */
-export function parseCsv(text: string): { records: Array<{ line: number; fields: string[] }>; error?: string } {
-  const src = text.replace(/^\uFEFF/, '')
-  const records: Array<{ line: number; fields: string[] }> = []
-  let fields: string[] = []
-  let field = ''
-  let quoted = false
-  let line = 1
-  let start = 1
-  let fieldStarted = false
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i]
-    if (quoted) {
-      if (ch === '"') {
-        if (src[i + 1] === '"') {
-          field += '"'
-          i++
-        } else quoted = false
-      } else {
-        if (ch === '\n') line++
-        field += ch
-      }
-      continue
-    }
-    if (ch === '"' && !fieldStarted) {
-      quoted = true
-      fieldStarted = true
-    } else if (ch === ',') {
-      fields.push(field)
-      field = ''
-      fieldStarted = false
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++
-      fields.push(field)
-      if (fields.length > 1 || fields[0] !== '') records.push({ line: start, fields })
-      fields = []
-      field = ''
-      fieldStarted = false
-      line++
-      start = line
-    } else {
-      field += ch
-      fieldStarted = true
-    }
-  }
-  if (quoted) return { records, error: `line ${start}: a quoted field is not closed` }
-  fields.push(field)
-  if (fields.length > 1 || fields[0] !== '') records.push({ line: start, fields })
-  return { records }
-}
+export const REQUIRED = ['name', 'idcard', 'sex', 'area', 'casecode', 'courtname'] as const
 
 const NAME = /^[\u3400-\u9fffA-Za-z·•. ]{2,40}$/
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -101,7 +50,7 @@ function validDate(text: string): boolean {
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
 }
 
-type Raw = Record<string, unknown>
+export type Raw = Record<string, unknown>
 
 function str(raw: Raw, key: string): string {
   const v = raw[key]
@@ -110,7 +59,7 @@ function str(raw: Raw, key: string): string {
 }
 
 /** Checks one person's fields; returns the problems or the person without cases. */
-function checkPerson(raw: Raw, now: number): { problems: string[]; person?: Omit<Listing, 'cases'> } {
+export function checkPerson(raw: Raw, now: number): { problems: string[]; person?: Omit<Listing, 'cases'> } {
   const problems: string[] = []
   const name = str(raw, 'name')
   const idNumber = str(raw, 'idcard').toUpperCase()
@@ -130,7 +79,7 @@ function checkPerson(raw: Raw, now: number): { problems: string[]; person?: Omit
   return { problems, person: { name, idNumber, sex: sex as '男' | '女', provinceCode: province.code, areaname: province.name, phone } }
 }
 
-function checkCase(raw: Raw): { problems: string[]; value?: ListingCase } {
+export function checkCase(raw: Raw): { problems: string[]; value?: ListingCase } {
   const problems: string[] = []
   const value: ListingCase = {
     casecode: str(raw, 'casecode'),
@@ -153,7 +102,7 @@ function checkCase(raw: Raw): { problems: string[]; value?: ListingCase } {
 }
 
 /** Adds a checked row to its person, or reports how it disagrees with earlier rows of the same number. */
-function collect(byNumber: Map<string, Listing>, person: Omit<Listing, 'cases'>, kase: ListingCase): string | null {
+export function collect(byNumber: Map<string, Listing>, person: Omit<Listing, 'cases'>, kase: ListingCase): string | null {
   const seen = byNumber.get(person.idNumber)
   if (!seen) {
     byNumber.set(person.idNumber, { ...person, cases: [kase] })
@@ -165,39 +114,6 @@ function collect(byNumber: Map<string, Listing>, person: Omit<Listing, 'cases'>,
   if (seen.cases.some((c) => c.casecode === kase.casecode)) return `case ${kase.casecode} appears twice for this person`
   seen.cases.push(kase)
   return null
-}
-
-/** `now` (Unix seconds) dates the check of birth dates. */
-export function parseListingsCsv(text: string, now: number): ParseResult {
-  const { records, error } = parseCsv(text)
-  const errors: string[] = error ? [error] : []
-  const [head, ...rows] = records
-  if (!head) return { listings: [], errors: [...errors, 'the file is empty'] }
-  const columns = head.fields.map((f) => f.trim().toLowerCase())
-  const unknown = columns.filter((c) => !(CSV_COLUMNS as readonly string[]).includes(c))
-  const missing = REQUIRED.filter((c) => !columns.includes(c))
-  if (unknown.length > 0) errors.push(`line ${head.line}: unknown column(s) ${unknown.join(', ')}`)
-  if (missing.length > 0) errors.push(`line ${head.line}: missing column(s) ${missing.join(', ')}`)
-  if (new Set(columns).size !== columns.length) errors.push(`line ${head.line}: a column is named twice`)
-  if (errors.length > 0) return { listings: [], errors }
-  const byNumber = new Map<string, Listing>()
-  for (const { line, fields } of rows) {
-    if (fields.length !== columns.length) {
-      errors.push(`line ${line}: ${fields.length} fields, the header has ${columns.length}`)
-      continue
-    }
-    const raw: Raw = Object.fromEntries(columns.map((c, i) => [c, fields[i]]))
-    const p = checkPerson(raw, now)
-    const c = checkCase(raw)
-    const problems = [...p.problems, ...c.problems]
-    if (p.person && c.value) {
-      const clash = collect(byNumber, p.person, c.value)
-      if (clash) problems.push(clash)
-    }
-    if (problems.length > 0) errors.push(`line ${line}: ${problems.join('; ')}`)
-  }
-  if (rows.length === 0) errors.push('the file has a header but no rows')
-  return { listings: errors.length > 0 ? [] : [...byNumber.values()], errors }
 }
 
 export function parseListingsJson(text: string, now: number): ParseResult {
@@ -240,44 +156,75 @@ export interface ImportResult {
   casesKnown: number
 }
 
+/** Persons per statement: well inside both engines' limits on bound values. */
+const BATCH = 400
+
+/** The listed persons of these numbers, by number. */
+export async function listedByNumber(db: Kysely<Database>, numbers: string[]): Promise<Map<string, { id: number; name: string }>> {
+  const known = new Map<string, { id: number; name: string }>()
+  for (let i = 0; i < numbers.length; i += BATCH) {
+    const part = numbers.slice(i, i + BATCH)
+    if (part.length === 0) continue
+    const rows = await db.selectFrom('listed_persons').select(['id', 'name', 'id_number']).where('id_number', 'in', part).execute()
+    for (const r of rows) known.set(r.id_number, { id: r.id, name: r.name })
+  }
+  return known
+}
+
+/** The problems of listings whose number is already listed under another name. */
+export async function clashesWithListed(db: Kysely<Database>, listings: Listing[]): Promise<string[]> {
+  const known = await listedByNumber(db, listings.map((l) => l.idNumber))
+  return listings.filter((l) => { const k = known.get(l.idNumber); return k !== undefined && k.name !== l.name }).map((l) => `${maskIdNumber(l.idNumber)} is already listed under another name`)
+}
+
 /**
- * Writes checked listings. A number already listed keeps its person: its new cases are
- * added and cases it already has are left as they are. A listed number under another
- * name is refused (it would mean the file or the list is wrong). Run inside one
- * transaction so a refusal leaves nothing behind.
+ * Writes checked listings, a few hundred persons per statement. A number already listed
+ * keeps its person: its new cases are added and cases it already has are left as they
+ * are. A listed number under another name is refused (it would mean the file or the list
+ * is wrong). Run inside one transaction so a refusal leaves nothing behind.
  */
 export async function importListings(db: Kysely<Database>, listings: Listing[], now: number): Promise<ImportResult> {
   const result: ImportResult = { personsAdded: 0, personsExtended: 0, casesAdded: 0, casesKnown: 0 }
   const clashes: string[] = []
-  for (const l of listings) {
-    let person = await db.selectFrom('listed_persons').select(['id', 'name']).where('id_number', '=', l.idNumber).executeTakeFirst()
-    if (person && person.name !== l.name) {
-      clashes.push(`${maskIdNumber(l.idNumber)} is already listed under another name`)
-      continue
+  for (let i = 0; i < listings.length; i += BATCH) {
+    const part = listings.slice(i, i + BATCH)
+    // New numbers are inserted straight away (the unique number decides); only those already listed are read.
+    const added = await db
+      .insertInto('listed_persons')
+      .values(part.map((l) => ({ name: l.name, id_number: l.idNumber, id_masked: maskIdNumber(l.idNumber), sex: l.sex, province_code: l.provinceCode, areaname: l.areaname, phone: l.phone, case_count: l.cases.length, created_at: now })))
+      .onConflict((oc) => oc.column('id_number').doNothing())
+      .returning(['id', 'id_number'])
+      .execute()
+    const ids = new Map(added.map((r) => [r.id_number, r.id]))
+    const fresh = part.filter((l) => ids.has(l.idNumber))
+    const known = fresh.length === part.length ? new Map<string, { id: number; name: string }>() : await listedByNumber(db, part.filter((l) => !ids.has(l.idNumber)).map((l) => l.idNumber))
+    if (fresh.length > 0) {
+      // A new person's cases are all new (the file was checked for repeats), so its count was known at once.
+      result.personsAdded += fresh.length
+      const cases = fresh.flatMap((l) => l.cases.map((c) => ({ person_id: ids.get(l.idNumber)!, ...c })))
+      for (let k = 0; k < cases.length; k += BATCH) await db.insertInto('listed_cases').values(cases.slice(k, k + BATCH)).execute()
+      result.casesAdded += cases.length
     }
-    if (!person) {
-      person = await db
-        .insertInto('listed_persons')
-        .values({ name: l.name, id_number: l.idNumber, id_masked: maskIdNumber(l.idNumber), sex: l.sex, province_code: l.provinceCode, areaname: l.areaname, phone: l.phone, created_at: now })
-        .returning(['id', 'name'])
-        .executeTakeFirstOrThrow()
-      result.personsAdded++
-    } else {
+    for (const l of part) {
+      const person = known.get(l.idNumber)
+      if (!person) continue
+      if (person.name !== l.name) {
+        clashes.push(`${maskIdNumber(l.idNumber)} is already listed under another name`)
+        continue
+      }
       result.personsExtended++
       if (l.phone) await db.updateTable('listed_persons').set({ phone: l.phone }).where('id', '=', person.id).execute()
-    }
-    let added = 0
-    for (const c of l.cases) {
-      const r = await db
+      const inserted = await db
         .insertInto('listed_cases')
-        .values({ person_id: person.id, ...c })
+        .values(l.cases.map((c) => ({ person_id: person.id, ...c })))
         .onConflict((oc) => oc.columns(['person_id', 'casecode']).doNothing())
-        .executeTakeFirst()
-      if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) added++
-      else result.casesKnown++
+        .returning('id')
+        .execute()
+      const added = inserted.length
+      result.casesAdded += added
+      result.casesKnown += l.cases.length - added
+      if (added > 0) await db.updateTable('listed_persons').set((eb) => ({ case_count: eb('case_count', '+', added) })).where('id', '=', person.id).execute()
     }
-    result.casesAdded += added
-    if (added > 0) await db.updateTable('listed_persons').set((eb) => ({ case_count: eb('case_count', '+', added) })).where('id', '=', person.id).execute()
   }
   if (clashes.length > 0) throw new ImportClash(clashes)
   return result

@@ -50,6 +50,9 @@ describe('findinfoNew', () => {
     ['spaces around a partial number', { idcard: ` ${bj.idNumber.slice(0, 9)} ` }, [bj]],
     ['the first digits', { idcard: bj.idNumber.slice(0, 8) }, [bj]],
     ['the last four', { idcard: zj.idNumber.slice(-4) }, [zj]],
+    ['the last four behind hidden positions', { idcard: `**${zj.idNumber.slice(-4)}` }, [zj]],
+    // Only the start and the end of the shown number are compared.
+    ['digits from the middle', { idcard: bj.idNumber.slice(3, 9) }, []],
     ['the masked form', { idcard: `${zj.idNumber.slice(0, 10)}****${zj.idNumber.slice(14)}` }, [zj]],
     ['a number of another person', { idcard: '110101199001011234' }, []],
     ['text that is no number', { idcard: 'abc%' }, []],
@@ -302,6 +305,24 @@ describe('counts and cached pages', () => {
     await t.app.quenvale.state(lookupState).counter.flush()
     expect(await t.db.selectFrom('name_lookups').selectAll().execute()).toEqual([{ name: '示例王甲', count: 3 }])
     expect(await new LookupCounter().count(t.db, '示例王甲', true)).toBe(4)
+  })
+
+  it('writes more names than one slice of a flush, adding to stored counts, and keeps what fails for the next flush', async () => {
+    const counter = new LookupCounter()
+    const errors: unknown[] = []
+    counter.start(t.db, (e) => errors.push(e))
+    await t.db.insertInto('name_lookups').values({ name: '示例名0', count: 5 }).execute()
+    for (let i = 0; i < 2500; i++) await counter.count(t.db, `示例名${i}`, true)
+    await counter.flush()
+    const rows = await t.db.selectFrom('name_lookups').select(['name', 'count']).execute()
+    expect(rows).toHaveLength(2500)
+    expect(rows.find((r) => r.name === '示例名0')?.count).toBe(6)
+    await counter.count(t.db, '示例名1', true)
+    await t.db.schema.alterTable('name_lookups').renameTo('name_lookups_gone').execute()
+    await expect(counter.flush()).rejects.toThrow()
+    await t.db.schema.alterTable('name_lookups_gone').renameTo('name_lookups').execute()
+    await counter.stop()
+    expect((await t.db.selectFrom('name_lookups').select('count').where('name', '=', '示例名1').executeTakeFirstOrThrow()).count).toBe(2)
   })
 
   it('shows newly imported persons once the list has been checked again', async () => {

@@ -2,6 +2,7 @@ import { defineModule } from '../../core/module'
 import { commands } from './commands'
 import * as m0250 from './migrations/0250_lookup'
 import * as m0251 from './migrations/0251_lookup_cover'
+import * as m0252 from './migrations/0252_lookup_id_parts'
 import { operations } from './operations'
 import { seeds } from './seeds'
 import { lookupState, startLookupUpkeep } from './service'
@@ -12,6 +13,7 @@ export const lookupModule = defineModule({
   migrations: {
     '0250_lookup': m0250,
     '0251_lookup_cover': m0251,
+    '0252_lookup_id_parts': m0252,
   },
   operations,
   seeds,

@@ -16,22 +16,41 @@ import './schema'
 const CITIES = new Map<string, { city: string; province: string }>()
 for (const p of areaProvinces) for (const c of areaCitiesByProvince.get(p.id) ?? []) CITIES.set(c.ss_code, { city: c.ss_name, province: p.ss_name })
 
+/** A typed text compared with the shown positions of the masked number. */
+export interface ShownPart {
+  /** Compared with the start of the masked number: the least text it may start with (its start up to the first `*`), and the LIKE pattern when a `*` follows. */
+  start: { from: string; like: string | null }
+  /** Compared with its end (the last four), for a text shorter than 18. */
+  end: { tail: string | null; like: string } | null
+}
+
 /**
  * How the typed identity-card text narrows the list. A full number (18 characters, no
- * `*`) matches exactly. Anything shorter, or holding `*`, is compared with the masked
- * number only, the form anyone sees in the list: month and day of birth are never
- * compared, so a guess of them is never confirmed by a part (`*` stands for one shown
- * character; the hidden positions of an 18-character text are ignored whatever they
- * hold). Anything else matches nobody.
+ * `*`) matches exactly. Anything else is compared with the masked number only, the form
+ * anyone sees in the list: a text of 18 characters with `*` position by position (the
+ * hidden month and day of birth are ignored whatever they hold), a shorter one with the
+ * start of the masked number or with its end (`*` stands for one shown character). Month
+ * and day of birth are never compared, so a guess of them is never confirmed by a part.
+ * Anything else matches nobody.
  */
-export function idFilter(typed: string): { exact: string } | { masked: string } | { none: true } | null {
+export function idFilter(typed: string): { exact: string } | { shown: ShownPart } | { none: true } | null {
   const t = typed.replace(/\s+/g, '').toUpperCase()
   if (t === '') return null
   if (!/^[\dX*]{1,18}$/.test(t)) return { none: true }
   if (t.length === 18 && !t.includes('*')) return { exact: t }
   const wild = (part: string) => part.replace(/\*/g, '_')
-  if (t.length === 18) return { masked: `${wild(t.slice(0, 10))}****${wild(t.slice(14))}` }
-  return { masked: `%${wild(t)}%` }
+  const full = t.length === 18 ? `${t.slice(0, 10)}****${t.slice(14)}` : t
+  const star = full.indexOf('*')
+  const start = { from: star < 0 ? full : full.slice(0, star), like: star < 0 ? null : `${wild(full)}${t.length === 18 ? '' : '%'}` }
+  if (t.length === 18) return { shown: { start, end: null } }
+  const last = t.slice(-4)
+  const end = { tail: last.length === 4 && !last.includes('*') ? last : null, like: `%${wild(t)}` }
+  return { shown: { start, end } }
+}
+
+/** The least text greater than every text starting with `from` (its characters are digits, X and *). */
+function after(from: string): string {
+  return from.slice(0, -1) + String.fromCharCode(from.charCodeAt(from.length - 1) + 1)
 }
 
 /** The masked form of a typed 18-character number, whatever its hidden positions hold; null for any other text. */
@@ -71,13 +90,28 @@ export const operations: Operation[] = [
       const key = byId ? null : `${p.name}\u0000${province?.code ?? ''}\u0000${p.page}\u0000${p.rows}`
       const cached = key && state.watched ? state.pages.get(key) : undefined
       if (cached) return [count, cached]
-      let q = ctx.db
-        .selectFrom('listed_persons')
-        .select(['id', 'id_masked', 'sex', 'areaname', 'case_count'])
-        .where('name', '=', p.name)
-      if (province) q = q.where('province_code', '=', province.code)
+      const base = () => {
+        let q = ctx.db.selectFrom('listed_persons').select(['id', 'id_masked', 'sex', 'areaname', 'case_count']).where('name', '=', p.name)
+        if (province) q = q.where('province_code', '=', province.code)
+        return q
+      }
+      let q = base()
       if (byId && 'exact' in byId) q = q.where('id_number', '=', byId.exact)
-      if (byId && 'masked' in byId) q = q.where('id_masked', 'like', byId.masked)
+      if (byId && 'shown' in byId) {
+        const { start, end } = byId.shown
+        q = q.where('id_masked', '>=', start.from)
+        if (start.from !== '') q = q.where('id_masked', '<', after(start.from))
+        if (start.like) q = q.where('id_masked', 'like', start.like)
+        if (end) {
+          // The start and the end each have their index; one statement with OR would read every row of the name.
+          let ends = base().where('id_masked', 'like', end.like)
+          // A text shorter than four or with * among its last four is compared by pattern alone; rare, and within one name.
+          if (end.tail) ends = ends.where(sql<string>`substr(id_masked, 15, 4)`, '=', end.tail)
+          const both = ctx.db.selectFrom(q.union(ends).as('m')).select(['id', 'id_masked', 'sex', 'areaname', 'case_count'])
+          const rows = await both.orderBy('id').limit(sql.lit(p.rows)).offset(sql.lit((p.page - 1) * p.rows)).execute()
+          return [count, rows.map((r) => ({ id: r.id, iname: p.name, cardnum: r.id_masked, sexy: r.sex, areaname: r.areaname, num: r.case_count }))]
+        }
+      }
       // Limit and offset are written into the statement (both are validated whole numbers): a bound
       // LIMIT makes SQLite plan the query again on every run.
       const rows = await q.orderBy('id').limit(sql.lit(p.rows)).offset(sql.lit((p.page - 1) * p.rows)).execute()

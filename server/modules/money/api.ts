@@ -12,7 +12,8 @@ export type { Db, Leg, LedgerAccount, PlatformCode, PostedEntry } from './ledger
 export { once, claimRequest, requestIdParam } from './requests'
 export {
   Purposes,
-  registerPaymentPurpose,
+  supportPurpose,
+  usePaymentPurposes,
   createPaymentOrder,
   ownOrder,
   applyCoupon,
@@ -20,6 +21,8 @@ export {
   cancelOrder,
   releaseOrder,
   refundOrder,
+  payerHeld,
+  reclaimToPromotions,
   amountToPay,
   OrderMessages,
 } from './orders'

@@ -11,7 +11,8 @@ let t: TestServer
 let base: string
 
 beforeAll(async () => {
-  t = await createTestServer()
+  // Every request comes from one address here; the cap on refused transfers is tested in money.test.ts.
+  t = await createTestServer({ settings: { transferAttemptsPerMinute: 1_000_000 } })
   base = await t.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => {

@@ -4,7 +4,7 @@
  * equals the sum of its legs, and all balances together sum to zero (money enters only
  * against the recharge or adjustment account and leaves only to the payout account).
  */
-import type { Db } from './ledger'
+import { isEscrow, Platform, type Db } from './ledger'
 import './tables'
 
 export interface LedgerProblem {
@@ -19,6 +19,7 @@ export interface LedgerReport {
   entries: number
   /** Users' available + frozen balances. */
   userTotal: number
+  /** Each platform account's balance; `escrow` is the sum of its shards. */
   platform: Record<string, number>
 }
 
@@ -66,7 +67,9 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     const key = `platform ${p.code}`
     seen.add(key)
     const value = Number(p.balance)
-    platform[p.code] = value
+    // Escrow's shards are reported as one escrow; each is proved on its own above and below.
+    const name = isEscrow(p.code) ? Platform.escrow : p.code
+    platform[name] = (platform[name] ?? 0) + value
     const expected = journal.get(key) ?? 0
     if (expected !== value) problems.push({ account: key, expected, actual: value })
     if (value < 0 && !p.may_go_negative) problems.push({ account: key, expected: 0, actual: value })

@@ -5,7 +5,7 @@
  * (or from two terminals at once) moves money once.
  */
 import { insertAccount } from '../../core/accounts'
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
@@ -16,7 +16,6 @@ import { createPaymentOrder, knownPurposes } from './orders'
 import { CHARGE_WAY_KEY } from './values'
 import './tables'
 
-const nowOf = (ctx: CommandContext) => Math.floor(ctx.clock.now() / 1000)
 
 /** Fen from a yuan text with at most two decimals ("12", "12.5", "-3.05" when negatives are allowed). */
 export function parseYuan(text: string, allowNegative = false): number {
@@ -31,7 +30,7 @@ export function parseYuan(text: string, allowNegative = false): number {
 async function accountByMobile(ctx: CommandContext, mobile: string | undefined) {
   if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('mobile: 11 digits starting with 1')
   const account = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  if (!account) throw new Refusal(Codes.refused, `no account with mobile ${maskMobile(mobile)}`)
+  if (!account) throw new Refusal(Codes.refused, `手机号 ${maskMobile(mobile)} 没有对应的账号`)
   return account
 }
 
@@ -39,7 +38,7 @@ function date(seconds: number | null): string {
   return seconds === null ? '' : chinaDateTime(seconds)
 }
 
-const notPending = (what: string, id: number) => new Refusal(Codes.refused, `${what} ${id} is not pending (decided already, or unknown)`)
+const notPending = (what: string, id: number) => new Refusal(Codes.refused, `${what === 'recharge' ? '充值' : '提现'}申请 ${id} 不在待处理状态（已处理或不存在）`)
 
 export const commands: Command[] = [
   defineCommand({
@@ -53,8 +52,8 @@ export const commands: Command[] = [
       if (!/^\S{6,20}$/.test(password)) throw new UsageError('password: 6–20 characters without blanks')
       if (nickname !== undefined && (!nickname.trim() || [...nickname].length > 20)) throw new UsageError('nickname: 1–20 characters')
       const taken = await ctx.db.selectFrom('accounts').select('id').where('mobile', '=', mobile).executeTakeFirst()
-      if (taken) throw new Refusal(Codes.refused, `${maskMobile(mobile)} is registered already (account ${taken.id})`)
-      const account = await insertAccount(ctx.db, { mobile, password, username: nickname?.trim() }, nowOf(ctx))
+      if (taken) throw new Refusal(Codes.refused, `${maskMobile(mobile)} 已注册（账号 ${taken.id}）`)
+      const account = await insertAccount(ctx.db, { mobile, password, username: nickname?.trim() }, ctx.now)
       ctx.out(`account ${account.id} created for ${maskMobile(mobile)}`)
     },
   }),
@@ -79,7 +78,7 @@ export const commands: Command[] = [
         memo: reason,
         fromTitle: `调账：${reason}`,
         toTitle: `调账：${reason}`,
-        now: nowOf(ctx),
+        now: ctx.now,
         shortMessage: `the balance of ${maskMobile(account.mobile)} is below ${yuan(-amount)}`,
       })
       const after = (amount > 0 ? balances[1] : balances[0]) ?? 0
@@ -114,9 +113,9 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('recharge-approve needs the recharge id')
       const id = parseId((args[0] ?? ''), 'id')
-      const now = nowOf(ctx)
+      const now = ctx.now
       const done = await ctx.db.updateTable('recharges').set({ status: 'approved', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('recharge', id)
+      exactlyOne(done, () => notPending('recharge', id))
       const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.account_id', 'recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
       const { entryId } = await move(ctx.db, { from: { platform: Platform.recharges }, to: { user: r.account_id }, amount: Number(r.amount), kind: 'recharge', ref: id, memo: '充值', toTitle: '充值', now })
       await ctx.db.updateTable('recharges').set({ entry_id: entryId }).where('id', '=', id).execute()
@@ -133,8 +132,8 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('recharge-reject needs the recharge id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: nowOf(ctx) }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('recharge', id)
+      const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: ctx.now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
+      exactlyOne(done, () => notPending('recharge', id))
       const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
       await ctx.push.sendToAlias(r.mobile, { title: '充值未通过', msg: `您的${yuan(Number(r.amount))}元充值申请未通过：${reason}`, orderid: `t${id}` })
       ctx.out(`recharge ${id} rejected`)
@@ -167,9 +166,9 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('withdrawal-paid needs the withdrawal id')
       const id = parseId((args[0] ?? ''), 'id')
-      const now = nowOf(ctx)
+      const now = ctx.now
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'paid', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('withdrawal', id)
+      exactlyOne(done, () => notPending('withdrawal', id))
       const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
       const { entryId } = await move(ctx.db, { from: { user: w.account_id, bucket: 'frozen' }, to: { platform: Platform.payouts }, amount: Number(w.amount), kind: 'withdrawal-paid', ref: id, memo: '提现到账', fromTitle: '提现到账', now })
       await ctx.push.sendToAlias(w.mobile, { title: '提现成功', msg: `您提现的${yuan(Number(w.amount))}元已转入银行卡`, orderid: `t${entryId}` })
@@ -185,9 +184,9 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('withdrawal-refuse needs the withdrawal id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      const now = nowOf(ctx)
+      const now = ctx.now
       const done = await ctx.db.updateTable('withdrawals').set({ status: 'refused', reason, decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw notPending('withdrawal', id)
+      exactlyOne(done, () => notPending('withdrawal', id))
       const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
       const { entryId } = await move(ctx.db, { from: { user: w.account_id, bucket: 'frozen' }, to: { user: w.account_id }, amount: Number(w.amount), kind: 'withdrawal-refused', ref: id, memo: '提现退回', fromTitle: '提现退回', toTitle: `提现退回：${reason}`, now })
       await ctx.push.sendToAlias(w.mobile, { title: '提现未通过', msg: `您的${yuan(Number(w.amount))}元提现未通过：${reason}，款项已退回余额`, orderid: `t${entryId}` })
@@ -207,7 +206,7 @@ export const commands: Command[] = [
       if (!knownPurposes().includes(purpose)) throw new UsageError(`purpose: one of ${knownPurposes().join(', ')}`)
       const category = args[3] ?? ''
       if (category && !/^\d{1,9}$/.test(category)) throw new UsageError('category: a demand category id')
-      const order = await createPaymentOrder(ctx.db, { accountId: account.id, purpose, amount, category, now: nowOf(ctx) })
+      const order = await createPaymentOrder(ctx.db, { accountId: account.id, purpose, amount, category, now: ctx.now })
       ctx.out(`order ${order.id}: ${yuan(amount)} yuan owed by ${maskMobile(account.mobile)} (${purpose})`)
     },
   }),
@@ -228,7 +227,7 @@ export const commands: Command[] = [
       if (categories.some((c) => !/^\d{1,9}$/.test(c))) throw new UsageError('categories: demand category ids joined by ","')
       const row = await ctx.db
         .insertInto('coupon_offers')
-        .values({ title: title.trim(), used_amount: used, with_amount: withAmount, valid_days: Number(days), reimbursement: kind === 'payment' ? 2 : 1, categories: JSON.stringify(categories), active: 1, created_at: nowOf(ctx) })
+        .values({ title: title.trim(), used_amount: used, with_amount: withAmount, valid_days: Number(days), reimbursement: kind === 'payment' ? 2 : 1, categories: JSON.stringify(categories), active: 1, created_at: ctx.now })
         .returning('id')
         .executeTakeFirstOrThrow()
       ctx.out(`coupon offer ${row.id}: ${title.trim()}, ${yuan(used)} yuan off from ${yuan(withAmount)}, ${days} days, ${kind}`)
@@ -258,7 +257,7 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 2) throw new UsageError('coupon-grant needs a mobile and an offer id')
       const account = await accountByMobile(ctx, (args[0] ?? ''))
-      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId((args[1] ?? ''), 'offerId'), now: nowOf(ctx), source: 'operator' })
+      const coupon = await grantCoupon(ctx.db, { accountId: account.id, offerId: parseId((args[1] ?? ''), 'offerId'), now: ctx.now, source: 'operator' })
       ctx.out(`coupon ${coupon.id} (${coupon.title}) granted to ${maskMobile(account.mobile)}, valid until ${date(coupon.end_time)}`)
     },
   }),
@@ -274,7 +273,7 @@ export const commands: Command[] = [
       if (!category.trim() || [...category].length > 20) throw new UsageError('name: 1–20 characters')
       if (!address(qrcode) || (example && !address(example))) throw new UsageError('pictures: a /path on this service or an https address')
       const value = JSON.stringify({ category: category.trim(), qrcode_url: qrcode, example_url: example })
-      const now = nowOf(ctx)
+      const now = ctx.now
       await ctx.db
         .insertInto('operator_values')
         .values({ key: CHARGE_WAY_KEY, value, updated_at: now })

@@ -5,7 +5,7 @@
  * paid; kind 1 pays a subsidy after a demand has ended.
  */
 import type { Selectable } from 'kysely'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import { CHINA_OFFSET_SECONDS, chinaDayStart } from '../../domain/china-time'
 import type { Db } from './ledger'
 import type { PaymentOrdersTable, UserCouponsTable } from './tables'
@@ -108,7 +108,7 @@ export async function spendCoupon(db: Db, m: { couponId: number; accountId: numb
     .where('on_sale', '=', 0)
     .where('end_time', '>=', m.now)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse(CouponMessages.used)
+  exactlyOne(done, CouponMessages.used)
 }
 
 /**
@@ -125,7 +125,7 @@ export async function setCouponOnSale(db: Db, m: { couponId: number; accountId: 
     .where('end_time', '>=', m.now)
     .where('on_sale', '=', m.onSale ? 0 : 1)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse(m.onSale ? '该优惠券不能出售' : '该优惠券未在出售中')
+  exactlyOne(done, m.onSale ? '该优惠券不能出售' : '该优惠券未在出售中')
 }
 
 /** Hands a coupon on sale from its holder to a buyer (off sale afterwards); refuses when it is no longer for sale. */
@@ -139,7 +139,7 @@ export async function handOverCoupon(db: Db, m: { couponId: number; fromAccountI
     .where('on_sale', '=', 1)
     .where('end_time', '>=', m.now)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('该优惠券已售出或已下架')
+  exactlyOne(done, '该优惠券已售出或已下架')
 }
 
 /** The coupon record the app reads (checkout, my coupons, subsidy). */

@@ -3,6 +3,8 @@
  * payments and transfers and started again. Every reply that said success must be in
  * the journal, nothing half-done may be, and the books must check out.
  */
+import { usePaymentPurposes } from './api'
+import { allMigrations, allPaymentPurposes } from '..'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -74,7 +76,8 @@ describe('crash test', () => {
   it('after SIGKILL mid-load every success is in the journal and the ledger checks out', async () => {
     // The world, written before the service opens the database.
     database = await createTestDatabase()
-    const setup = await openDatabase(database.target)
+    const setup = await openDatabase(database.target, { migrations: allMigrations() })
+    usePaymentPurposes(allPaymentPurposes())
     const now = Date.now()
     const people: Array<{ id: number; mobile: string; token: string; name: string; orders: number[] }> = []
     for (let i = 0; i < 12; i++) {
@@ -136,7 +139,7 @@ describe('crash test', () => {
     second.child.kill('SIGTERM')
     await new Promise((r) => second.child.once('exit', r))
 
-    const after = await openDatabase(database.target)
+    const after = await openDatabase(database.target, { migrations: allMigrations() })
     try {
       const db = after.db
       expect((await checkLedger(db)).problems).toEqual([])

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { allPaymentPurposes } from '..'
+import type { PaymentPurpose } from './orders'
 import { Refusal } from '../../core/errors'
 import { createTestServer, type TestServer } from '../../testing'
 import {
@@ -14,10 +16,17 @@ import {
   Platform,
   postEntry,
   Purposes,
+  reclaimToPromotions,
   refundOrder,
-  registerPaymentPurpose,
+  usePaymentPurposes,
   releaseOrder,
 } from './api'
+import { ESCROW_SHARDS, isEscrow } from './ledger'
+
+/** The manifests' purposes and one a test declares (the next service built starts from the manifests again). */
+function withPurpose(name: string, def: PaymentPurpose): void {
+  usePaymentPurposes(new Map([...allPaymentPurposes(), [name, def]]))
+}
 
 let t: TestServer
 const now = 1_768_442_400
@@ -99,7 +108,7 @@ describe('payment orders', () => {
   it('pays once into escrow, calls the hook, and the second payment is refused', async () => {
     const { account: a } = await t.createAccount({ balance: 10_000 })
     const seen: number[] = []
-    registerPaymentPurpose('test_hooked', { title: '测试支付', onPaid: async (_db, order) => void seen.push(order.id) })
+    withPurpose('test_hooked', { title: '测试支付', onPaid: async (_db, order) => void seen.push(order.id) })
     const order = await createPaymentOrder(t.db, { accountId: a.id, purpose: 'test_hooked', amount: 3000, now })
     await payOrder(t.db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() })
     expect(await refusalOf(payOrder(t.db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() }))).toBe('订单已支付，请勿重复支付')
@@ -108,9 +117,30 @@ describe('payment orders', () => {
     expect((await checkLedger(t.db)).platform.escrow).toBe(3000)
   })
 
+  it('what leaves an order leaves the escrow row its payment went into, whichever of the shards', async () => {
+    const { account: a } = await t.createAccount({ balance: 100_000 })
+    const { account: b } = await t.createAccount()
+    const payouts: Array<[string, (orderId: number) => Promise<unknown>]> = [
+      ['a release', (orderId) => releaseOrder(t.db, { orderId, payeeId: b.id, amount: 200, commission: 100, title: '测试结算', now })],
+      ['a refund', (orderId) => refundOrder(t.db, { orderId, amount: 300, now })],
+      ['a reclaim', (orderId) => reclaimToPromotions(t.db, { orderId, amount: 300, title: '测试收回', now })],
+    ]
+    // Enough orders that their ids fall on different shards, the first one (`escrow`) among them.
+    for (let i = 0; i < ESCROW_SHARDS + 1; i++) {
+      const order = await createPaymentOrder(t.db, { accountId: a.id, purpose: Purposes.support, amount: 300, now })
+      await payOrder(t.db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() })
+      const [, payout] = payouts[i % payouts.length]!
+      await payout(order.id)
+    }
+    const rows = await t.db.selectFrom('ledger_platform_accounts').select(['code', 'balance']).execute()
+    expect(rows.filter((r) => isEscrow(r.code)).length).toBe(ESCROW_SHARDS)
+    expect(rows.filter((r) => isEscrow(r.code) && Number(r.balance) !== 0)).toEqual([])
+    expect((await checkLedger(t.db)).problems).toEqual([])
+  })
+
   it('a refusing hook undoes the payment', async () => {
     const { account: a } = await t.createAccount({ balance: 10_000 })
-    registerPaymentPurpose('test_refusing', { title: '测试', onPaid: async () => { throw new Refusal(100002, '悬赏状态已变更') } })
+    withPurpose('test_refusing', { title: '测试', onPaid: async () => { throw new Refusal(100002, '悬赏状态已变更') } })
     const order = await createPaymentOrder(t.db, { accountId: a.id, purpose: 'test_refusing', amount: 3000, now })
     expect(await refusalOf(t.db.transaction().execute((db) => payOrder(db, { accountId: a.id, orderId: order.id, now, push: t.app.quenvale.hub.outbox() })))).toBe('悬赏状态已变更')
     expect(await balances(a.id)).toEqual([10_000, 0])

@@ -9,12 +9,14 @@
  * Call these inside the caller's transaction (`ctx.db` of an operation or a command);
  * a refusal thrown here rolls back everything the operation wrote.
  */
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { sql, type Insertable } from 'kysely'
+import type { Db } from '../../db'
+import { engineOf } from '../../db/engine'
 import { refuse } from '../../core/errors'
+import type { LedgerEntriesTable, LedgerLegsTable } from './tables'
 import './tables'
 
-export type Db = Kysely<Database>
+export type { Db }
 
 /** The platform's own accounts. */
 export const Platform = {
@@ -30,7 +32,27 @@ export const Platform = {
   /** What coupons and subsidies cost the platform (negative). */
   promotions: 'promotions',
 } as const
-export type PlatformCode = (typeof Platform)[keyof typeof Platform]
+/** A shard of escrow other than the first (which is `escrow` itself). */
+export type EscrowShard = `escrow_${number}`
+export type PlatformCode = (typeof Platform)[keyof typeof Platform] | EscrowShard
+
+/**
+ * Escrow is kept in this many rows (`escrow`, `escrow_1` … `escrow_15`), the one of an
+ * order chosen by its id, so concurrent payments on PostgreSQL do not queue on one
+ * row's lock. Their sum is the escrow; the ledger check proves each row on its own.
+ */
+export const ESCROW_SHARDS = 16
+
+/** The escrow row that holds the money of order `orderId` (recorded on the order when it is paid). */
+export function escrowShardOf(orderId: number): PlatformCode {
+  const n = orderId % ESCROW_SHARDS
+  return n === 0 ? Platform.escrow : `escrow_${n}`
+}
+
+/** An escrow row, the first or a shard. */
+export function isEscrow(code: string): boolean {
+  return code === Platform.escrow || /^escrow_\d+$/.test(code)
+}
 
 export type LedgerAccount = { user: number; bucket?: 'available' | 'frozen' } | { platform: PlatformCode }
 
@@ -69,8 +91,14 @@ export function isFen(amount: number): boolean {
   return Number.isSafeInteger(amount)
 }
 
+/**
+ * The one order in which an entry's legs take their row locks: users' rows by id, then
+ * the platform's by code. Platform rows are shared by everybody, so they come last and
+ * are held for the shortest time; a user's row locked earlier in the operation (the
+ * payment password's count) then never waits behind a platform row.
+ */
 function keyOf(a: LedgerAccount): string {
-  return 'user' in a ? `u:${String(a.user).padStart(12, '0')}:${a.bucket ?? 'available'}` : `p:${a.platform}`
+  return 'user' in a ? `0:${String(a.user).padStart(15, '0')}:${a.bucket ?? 'available'}` : `1:${a.platform}`
 }
 
 /**
@@ -100,9 +128,9 @@ async function applyLeg(db: Db, leg: Leg): Promise<number | undefined> {
 
 /**
  * Posts one balanced entry. Legs of zero are left out; the rest must sum to zero and
- * be whole fen (a fault in the caller otherwise, not a refusal). Legs are applied in a
- * fixed order of their accounts, so two entries over the same accounts on PostgreSQL
- * lock rows in the same order and never deadlock.
+ * be whole fen (a fault in the caller otherwise, not a refusal). Legs are applied in the
+ * fixed order of `keyOf`, so two entries over the same accounts on PostgreSQL lock rows
+ * in the same order and never deadlock.
  */
 export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry> {
   const given = input.legs.map((leg, index) => ({ leg, index })).filter(({ leg }) => leg.amount !== 0)
@@ -113,11 +141,6 @@ export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry>
     sum += leg.amount
   }
   if (sum !== 0) throw new Error(`ledger entry ${input.kind} does not balance (${sum})`)
-  const entry = await db
-    .insertInto('ledger_entries')
-    .values({ kind: input.kind, ref: String(input.ref ?? ''), memo: input.memo ?? '', created_at: input.now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
   const balances: number[] = input.legs.map(() => 0)
   const rows = []
   for (const { leg, index } of [...given].sort((a, b) => (keyOf(a.leg.account) < keyOf(b.leg.account) ? -1 : 1))) {
@@ -129,7 +152,6 @@ export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry>
     balances[index] = after
     const user = 'user' in leg.account
     rows.push({
-      entry_id: entry.id,
       owner_id: user ? (leg.account as { user: number }).user : null,
       bucket: user ? ((leg.account as { bucket?: 'available' | 'frozen' }).bucket ?? 'available') : ('platform' as const),
       platform_code: user ? null : (leg.account as { platform: PlatformCode }).platform,
@@ -139,8 +161,40 @@ export async function postEntry(db: Db, input: EntryInput): Promise<PostedEntry>
       created_at: input.now,
     })
   }
-  await db.insertInto('ledger_legs').values(rows).execute()
-  return { entryId: entry.id, balances }
+  const entryId = await insertEntry(db, { kind: input.kind, ref: String(input.ref ?? ''), memo: input.memo ?? '', created_at: input.now }, rows)
+  return { entryId, balances }
+}
+
+type LegRow = Omit<Insertable<LedgerLegsTable>, 'entry_id'>
+
+/**
+ * Writes the entry and its legs, after the balances moved. On PostgreSQL in one
+ * statement (the entry's id passes from its insert to the legs' inside it): every round
+ * trip of a payment is held against the rows it locked, so one fewer is felt by all.
+ */
+async function insertEntry(db: Db, header: Insertable<LedgerEntriesTable>, rows: LegRow[]): Promise<number> {
+  if (engineOf(db) === 'postgres') {
+    const values = sql.join(
+      rows.map(
+        (r, n) =>
+          sql`(${n}::int, ${r.owner_id ?? null}::bigint, ${r.bucket}::text, ${r.platform_code ?? null}::text, ${r.amount}::bigint, ${r.balance_after}::bigint, ${r.title}::text)`,
+      ),
+    )
+    const done = await sql<{ entry_id: number }>`
+      with e as (insert into ledger_entries (kind, ref, memo, created_at) values (${header.kind}, ${header.ref}, ${header.memo}, ${header.created_at}) returning id)
+      insert into ledger_legs (entry_id, owner_id, bucket, platform_code, amount, balance_after, title, created_at)
+      select e.id, v.owner_id, v.bucket, v.platform_code, v.amount, v.balance_after, v.title, ${header.created_at}::bigint
+      from e, (values ${values}) as v (n, owner_id, bucket, platform_code, amount, balance_after, title)
+      order by v.n
+      returning entry_id`.execute(db)
+    return Number(done.rows[0]!.entry_id)
+  }
+  const entry = await db.insertInto('ledger_entries').values(header).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('ledger_legs')
+    .values(rows.map((r) => ({ ...r, entry_id: entry.id })))
+    .execute()
+  return entry.id
 }
 
 export interface MoveInput {

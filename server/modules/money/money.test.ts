@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allPaymentPurposes } from '..'
+import type { PaymentPurpose } from './orders'
 import { hashSecret } from '../../core/secrets'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { lastDevSms } from '../accounts/sms'
-import type { PushMessage } from '../../core/push'
-import { checkLedger, createPaymentOrder, grantCoupon, Purposes, registerPaymentPurpose, setCouponOnSale } from './api'
+import { checkLedger, createPaymentOrder, grantCoupon, Purposes, usePaymentPurposes, setCouponOnSale } from './api'
 import { balances, member, PAY, PNG, pushesTo, withCheckDigit } from './fixtures.test-util'
 import { purgeRequests } from './requests'
+
+/** The manifests' purposes and one a test declares (the next service built starts from the manifests again). */
+function withPurpose(name: string, def: PaymentPurpose): void {
+  usePaymentPurposes(new Map([...allPaymentPurposes(), [name, def]]))
+}
 
 let t: TestServer
 const operator = (argv: string[]) => runOperator(t, argv)
@@ -41,6 +47,23 @@ describe('balance payment', () => {
     expect(details.data[0]).toMatchObject({ type: '订单支付', realamount: -1200, balance: 3800 })
   })
 
+  it('account details continue after the last entry shown, newest first, and bound page numbers', async () => {
+    const { account, token } = await member(t, { balance: 5000 })
+    for (const amount of [100, 200, 300]) await t.call('payorderNew', { orderid: await order(account.id, amount), channel: 'kw', paypassword: PAY }, token)
+    type Entry = { id: number; realamount: number }
+    const all = (await t.call<Entry[]>('getacdetailsNew', { rows: 15 }, token)).data
+    const walked: Entry[] = []
+    for (let last: number | undefined; walked.length <= all.length; ) {
+      const page = (await t.call<Entry[]>('getacdetailsNew', { rows: 1, ...(last ? { last_id: last } : {}) }, token)).data
+      if (page.length === 0) break
+      walked.push(...page)
+      last = page.at(-1)!.id
+    }
+    expect(walked).toEqual(all)
+    expect(all.slice(0, 3).map((e) => e.realamount)).toEqual([-300, -200, -100])
+    expect((await t.call('getacdetailsNew', { atpage: 201 }, token)).code).not.toBe(100001)
+  })
+
   it('a new payment password forgets the one remembered from an earlier payment', async () => {
     const { account, token } = await member(t, { balance: 5000 })
     await t.call('payorderNew', { orderid: await order(account.id, 100), channel: 'kw', paypassword: PAY }, token)
@@ -58,14 +81,12 @@ describe('balance payment', () => {
 
   it("a purpose's push from its payment hook reaches the device as the payment answers", async () => {
     const { account, token } = await member(t, { balance: 5000 })
-    registerPaymentPurpose('test_pushing', {
+    withPurpose('test_pushing', {
       title: '测试',
       onPaid: (_db, paid, _now, push) => push.sendToAlias(account.mobile, { title: '测试', msg: `订单${paid.id}已支付` }),
     })
     const payid = (await createPaymentOrder(t.db, { accountId: account.id, purpose: 'test_pushing', amount: 100, now: now() })).id
-    const got: PushMessage[] = []
-    await t.app.quenvale.hub.bind('device-0123456789abcdef', account.mobile, account.id)
-    await t.app.quenvale.hub.connect('device-0123456789abcdef', { send: (_i, m) => void got.push(m), heartbeat() {}, close() {} })
+    const got = await t.connectDevice('device-0123456789abcdef', token)
     expect(await t.call('payorderNew', { orderid: payid, channel: 'kw', paypassword: PAY }, token)).toMatchObject({ code: 100001 })
     // The test service never polls: only the payment's own send can deliver it.
     await vi.waitFor(() => expect(got.map((m) => JSON.parse(m.content).msg)).toEqual([`订单${payid}已支付`]))
@@ -192,7 +213,7 @@ describe('recharge', () => {
     expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 10000 }, token)).toMatchObject({ code: 100001 })
     expect((await operator(['recharges'])).out).toMatch(/1 +139\*{4}\d{4} +100\.00 +pending .* \/uploads\/private\/[0-9a-f]{64}\.png/)
     expect((await operator(['recharge-approve', '1'])).code).toBe(0)
-    expect(await operator(['recharge-approve', '1'])).toMatchObject({ code: 1, err: expect.stringContaining('not pending') })
+    expect(await operator(['recharge-approve', '1'])).toMatchObject({ code: 1, err: expect.stringContaining('不在待处理状态') })
     expect(await balances(t, account.id)).toEqual([10000, 0])
     const [push] = await pushesTo(t, account.mobile)
     expect(push).toMatchObject({ title: '充值成功', orderid: expect.stringMatching(/^t\d+$/) })
@@ -285,6 +306,8 @@ describe('bank cards and withdrawal', () => {
   })
 })
 
+const PAYEE = '收款人姓名与手机号不匹配或收款人尚未实名认证'
+
 describe('transfers', () => {
   it.each([
     [{ name: '' }, '姓名不能为空'],
@@ -294,10 +317,14 @@ describe('transfers', () => {
     [{ amount: '-100' }, '转账金额必须大于0'],
     [{ amount: '10.5' }, '转账金额格式不正确'],
     [{ password: '000000' }, '支付密码错误，还可输入4次'],
-    [{ mobile: '13700000000' }, '收款人不存在'],
-    [{ name: '测试别人' }, '收款人姓名与手机号不匹配'],
-    [{ payee: 'unverified' }, '收款人尚未实名认证，无法转账'],
+    [{ mobile: '13700000000' }, PAYEE],
+    [{ name: '测试别人' }, PAYEE],
+    [{ payee: 'unverified' }, PAYEE],
     [{ amount: '5001' }, '余额不足'],
+    // The balance before the payee: a huge amount tells nothing about the name or the number.
+    [{ amount: '5001', mobile: '13700000000' }, '余额不足'],
+    [{ amount: '5001', name: '测试别人' }, '余额不足'],
+    [{ amount: '5001', payee: 'unverified' }, '余额不足'],
   ] as const)('refuses %j with nothing moved', async (c, message) => {
     const { account: payer, token } = await member(t, { balance: 5000 })
     const { account: payee } = await member(t, 'payee' in c ? {} : { name: '测试赵六' })
@@ -324,6 +351,22 @@ describe('transfers', () => {
     expect((await pushesTo(t, payee.mobile))[0]).toMatchObject({ title: '转账到账', orderid: expect.stringMatching(/^t\d+$/) })
   })
 
+  it('caps refused attempts per account and per address, not transfers that go through', async () => {
+    const cap = t.settings.transferAttemptsPerMinute
+    const { account: payer, token } = await member(t, { balance: 100_000 })
+    const { account: payee } = await member(t, { name: '测试赵六' })
+    const send = (name: string, who = token) => t.call('addTransferNew', { name, mobile: payee.mobile, amount: 100, password: PAY }, who)
+    for (let i = 0; i < cap + 2; i++) expect(await send('测试赵六')).toMatchObject({ code: 100001 })
+    for (let i = 0; i < cap; i++) expect(await send(`测试猜${i}`)).toMatchObject({ code: 100002, message: PAYEE })
+    // Past the cap even the right name is refused, from this account and from this address.
+    expect(await send('测试赵六')).toMatchObject({ code: 100007, message: '转账失败次数过多，请稍后再试' })
+    const other = await member(t, { balance: 1000 })
+    expect(await send('测试赵六', other.token)).toMatchObject({ code: 100007 })
+    expect(await balances(t, payer.id)).toEqual([100_000 - (cap + 2) * 100, 0])
+    t.clock.advance(60_000)
+    expect(await send('测试赵六')).toMatchObject({ code: 100001 })
+  })
+
   it('the same request_id sent twice at once moves money once and answers both with the receipt', async () => {
     const { account: payer, token } = await member(t, { balance: 5000 })
     const { account: payee } = await member(t, { name: '测试赵六' })
@@ -335,6 +378,28 @@ describe('transfers', () => {
     // A new attempt has a new id and moves again.
     expect(await t.call('addTransferNew', { ...params, request_id: '3f1c2a9e-1111-4a4a-9b9b-000000000002' }, token)).toMatchObject({ code: 100001 })
     expect(await balances(t, payer.id)).toEqual([3600, 0])
+  })
+
+  it('a request id used again for another operation or other parameters is refused, moving nothing', async () => {
+    const { account: payer, token } = await member(t, { balance: 5000, name: '测试钱七' })
+    const { account: payee } = await member(t, { name: '测试赵六' })
+    const { account: other } = await member(t, { name: '测试孙八' })
+    const card = withCheckDigit('622202000000000003')
+    await t.db.insertInto('bank_cards').values({ account_id: payer.id, card_number: card, bank_name: '中国工商银行', card_owner: '测试钱七', logo: '', created_at: 0 }).execute()
+    const request_id = '3f1c2a9e-3333-4a4a-9b9b-000000000001'
+    const transfer = { name: '测试赵六', mobile: payee.mobile, amount: 700, password: PAY, request_id }
+    expect(await t.call('addTransferNew', transfer, token)).toMatchObject({ code: 100001 })
+    const reuses: Array<[string, string, Record<string, string | number>]> = [
+      ['a withdrawal', 'withdrawNew', { amount: 700, cardnumber: card, paypassword: PAY, request_id }],
+      ['another amount', 'addTransferNew', { ...transfer, amount: 900 }],
+      ['another payee', 'addTransferNew', { ...transfer, name: '测试孙八', mobile: other.mobile }],
+    ]
+    for (const [what, operation, params] of reuses) {
+      expect(await t.call(operation, params, token), what).toMatchObject({ code: 100002, message: '请求编号已被使用，请重新提交' })
+    }
+    expect([await balances(t, payer.id), await balances(t, payee.id), await balances(t, other.id)]).toEqual([[4300, 0], [700, 0], [0, 0]])
+    // The same request again is still answered its first outcome.
+    expect(await t.call('addTransferNew', transfer, token)).toMatchObject({ code: 100001, data: { amount: 700 } })
   })
 
   it('request ids older than the window are purged; a repeat inside it still answers the first outcome', async () => {

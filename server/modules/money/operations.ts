@@ -3,9 +3,10 @@
  * bank cards, account details, transfers. The caller is always the token's account;
  * every movement goes through the journal (ledger.ts) in the operation's transaction.
  */
+import { fenAmount, yuanText } from '../../core/amounts'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
-import { id, page, pictureFields, rows, text, z } from '../../core/params'
+import { after, DEEPEST_PAGE, id, page, pictureFields, rows, text, z } from '../../core/params'
 import type { Account } from '../../db/schema'
 import { publicUrl } from '../core/values'
 import { verifyPayPassword } from '../accounts/paypassword'
@@ -13,7 +14,7 @@ import { consumeSmsCode } from '../accounts/sms'
 import { bankLogo, bankOf, luhnValid } from './banks'
 import { CouponKind, couponRecord, whyNotUsable, type UserCoupon } from './coupons'
 import { freeze, move, type Db } from './ledger'
-import { amountToPay, applyCoupon, cancelOrKeep, ownOrder, payOrder } from './orders'
+import { amountToPay, applyCoupon, cancelOrKeep, orderToPay, ownOrder, payOrder } from './orders'
 import { once, requestIdParam } from './requests'
 import { authenticatedName, chargeWay } from './values'
 import './tables'
@@ -44,9 +45,10 @@ export const MoneyMessages = {
   transferZero: '转账金额必须大于0',
   transferFormat: '转账金额格式不正确',
   transferSelf: '不能向自己转账',
-  transferNoPayee: '收款人不存在',
-  transferNotVerified: '收款人尚未实名认证，无法转账',
-  transferNameWrong: '收款人姓名与手机号不匹配',
+  /** One answer for an unknown, unauthenticated or misnamed payee, so a transfer tells nothing about who holds a number. */
+  transferPayee: '收款人姓名与手机号不匹配或收款人尚未实名认证',
+  transferTooOften: '转账失败次数过多，请稍后再试',
+  transferPoor: '余额不足',
   transferDone: '转账成功',
   badStatus: '填写的内容格式不正确',
 } as const
@@ -54,19 +56,7 @@ export const MoneyMessages = {
 /** Largest single amount the wallet takes: ten million yuan. */
 const MAX_AMOUNT = 1_000_000_000
 
-/**
- * An amount in whole fen from a form text: positive, whole, at most MAX_AMOUNT, or the
- * given refusal ("" and "0" count as zero; a fraction or any other text as malformed).
- */
-function amountOf(raw: string, zero: string, malformed: string): number {
-  const t = raw.trim()
-  if (t === '' || /^[+-]?0*(\.0*)?$/.test(t)) refuse(zero)
-  if (/^-\d+(\.\d+)?$/.test(t)) refuse(zero)
-  if (!/^\+?\d+$/.test(t)) refuse(malformed)
-  const n = Number(t)
-  if (!Number.isSafeInteger(n) || n > MAX_AMOUNT) refuse(malformed)
-  return n
-}
+const amountOf = (raw: string, zero: string, malformed: string): number => fenAmount(raw, { zero, malformed, max: MAX_AMOUNT })
 
 const orderId = id()
 
@@ -155,8 +145,9 @@ export const operations: Operation[] = [
     params: z.object({ orderid: orderId, channel: text(10), paypassword: text(20) }),
     async handler(ctx, p) {
       if (p.channel !== 'kw') refuse(MoneyMessages.channel)
-      const order = await ownOrder(ctx.db, ctx.account.id, p.orderid)
-      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now)
+      // Locked from here: a coupon applied or a cancellation at the same moment waits for this payment.
+      const { order, password } = await orderToPay(ctx.db, ctx.account.id, p.orderid)
+      await verifyPayPassword(ctx.db, ctx.account, p.paypassword, ctx.now, undefined, password)
       await payOrder(ctx.db, { accountId: ctx.account.id, orderId: p.orderid, now: ctx.now, push: ctx.push, order })
       return reply([], MoneyMessages.paid)
     },
@@ -213,7 +204,7 @@ export const operations: Operation[] = [
           .returning('id')
           .executeTakeFirstOrThrow()
         return { id: row.id }
-      })
+      }, { amount })
       return reply([], MoneyMessages.rechargeSent)
     },
   }),
@@ -261,7 +252,7 @@ export const operations: Operation[] = [
           .executeTakeFirstOrThrow()
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
         return { id: row.id }
-      })
+      }, { amount, card: card.card_number })
       return reply([], MoneyMessages.withdrawSent)
     },
   }),
@@ -310,17 +301,16 @@ export const operations: Operation[] = [
     name: 'getacdetailsNew',
     auth: 'required',
     readOnly: true,
-    params: z.object({ atpage: page(), rows: rows(15, 50) }),
+    // The app continues after the last id it shows (last_id); page numbers stay for older callers, bounded.
+    params: z.object({ atpage: page(DEEPEST_PAGE), rows: rows(15, 50), last_id: after() }),
     async handler(ctx, p) {
-      const legs = await ctx.db
+      let q = ctx.db
         .selectFrom('ledger_legs')
         .select(['id', 'title', 'amount', 'balance_after', 'created_at'])
         .where('owner_id', '=', ctx.account.id)
         .where('bucket', '=', 'available')
-        .orderBy('id', 'desc')
-        .limit(p.rows)
-        .offset((p.atpage - 1) * p.rows)
-        .execute()
+      q = p.last_id === undefined ? q.offset((p.atpage - 1) * p.rows) : q.where('id', '<', p.last_id)
+      const legs = await q.orderBy('id', 'desc').limit(p.rows).execute()
       return legs.map((l) => ({ id: l.id, type: l.title, realamount: Number(l.amount), updated_time: l.created_at, balance: Number(l.balance_after) }))
     },
   }),
@@ -330,6 +320,8 @@ export const operations: Operation[] = [
   defineOperation({
     name: 'addTransferNew',
     auth: 'required',
+    // Refused attempts only: a fair user's transfers go through, a guesser's are mostly refused.
+    limit: { bucket: 'transfer', perMinute: (s) => s.transferAttemptsPerMinute, message: MoneyMessages.transferTooOften, counts: 'refusals' },
     params: z.object({ name: text(40), mobile: text(20), amount: text(20), password: text(20), request_id: requestIdParam }),
     async handler(ctx, p) {
       if (p.name === '') refuse(MoneyMessages.transferNameEmpty)
@@ -337,15 +329,16 @@ export const operations: Operation[] = [
       if (!/^1\d{10}$/.test(p.mobile)) refuse(MoneyMessages.transferMobileBad)
       if (p.mobile === ctx.account.mobile) refuse(MoneyMessages.transferSelf)
       const amount = amountOf(p.amount, MoneyMessages.transferZero, MoneyMessages.transferFormat)
-      // The password comes before anything about the payee is told, so nobody can
-      // probe who holds a number or under which name without it (and its lockout).
+      // The password and the balance come before anything about the payee, and every
+      // payee that does not fit gets the same answer: a huge amount tells nothing about
+      // the name, and guesses count towards the cap of refused attempts.
       await verifyPayPassword(ctx.db, ctx.account, p.password, ctx.now)
       const receipt = await once(ctx.db, ctx.account.id, p.request_id, 'addTransferNew', ctx.now, async () => {
+        // A first check only: the ledger's conditional debit below is the one that holds.
+        if (Number(ctx.account.balance) < amount) refuse(MoneyMessages.transferPoor)
         const payee = await ctx.db.selectFrom('accounts').selectAll().where('mobile', '=', p.mobile).executeTakeFirst()
-        if (!payee) refuse(MoneyMessages.transferNoPayee)
-        const payeeName = await authenticatedName(ctx.db, payee)
-        if (!payeeName) refuse(MoneyMessages.transferNotVerified)
-        if (payeeName !== p.name) refuse(MoneyMessages.transferNameWrong)
+        const payeeName = payee ? await authenticatedName(ctx.db, payee) : ''
+        if (!payee || !payeeName || payeeName !== p.name) refuse(MoneyMessages.transferPayee)
         const payerName = (await authenticatedName(ctx.db, ctx.account)) || ctx.account.username
         const { entryId } = await move(ctx.db, {
           from: { user: ctx.account.id },
@@ -363,9 +356,9 @@ export const operations: Operation[] = [
           .returning('id')
           .executeTakeFirstOrThrow()
         await ctx.db.updateTable('ledger_entries').set({ ref: String(row.id) }).where('id', '=', entryId).execute()
-        await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${(amount / 100).toFixed(2)}元`, orderid: `t${entryId}` })
+        await ctx.push.sendToAlias(payee.mobile, { title: '转账到账', msg: `${payerName}向您转账${yuanText(amount)}元`, orderid: `t${entryId}` })
         return { add_time: ctx.now, amount, name: payeeName, mobile: payee.mobile, transfername: payerName, transfermobile: ctx.account.mobile }
-      })
+      }, { name: p.name, mobile: p.mobile, amount })
       return reply(receipt, MoneyMessages.transferDone)
     },
   }),

@@ -7,10 +7,12 @@
  * refunds it; an order can never give out more than was paid into it.
  */
 import type { Selectable } from 'kysely'
-import { refuse } from '../../core/errors'
+import { refuse, exactlyOne } from '../../core/errors'
 import type { PushOutbox } from '../../core/push'
+import { forUpdate } from '../../db/engine'
+import { lockPayPassword, PAY_PASSWORD_COLUMNS, type PayPasswordRow } from '../accounts/paypassword'
 import { CouponKind, CouponMessages, spendCoupon, whyNotUsable } from './coupons'
-import { isFen, Platform, postEntry, type Db, type Leg } from './ledger'
+import { escrowShardOf, isFen, Platform, postEntry, type Db, type Leg, type PlatformCode } from './ledger'
 import type { PaymentOrdersTable } from './tables'
 import './tables'
 
@@ -34,7 +36,7 @@ export interface PaymentPurpose {
   staysPayable?: (db: Db, order: PaymentOrder) => Promise<boolean>
 }
 
-/** The purposes the service knows; owning modules register their hooks for them. */
+/** The purposes the service knows; each is declared, with its hooks, by its owning module's manifest (`paymentPurposes`). */
 export const Purposes = {
   bountyDeposit: 'bounty_deposit',
   bountyClue: 'bounty_clue',
@@ -43,23 +45,17 @@ export const Purposes = {
   support: 'support',
 } as const
 
-const purposes = new Map<string, PaymentPurpose>([
-  [Purposes.bountyDeposit, { title: '悬赏保证金' }],
-  [Purposes.bountyClue, { title: '悬赏线索费' }],
-  [Purposes.demandFee, { title: '法律服务费' }],
-  [Purposes.support, { title: '订单支付' }],
-])
+/** The operator's own orders (`order-add`); declared by the money module's manifest. */
+export const supportPurpose: PaymentPurpose = { title: '订单支付' }
+
+let purposes = new Map<string, PaymentPurpose>()
 
 /**
- * Registers (or replaces) a purpose and its hooks. Call it once when the owning
- * module's file is loaded: `registerPaymentPurpose('bounty_deposit', { title, onPaid })`.
+ * Takes the purposes the modules' manifests declare (`allPaymentPurposes()`); the
+ * service and the operator CLI call it once they have their module list.
  */
-export function registerPaymentPurpose(purpose: string, def: PaymentPurpose): void {
-  purposes.set(purpose, def)
-}
-
-export function paymentPurpose(purpose: string): PaymentPurpose | undefined {
-  return purposes.get(purpose)
+export function usePaymentPurposes(table: ReadonlyMap<string, PaymentPurpose>): void {
+  purposes = new Map(table)
 }
 
 export function knownPurposes(): string[] {
@@ -106,11 +102,49 @@ export async function createPaymentOrder(
     .executeTakeFirstOrThrow()
 }
 
-/** The caller's order by the id the app sends (`orderid`), or a refusal. */
-export async function ownOrder(db: Db, accountId: number, orderId: number): Promise<PaymentOrder> {
-  const order = await db.selectFrom('payment_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+/**
+ * The caller's order by the id the app sends (`orderid`), or a refusal. `lock` keeps the
+ * row locked until the transaction ends (PostgreSQL), so a coupon applied or a
+ * cancellation sent at the same moment waits for the payment and then sees its outcome.
+ */
+export async function ownOrder(db: Db, accountId: number, orderId: number, opts: { lock?: boolean } = {}): Promise<PaymentOrder> {
+  const query = db.selectFrom('payment_orders').selectAll().where('id', '=', orderId)
+  const order = await (opts.lock ? forUpdate(db, query) : query).executeTakeFirst()
   if (!order || order.account_id !== accountId) refuse(OrderMessages.notFound)
   return order
+}
+
+/**
+ * For a payment: takes the caller's payment-password lock, then reads the caller's order
+ * (locked, as `ownOrder(…, { lock: true })`) and the password's columns in one statement,
+ * for `verifyPayPassword(…, read)`. One round trip fewer for every payment.
+ */
+export async function orderToPay(db: Db, accountId: number, orderId: number): Promise<{ order: PaymentOrder; password: PayPasswordRow }> {
+  await lockPayPassword(db, accountId)
+  const found = await forUpdate(
+    db,
+    db
+      .selectFrom('payment_orders')
+      .innerJoin('accounts', (join) => join.on('accounts.id', '=', accountId))
+      .selectAll('payment_orders')
+      .select(PAY_PASSWORD_COLUMNS.map((c) => `accounts.${c}` as const))
+      .where('payment_orders.id', '=', orderId),
+    ['payment_orders'],
+  ).executeTakeFirst()
+  if (!found || found.account_id !== accountId) refuse(OrderMessages.notFound)
+  const { pay_password_hash, pay_password_failures, pay_password_locked_until, ...order } = found
+  return { order, password: { pay_password_hash, pay_password_failures, pay_password_locked_until } }
+}
+
+/** The refusal that tells the order's true state once a conditional change of it found it changed. */
+async function refuseChanged(db: Db, orderId: number, whenPaid: string): Promise<never> {
+  const now = await db.selectFrom('payment_orders').select('status').where('id', '=', orderId).executeTakeFirst()
+  refuse(now?.status === 'paid' ? whenPaid : now?.status === 'cancelled' ? OrderMessages.cancelled : OrderMessages.notUnpaid)
+}
+
+/** The escrow row of a paid order. */
+function escrowOf(order: Pick<PaymentOrder, 'escrow_code'>): PlatformCode {
+  return (order.escrow_code ?? Platform.escrow) as PlatformCode
 }
 
 /** What the payer pays now: the amount less the recorded coupon's discount. */
@@ -140,7 +174,8 @@ export async function applyCoupon(db: Db, m: { accountId: number; orderId: numbe
     .where('id', '=', order.id)
     .where('status', '=', 'unpaid')
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse(OrderMessages.notUnpaid)
+  // Paid or cancelled meanwhile (on PostgreSQL this waited for that payment to end).
+  if (Number(done.numUpdatedRows) !== 1) await refuseChanged(db, order.id, OrderMessages.paid)
   return { ...order, coupon_id: m.couponId, discount }
 }
 
@@ -149,13 +184,15 @@ export async function applyCoupon(db: Db, m: { accountId: number; orderId: numbe
  * conditional statement switching the order from unpaid to paid, so of two payments of
  * the same order only one gets through; the other is refused "订单已支付". Check the
  * payment password before calling this (its wrong-entry count must commit). `order`,
- * when the caller has just read it, saves reading it again.
+ * when the caller has just read it with `ownOrder(…, { lock: true })`, saves reading it
+ * again; otherwise it is read here, locked, so a coupon applied or a cancellation at the
+ * same moment comes wholly before or wholly after the payment.
  */
 export async function payOrder(
   db: Db,
   m: { accountId: number; orderId: number; now: number; push: PushOutbox; order?: PaymentOrder },
 ): Promise<{ order: PaymentOrder; entryId: number; paid: number }> {
-  const order = m.order && m.order.id === m.orderId && m.order.account_id === m.accountId ? m.order : await ownOrder(db, m.accountId, m.orderId)
+  const order = m.order && m.order.id === m.orderId && m.order.account_id === m.accountId ? m.order : await ownOrder(db, m.accountId, m.orderId, { lock: true })
   if (order.status === 'paid') refuse(OrderMessages.paid)
   if (order.status === 'cancelled') refuse(OrderMessages.cancelled)
 
@@ -171,23 +208,26 @@ export async function payOrder(
     discount = Math.min(Number(coupon!.used_amount), Number(order.amount))
   }
   const paid = Number(order.amount) - discount
+  const escrow = escrowShardOf(order.id)
   const legs: Leg[] = [
     { account: { user: m.accountId }, amount: -paid, title },
     { account: { platform: Platform.promotions }, amount: -discount },
-    { account: { platform: Platform.escrow }, amount: Number(order.amount) },
+    { account: { platform: escrow }, amount: Number(order.amount) },
   ]
   const { entryId } = await postEntry(db, { kind: 'payment', ref: order.id, memo: title, legs, now: m.now })
   // The one statement that lets a payment through: of two payments of one order only one
-  // finds it unpaid (on PostgreSQL the second waits for the first and then finds it paid);
-  // the loser is refused and its whole transaction, debit included, rolls back.
+  // finds it unpaid with the coupon it read (the order is locked since, so on PostgreSQL
+  // the second waits for the first and then finds it paid); the loser is refused with the
+  // order's true state and its whole transaction, debit included, rolls back.
   const claimed = await db
     .updateTable('payment_orders')
-    .set({ status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId })
+    .set({ status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId, escrow_code: escrow })
     .where('id', '=', order.id)
     .where('status', '=', 'unpaid')
+    .where('coupon_id', order.coupon_id === null ? 'is' : '=', order.coupon_id)
     .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) refuse(OrderMessages.paid)
-  const paidOrder: PaymentOrder = { ...order, status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId }
+  if (Number(claimed.numUpdatedRows) !== 1) await refuseChanged(db, order.id, OrderMessages.paid)
+  const paidOrder: PaymentOrder = { ...order, status: 'paid', paid_at: m.now, held: order.amount, discount, entry_id: entryId, escrow_code: escrow }
   if (def?.onPaid) await def.onPaid(db, paidOrder, m.now, m.push)
   return { order: paidOrder, entryId, paid }
 }
@@ -203,7 +243,7 @@ export async function cancelOrder(db: Db, m: { accountId: number; orderId: numbe
     .where('id', '=', order.id)
     .where('status', '=', 'unpaid')
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse(OrderMessages.notCancellable)
+  if (Number(done.numUpdatedRows) !== 1) await refuseChanged(db, order.id, OrderMessages.notCancellable)
   const cancelled: PaymentOrder = { ...order, status: 'cancelled', closed_at: m.now }
   const hook = purposes.get(order.purpose)?.onCancelled
   if (hook) await hook(db, cancelled, m.now)
@@ -218,16 +258,18 @@ export async function cancelOrKeep(db: Db, m: { accountId: number; orderId: numb
   return 'cancelled'
 }
 
-/** Takes `amount` out of the order's escrowed share, or refuses when less is left. */
-async function takeFromHeld(db: Db, orderId: number, amount: number): Promise<void> {
+/** Takes `amount` out of the order's escrowed share, or refuses when less is left; answers the escrow row it lies in. */
+async function takeFromHeld(db: Db, orderId: number, amount: number): Promise<PlatformCode> {
   const done = await db
     .updateTable('payment_orders')
     .set((eb) => ({ held: eb('held', '-', amount) }))
     .where('id', '=', orderId)
     .where('status', '=', 'paid')
     .where('held', '>=', amount)
+    .returning('escrow_code')
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) refuse('订单可结算金额不足')
+  if (!done) refuse('订单可结算金额不足')
+  return escrowOf(done)
 }
 
 /**
@@ -241,9 +283,9 @@ export async function releaseOrder(
 ): Promise<{ entryId: number }> {
   const commission = m.commission ?? 0
   if (!isFen(m.amount) || !isFen(commission) || m.amount < 0 || commission < 0 || m.amount + commission === 0) throw new Error('a release is a positive whole number of fen')
-  await takeFromHeld(db, m.orderId, m.amount + commission)
+  const escrow = await takeFromHeld(db, m.orderId, m.amount + commission)
   const legs: Leg[] = [
-    { account: { platform: Platform.escrow }, amount: -(m.amount + commission) },
+    { account: { platform: escrow }, amount: -(m.amount + commission) },
     { account: { user: m.payeeId }, amount: m.amount, title: m.title },
     { account: { platform: Platform.commission }, amount: commission },
   ]
@@ -258,7 +300,7 @@ export async function refundOrder(db: Db, m: { orderId: number; amount: number; 
   if (!isFen(m.amount) || m.amount <= 0) throw new Error('a refund is a positive whole number of fen')
   const order = await db.selectFrom('payment_orders').selectAll().where('id', '=', m.orderId).executeTakeFirst()
   if (!order) refuse(OrderMessages.notFound)
-  await takeFromHeld(db, order.id, m.amount)
+  const escrow = await takeFromHeld(db, order.id, m.amount)
   const payerPaid = Number(order.amount) - Number(order.discount)
   const toPayer = Math.min(m.amount, payerPaid - Number(order.user_refunded))
   if (toPayer > 0) {
@@ -268,14 +310,37 @@ export async function refundOrder(db: Db, m: { orderId: number; amount: number; 
       .where('id', '=', order.id)
       .where('user_refunded', '<=', payerPaid - toPayer)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) refuse('订单退款金额有误')
+    exactlyOne(done, '订单退款金额有误')
   }
   const title = m.title ?? `${order.title}退款`
   const legs: Leg[] = [
-    { account: { platform: Platform.escrow }, amount: -m.amount },
+    { account: { platform: escrow }, amount: -m.amount },
     { account: { user: order.account_id }, amount: toPayer, title },
     { account: { platform: Platform.promotions }, amount: m.amount - toPayer },
   ]
   const { entryId } = await postEntry(db, { kind: 'refund', ref: order.id, memo: title, legs, now: m.now })
   return { entryId, toPayer }
+}
+
+/**
+ * What of a paid order's escrow the payer's own money still holds: paid in less the
+ * coupon's discount, less what was refunded to the payer. What is held beyond it came
+ * from promotions (the coupon) and is not the payer's money.
+ */
+export function payerHeld(order: Pick<PaymentOrder, 'amount' | 'discount' | 'user_refunded' | 'held'>): number {
+  return Math.max(0, Math.min(Number(order.held), Number(order.amount) - Number(order.discount) - Number(order.user_refunded)))
+}
+
+/**
+ * Returns `amount` of a paid order's escrow to the promotions account, for a share a
+ * coupon paid that the operator refused to pay on (a demand fee's coupon share).
+ */
+export async function reclaimToPromotions(db: Db, m: { orderId: number; amount: number; title: string; now: number }): Promise<{ entryId: number }> {
+  if (!isFen(m.amount) || m.amount <= 0) throw new Error('a reclaim is a positive whole number of fen')
+  const escrow = await takeFromHeld(db, m.orderId, m.amount)
+  const legs: Leg[] = [
+    { account: { platform: escrow }, amount: -m.amount },
+    { account: { platform: Platform.promotions }, amount: m.amount },
+  ]
+  return postEntry(db, { kind: 'refund', ref: m.orderId, memo: m.title, legs, now: m.now })
 }

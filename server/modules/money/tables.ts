@@ -1,5 +1,5 @@
 /** Tables of the money module (created by migration 0550_ledger). Money is whole fen. */
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 export interface LedgerPlatformAccountsTable {
   code: string
@@ -40,6 +40,8 @@ export interface MoneyRequestsTable {
   /** JSON of the first outcome's reply data; written in the same transaction as the movement. */
   reply: string | null
   created_at: number
+  /** Digest of the operation and parameters the id was first used with ('' before it was kept). */
+  params: Generated<string>
 }
 
 export interface PaymentOrdersTable {
@@ -63,6 +65,8 @@ export interface PaymentOrdersTable {
   created_at: number
   paid_at: number | null
   closed_at: number | null
+  /** The escrow row the paid money lies in (null: `escrow`, for orders paid before the shards). */
+  escrow_code: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface CouponOffersTable {

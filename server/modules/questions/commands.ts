@@ -1,5 +1,5 @@
 /** Operator commands for moderating questions and answers. */
-import { Codes, Refusal } from '../../core/errors'
+import { Codes, Refusal, exactlyOne } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
 import './schema'
@@ -51,7 +51,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       const id = idArg(args, 'question-hide')
       const r = await db.updateTable('qa_posts').set({ hidden: 1 }).where('id', '=', id).where('kind', '=', 'question').where('hidden', '=', 0).executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `no visible question ${id}`)
+      exactlyOne(r, () => new Refusal(Codes.refused, `问题 ${id} 不存在或已隐藏`))
       out(`question ${id} hidden`)
     },
   }),
@@ -63,9 +63,9 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       const id = idArg(args, 'answer-hide')
       const post = await db.selectFrom('qa_posts').select(['kind', 'question_id']).where('id', '=', id).where('kind', '!=', 'question').executeTakeFirst()
-      if (!post) throw new Refusal(Codes.refused, `no answer or reply ${id}`)
+      if (!post) throw new Refusal(Codes.refused, `回答或回复 ${id} 不存在`)
       const r = await db.updateTable('qa_posts').set({ hidden: 1 }).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 0) throw new Refusal(Codes.refused, `${post.kind} ${id} is hidden already`)
+      exactlyOne(r, () => new Refusal(Codes.refused, `${post.kind === 'answer' ? '回答' : '回复'} ${id} 已隐藏`))
       // The question's answer count follows; an adoption stands even when its answer is hidden.
       if (post.kind === 'answer' && post.question_id != null) {
         await db

@@ -3,17 +3,17 @@
  * the caller's own questions and answers, and adopting an answer. Who acts always
  * comes from the token; texts are kept as typed and the app renders them as text.
  */
-import { sql, type Kysely } from 'kysely'
-import { refuse } from '../../core/errors'
+import type { Db } from '../../db'
+import { sql } from 'kysely'
+import { refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
-import { page, rows, z } from '../../core/params'
-import type { Database } from '../../db/schema'
+import { page, plainText, rows, z } from '../../core/params'
 import { maskMobile } from '../../domain/mobile'
 import { recordContribution } from './contributions'
 import { CONTENT_MAX, QaMessages as M, QaPushes, SEARCH_MAX } from './messages'
 import './schema'
+import { AnswerStatus } from '../../../contract/values/questions'
 
-type Db = Kysely<Database>
 
 /** How many items a personal list answers at most (they have no paging). */
 export const OWN_LIST_LIMIT = 100
@@ -34,7 +34,7 @@ function postId() {
 function content(empty: string, tooLong: string) {
   return z.preprocess(
     (v) => (typeof v === 'string' ? blank(v.trim()) : v),
-    z.string({ error: empty }).refine((s) => [...s].length <= CONTENT_MAX, { error: tooLong }),
+    plainText(z.string({ error: empty }).refine((s) => [...s].length <= CONTENT_MAX, { error: tooLong })),
   )
 }
 
@@ -84,7 +84,7 @@ export const operations: Operation[] = [
     auth: 'none',
     readOnly: true,
     params: z.object({
-      int: z.preprocess((v) => (v == null ? '' : v), z.string().trim().max(SEARCH_MAX, { error: M.searchTooLong })),
+      int: z.preprocess((v) => (v == null ? '' : v), plainText(z.string().trim().max(SEARCH_MAX, { error: M.searchTooLong }))),
       atpage: page(),
       rows: rows(15, 50),
     }),
@@ -188,7 +188,7 @@ export const operations: Operation[] = [
           .where('hidden', '=', 0)
           .where('adopted_id', 'is', null)
           .executeTakeFirst()
-        if (Number(counted.numUpdatedRows) === 0) refuse(M.questionClosed)
+        exactlyOne(counted, M.questionClosed)
         const row = await ctx.db
           .insertInto('qa_posts')
           .values({ kind: 'answer', account_id: me, question_id: target.id, answer_id: null, to_account_id: null, content, adopted_id: null, add_time: ctx.now })
@@ -251,7 +251,7 @@ export const operations: Operation[] = [
               .selectFrom('qa_posts as a')
               .select('a.id')
               .where('a.id', '=', answer.id)
-              .where('a.status', '=', 2)
+              .where('a.status', '=', AnswerStatus.open)
               .where('a.hidden', '=', 0),
           ),
         )
@@ -263,13 +263,13 @@ export const operations: Operation[] = [
         if (question.adopted_id != null) refuse(M.alreadyAdopted)
         refuse(M.noSuchAnswer)
       }
-      await ctx.db.updateTable('qa_posts').set({ status: 3 }).where('id', '=', answer.id).execute()
+      await ctx.db.updateTable('qa_posts').set({ status: AnswerStatus.adopted }).where('id', '=', answer.id).execute()
       await ctx.db
         .updateTable('qa_posts')
-        .set({ status: 4 })
+        .set({ status: AnswerStatus.notAdopted })
         .where('question_id', '=', questionOf)
         .where('kind', '=', 'answer')
-        .where('status', '=', 2)
+        .where('status', '=', AnswerStatus.open)
         .where('id', '!=', answer.id)
         .execute()
       const answerer = await ctx.db.selectFrom('accounts').select('mobile').where('id', '=', answer.account_id).executeTakeFirst()
@@ -351,7 +351,7 @@ export const operations: Operation[] = [
           .execute()
         return list.map(askerItem)
       }
-      const status = { '2': 2, '3': 3, '4': 4 }[type]
+      const status = { '2': AnswerStatus.open, '3': AnswerStatus.adopted, '4': AnswerStatus.notAdopted }[type]
       const list = await withAsker(ctx.db)
         .where((eb) =>
           eb.exists(

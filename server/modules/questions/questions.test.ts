@@ -151,6 +151,20 @@ describe('answering and replying', () => {
     const q = await ask(user, '<img src=x onerror=alert(1)> 欠款 & "利息"')
     expect((await detail(q)).data.content).toBe('<img src=x onerror=alert(1)> 欠款 & "利息"')
   })
+
+  it.each([
+    ['addNew', (q: number) => ({ content: `借款\u0000${q}` })],
+    ['addanswerNew', (q: number) => ({ id: q, content: '可以\u0000起诉' })],
+    ['addanswerNew', (q: number) => ({ id: q, content: '可以\u202e起诉' })],
+    ['indexNew', () => ({ int: '借\u0000' })],
+  ] as const)('%s refuses NUL and reordering marks with nothing stored', async (op, params) => {
+    const user = await t.createAccount()
+    const q = await ask(user)
+    const before = await snapshot()
+    const reply = await t.call(op, params(q), (await t.createAccount()).token)
+    expect(reply).toMatchObject({ code: Codes.invalidParam, message: '内容含有不支持的字符' })
+    expect(await snapshot()).toEqual(before)
+  })
 })
 
 describe('who sees which number', () => {

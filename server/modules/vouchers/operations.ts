@@ -3,7 +3,8 @@
  * them off again and buy other users' coupons with their balance. Coupon state stays
  * the money module's (through its API); this module keeps the offers and their prices.
  */
-import { Codes, Messages, Refusal, refuse } from '../../core/errors'
+import { fenAmount, percentOf } from '../../core/amounts'
+import { Codes, Messages, Refusal, refuse, exactlyOne } from '../../core/errors'
 import { defineOperation, reply, type Operation } from '../../core/operation'
 import { id, page, text, z } from '../../core/params'
 import { chinaDateTime } from '../../domain/china-time'
@@ -46,20 +47,14 @@ export async function offerForSale(db: Db, m: { couponId: number; sellerId: numb
     .execute()
 }
 
-/** The platform's part of a sale: whole fen, rounded down, so the seller never gets less than the rate says. */
+/** The platform's part of a sale: rounded down, so the seller never gets less than the rate says. */
 export function commissionOf(price: number, percent: number): number {
-  return Math.floor((price * percent) / 100)
+  return percentOf(price, percent, 'down')
 }
 
 /** A price in whole fen from the form text, 1..face value, or the refusal. */
 function priceOf(raw: string, face: number): number {
-  const t = raw.trim()
-  if (t === '' || /^[+-]?0*$/.test(t) || /^-\d+$/.test(t)) refuse(VoucherMessages.priceZero)
-  if (!/^\+?\d+$/.test(t)) refuse(VoucherMessages.priceFormat)
-  const n = Number(t)
-  if (!Number.isSafeInteger(n)) refuse(VoucherMessages.priceFormat)
-  if (n > face) refuse(VoucherMessages.priceAboveFace)
-  return n
+  return fenAmount(raw, { zero: VoucherMessages.priceZero, malformed: VoucherMessages.priceFormat, max: face, aboveMax: VoucherMessages.priceAboveFace })
 }
 
 type Trade = Pick<VoucherTradesTable, 'price' | 'created_at' | 'closed_at'> & { trade_id: number }
@@ -156,7 +151,7 @@ export const operations: Operation[] = [
         .where('seller_id', '=', ctx.account.id)
         .where('status', '=', 'on_sale')
         .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) refuse(VoucherMessages.notOnSale)
+      exactlyOne(done, VoucherMessages.notOnSale)
       await setCouponOnSale(ctx.db, { couponId: p.coupon_id, accountId: ctx.account.id, onSale: false, now: ctx.now })
       return reply([], VoucherMessages.removed)
     },
@@ -185,7 +180,7 @@ export const operations: Operation[] = [
           .where('id', '=', offer.trade_id)
           .where('status', '=', 'on_sale')
           .executeTakeFirst()
-        if (Number(sold.numUpdatedRows) !== 1) refuse(VoucherMessages.gone)
+        exactlyOne(sold, VoucherMessages.gone)
         await handOverCoupon(ctx.db, { couponId: offer.id, fromAccountId: offer.seller_id, toAccountId: buyer.id, now: ctx.now })
         const { entryId } = await postEntry(ctx.db, {
           kind: 'voucher_trade',
@@ -201,7 +196,7 @@ export const operations: Operation[] = [
         })
         await ctx.db.updateTable('voucher_trades').set({ entry_id: entryId }).where('id', '=', offer.trade_id).execute()
         return { trade: offer.trade_id }
-      })
+      }, { coupon_id: p.coupon_id })
       return reply([], VoucherMessages.bought)
     },
   }),

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type ScreenClass, type TestApp } from '@/testing/app'
 import type { RoutePath } from '../registry'
 import type { Screen } from '../screen'
+import type { OperationName } from '@contract/operations'
 
 export type { TestApp }
 
@@ -15,7 +16,7 @@ export interface GuardedAction {
   route: RoutePath
   Cls: ScreenClass
   query?: Record<string, string>
-  operation: string
+  operation: OperationName
   /** Scripts replies before the app starts. */
   before?: (app: TestApp) => void
   /** Fills the form and scripts what comes before the guarded request. */

@@ -4,7 +4,7 @@ import { createTestApp } from '@/testing/app'
 import AnswerDetailsScreen from './answerdetails'
 
 const OK = 100001
-const answer = (id: number, status: number, mobile = '139****0002', reply: unknown[] = []) => ({ id, avatar: '', mobile, add_time: 1_768_435_200, content: `回答${id}`, status, reply })
+const answer = (id: number, status: number, mobile = '139****0002', reply: Array<{ id: number; mobile: string; to_usermobile: string; content: string }> = []) => ({ id, avatar: '', mobile, add_time: 1_768_435_200, content: `回答${id}`, status, reply })
 const DETAIL = {
   id: 7,
   avatar: '',

@@ -1,3 +1,4 @@
+import { ANSWER_STATUS_TEXT, AnswerStatus } from '@contract/values/questions'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import type { Query } from '@/platform/host'
@@ -5,7 +6,8 @@ import { dayOf, dialable, questionDetailOf, shownMobile, type Answer, type Quest
 
 /** The view `type` of the user answering this question. */
 export const ANSWERING_VIEW = '3'
-export const OPEN = 2
+export const OPEN = AnswerStatus.open
+export { ANSWER_STATUS_TEXT, AnswerStatus }
 
 /**
  * The question detail: the question, its answers and their replies; replying, answering

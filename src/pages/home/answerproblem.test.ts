@@ -1,10 +1,11 @@
+import type { ScriptedReply } from '@/platform/memory'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import AnswerProblemScreen from './answerproblem'
 
 const OK = 100001
 
-function openForm(id: string, session: { code: number; message?: string; data?: unknown } = { code: OK, data: [{ mobile: '13900000002' }] }) {
+function openForm(id: string, session: ScriptedReply<'selectssinfoNew'> = { code: OK, data: [{ mobile: '13900000002' }] }) {
   const app = createTestApp({ screens: { 'pages/home/answerproblem': AnswerProblemScreen } })
   app.backend.reply('selectssinfoNew', session)
   app.start('pages/home/home')

@@ -7,7 +7,7 @@ const OK = 100001
 const NO_SESSION = { code: 100002, message: '登录已失效' }
 const ANDROID_OFFER = { version: '1.8.9', down_url: 'https://dl.test/qv-1.8.9.apk', desc: '修复若干问题', ios_version: '1.8.9', ios_down_url: 'https://store.test/app/qv 1', ios_desc: 'iOS 说明' }
 
-function startHome(opts: { version?: ScriptedReply; session?: boolean; realType?: number } = {}) {
+function startHome(opts: { version?: ScriptedReply<'versionNew'>; session?: boolean; realType?: number } = {}) {
   const app = createTestApp({ screens: { 'pages/home/home': HomeScreen } })
   app.backend.reply('versionNew', opts.version ?? { code: OK, data: { version: '1.8.8', ios_version: '1.8.8' } })
   app.backend.reply('selectssinfoNew', opts.session ? { code: OK, data: [{ mobile: '13800000000' }] } : NO_SESSION)
@@ -117,7 +117,7 @@ describe('home tab loading', () => {
     expect(app.backend.sent('newsNew')[0]!.params).toEqual({ pagesize: '3' })
     app.backend.respond('promotionNew', { code: OK, data: [{ picture: 'a.png', url: 'share' }] })
     app.backend.respond('newsNew', { code: OK, data: [{ title: 'x' }, { title: 'y' }, { title: 'z' }] })
-    app.backend.respond('statsNew', { code: 100005, data: { user: 1200, order: '35', reward: 123456789 } })
+    app.backend.respond('statsNew', { code: 100005, oddData: { user: 1200, order: '35', reward: 123456789 } })
     await app.flush()
     expect(home.proList).toEqual([{ picture: 'a.png', url: 'share' }])
     expect(home.newList.map((a) => a.title)).toEqual(['x', 'y', 'z'])
@@ -126,8 +126,8 @@ describe('home tab loading', () => {
 
   it.each([
     ['a failure', { code: 100009, message: '服务繁忙' }, ['服务繁忙', '服务繁忙']],
-    ['data null', { code: OK, data: null }, []],
-    ['data not a list', { code: OK, data: 'oops' }, []],
+    ['data null', { code: OK, oddData: null }, []],
+    ['data not a list', { code: OK, oddData: 'oops' }, []],
     ['no connection', { transportFailure: true as const }, []],
   ])('%s leaves the lists empty and totals blank without throwing', async (_name, reply, toasts) => {
     const { app, home } = startHome()

@@ -52,7 +52,7 @@ describe('article list', () => {
 
   it('a tap hands the address to the viewer', async () => {
     const { app, list } = startList()
-    app.backend.respond('newsNew', { code: OK, data: [null, 'x', { title: 'a', linkurl: '/kwcore_new/qv/article/3.html' }] })
+    app.backend.respond('newsNew', { code: OK, oddData: [null, 'x', { title: 'a', linkurl: '/kwcore_new/qv/article/3.html' }] })
     await app.flush()
     list.openArticle(list.list[0]!)
     expect(app.storage.get('wx_articleurl')).toBe('/kwcore_new/qv/article/3.html')

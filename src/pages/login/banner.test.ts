@@ -59,8 +59,8 @@ describe('entry screen', () => {
 
   it.each([
     ['a failure', { code: 100009, message: '服务繁忙' }],
-    ['data null', { code: 100001, data: null }],
-    ['data a list', { code: 100001, data: [1, 2] }],
+    ['data null', { code: 100001, oddData: null }],
+    ['data a list', { code: 100001, oddData: [1, 2] }],
     ['a body that is not JSON', { raw: '<html>502</html>' }],
     ['no connection', { transportFailure: true as const }],
   ])('%s leaves the start image blank and the countdown still ends on the home tab', async (_name, reply) => {

@@ -1,30 +1,13 @@
+import type { RealNameRecord } from '@contract/core'
+import { Attr, ATTR_TEXT, REAL_TYPE_TEXT, RealType, SECOND_PICTURE } from '@contract/values/accounts'
 import { firstRecord, numberOf, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 
-export interface AuthenticationRecord {
-  /** 0 none submitted, 1 rejected, 2 authenticated, 3 under review */
-  real_type: number
-  /** 1 personal, 2 lawyer, 3 company */
-  attr: number
-  name: string
-  idcard: string
-  /** 1 male, 0 female */
-  gender: number
-  province: string
-  city: string
-  area: string
-  idcardpic: string[]
-}
+/** The record as the screen keeps it: the contract's real-name record, every field read. */
+export type AuthenticationRecord = RealNameRecord
 
-export const AUTH_TYPES = [
-  { select: 1, title: '个人认证' },
-  { select: 2, title: '律师认证' },
-  { select: 3, title: '企业认证' },
-] as const
-
-const STATE_TEXTS: Record<number, string> = { 1: '拒绝', 2: '已认证', 3: '审核中' }
-const SECOND_PICTURE_LABELS: Record<number, string> = { 1: '身份证反面照片', 2: '律师证正面照片', 3: '营业执照' }
+export const AUTH_TYPES = Object.values(Attr).map((select) => ({ select, title: ATTR_TEXT[select] ?? '' }))
 
 export function recordOf(data: unknown): AuthenticationRecord | null {
   const r = firstRecord(data)
@@ -51,15 +34,15 @@ export default class MyAuthenticationScreen extends Screen {
 
   /** The type choice shows until a record arrives, for state 0, and after "拒绝". */
   get showChoice(): boolean {
-    return !this.record || this.record.real_type === 0 || this.resubmit
+    return !this.record || this.record.real_type === RealType.none || this.resubmit
   }
 
   get stateText(): string {
-    return this.record ? (STATE_TEXTS[this.record.real_type] ?? '') : ''
+    return this.record ? (REAL_TYPE_TEXT[this.record.real_type] ?? '') : ''
   }
 
   get secondPictureLabel(): string {
-    return this.record ? (SECOND_PICTURE_LABELS[this.record.attr] ?? '') : ''
+    return this.record ? (SECOND_PICTURE[this.record.attr] ?? '') : ''
   }
 
   get address(): string {
@@ -83,7 +66,7 @@ export default class MyAuthenticationScreen extends Screen {
 
   /** The state button: only a rejection leads back to the type choice. */
   tapState(): void {
-    if (this.record?.real_type === 1) this.resubmit = true
+    if (this.record?.real_type === RealType.rejected) this.resubmit = true
   }
 
   preview(index: number): void {

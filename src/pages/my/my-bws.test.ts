@@ -1,3 +1,4 @@
+import type { CurrentBargain } from '@contract/engagement'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import MyBwsScreen from './my-bws'
@@ -6,7 +7,9 @@ import MyBwsRecordScreen from './my-bwsrecord'
 
 const NOW_S = Date.UTC(2026, 0, 15, 2, 0, 0) / 1000
 const OFFER = { id: 7, title: '满100减50', used_amount: 5000, with_amount: 10000, end_time: '2026-02-28 23:59:59', valid_days: 30 }
-const bargain = (over: Record<string, unknown> = {}) => ({ ...OFFER, order_id: 3, avail_amount: 1234, expires_time: NOW_S + 30 * 3600, ...over })
+/** A bargain carries the offer's terms, not its id. */
+const { id: _offerId, ...TERMS } = OFFER
+const bargain = (over: Partial<CurrentBargain> = {}) => ({ ...TERMS, order_id: 3, avail_amount: 1234, expires_time: NOW_S + 30 * 3600, ...over })
 
 function start(route: 'pages/my/my-bws' | 'pages/my/my-bwsdetail' | 'pages/my/my-bwsrecord') {
   const app = createTestApp({ screens: { 'pages/my/my-bws': MyBwsScreen, 'pages/my/my-bwsdetail': MyBwsDetailScreen, 'pages/my/my-bwsrecord': MyBwsRecordScreen } })
@@ -115,7 +118,7 @@ describe('help-me-save detail and history', () => {
   it('history stamps by status, none for an unknown one', async () => {
     const app = start('pages/my/my-bwsrecord')
     const s = app.screen<MyBwsRecordScreen>()
-    app.backend.respond('bargainordermyNew', { code: 100001, data: [0, 1, 2, 3].map((status) => ({ ...OFFER, status })) })
+    app.backend.respond('bargainordermyNew', { code: 100001, data: [0, 1, 2, 3].map((status) => ({ ...TERMS, order_id: 3, status })) })
     await app.flush()
     expect(app.backend.sent('bargainordermyNew')[0]!.params).toEqual({ page: '1', pagesize: '10' })
     expect(s.list.map((e) => e.stamp)).toEqual(['static/my/jilv_error.svg', 'static/my/jilv_run.svg', 'static/my/jilv_success.svg', null])

@@ -3,7 +3,7 @@ import type { ScriptedReply } from '@/platform/memory/backend'
 import { createTestApp } from '@/testing/app'
 import MyCardAddScreen from './my-cardAdd'
 
-function startAdd(session: ScriptedReply = { code: 100001, data: [{ mobile: '13800000001' }] }) {
+function startAdd(session: ScriptedReply<'selectssinfoNew'> = { code: 100001, data: [{ mobile: '13800000001' }] }) {
   const app = createTestApp({ screens: { 'pages/my/my-cardAdd': MyCardAddScreen } })
   app.backend.reply('selectssinfoNew', session)
   app.start('pages/my/my')

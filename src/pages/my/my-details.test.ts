@@ -3,7 +3,7 @@ import { createTestApp } from '@/testing/app'
 import MyCouponScreen from './my-coupon'
 import MyDetailsScreen from './my-details'
 
-const ENTRY = { type: '提现', realamount: '-1050', updated_time: 1766541600, balance: 0 }
+const ENTRY = { type: '提现', realamount: -1050, updated_time: 1766541600, balance: 0 }
 
 function startOn(route: 'pages/my/my-details' | 'pages/my/my-coupon') {
   const app = createTestApp({ screens: { 'pages/my/my-details': MyDetailsScreen, 'pages/my/my-coupon': MyCouponScreen } })
@@ -13,16 +13,22 @@ function startOn(route: 'pages/my/my-details' | 'pages/my/my-coupon') {
 }
 
 describe('account details', () => {
-  it('shows signed amounts and balances with two decimals, pages by atpage with rows "15"', async () => {
+  it('shows signed amounts and balances with two decimals, continues after the last entry shown with rows "15"', async () => {
     const app = startOn('pages/my/my-details')
     const details = app.screen<MyDetailsScreen>()
-    app.backend.respond('getacdetailsNew', { code: 100001, data: [ENTRY, { type: '充值', realamount: 100000, balance: 100000 }] })
+    app.backend.respond('getacdetailsNew', { code: 100001, data: [ENTRY, { id: 41, type: '充值', realamount: 100000, balance: 100000 }] })
     await app.flush()
     expect(details.list.map((e) => [e.type, e.amount, e.balance])).toEqual([['提现', '-10.50', '0.00'], ['充值', '1000.00', '1000.00']])
     expect(details.list[0]!.time).toMatch(/^\d{4}-\d\d-\d\d \d\d时\d\d分$/)
     app.backend.reply('getacdetailsNew', { code: 100001, data: [] })
     await details.reachlist()
-    expect(app.backend.sent('getacdetailsNew').map((r) => r.params)).toEqual([{ atpage: '1', rows: '15' }, { atpage: '2', rows: '15' }])
+    await details.reachlist()
+    expect(app.backend.sent('getacdetailsNew').map((r) => r.params)).toEqual([
+      { atpage: '1', rows: '15' },
+      { atpage: '2', rows: '15', last_id: '41' },
+      // An empty page leaves the place where it was.
+      { atpage: '3', rows: '15', last_id: '41' },
+    ])
     expect([details.list.length, app.ui.toasts]).toEqual([2, []])
   })
 

@@ -29,6 +29,8 @@ export function entryOf(r: DataRecord): AccountEntry {
 export default class MyDetailsScreen extends Screen {
   page = 1
   list: AccountEntry[] = []
+  /** The id of the last entry shown: the next page continues after it, however deep the list. */
+  lastId = ''
 
   override onLoad(): void {
     void this.load()
@@ -47,7 +49,9 @@ export default class MyDetailsScreen extends Screen {
   async load(): Promise<void> {
     const reply = await this.service.send('getacdetailsNew', { atpage: 1, rows: ROWS })
     if (isSuccess(reply)) {
-      this.list = recordsOf(reply.data).map(entryOf)
+      const records = recordsOf(reply.data)
+      this.list = records.map(entryOf)
+      this.lastId = textOf(records.at(-1)?.id)
       this.page = 1
       return
     }
@@ -58,9 +62,11 @@ export default class MyDetailsScreen extends Screen {
 
   async reachlist(): Promise<void> {
     const next = this.page + 1
-    const reply = await this.service.send('getacdetailsNew', { atpage: next, rows: ROWS })
+    const reply = await this.service.send('getacdetailsNew', { atpage: next, rows: ROWS, ...(this.lastId ? { last_id: this.lastId } : {}) })
     if (!isSuccess(reply)) return this.showFailure(reply)
+    const records = recordsOf(reply.data)
     this.page = next
-    this.list.push(...recordsOf(reply.data).map(entryOf))
+    this.list.push(...records.map(entryOf))
+    if (records.length > 0) this.lastId = textOf(records.at(-1)?.id)
   }
 }

@@ -1,3 +1,4 @@
+import { Attr, ATTR_TEXT, SECOND_PICTURE } from '@contract/values/accounts'
 import { imageUploadFields, pickSinglePicture } from '@/common/images'
 import { firstRecord, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
@@ -12,12 +13,13 @@ interface FormType {
   secondPlaceholder: string
 }
 
-export const FORM_TYPES: Record<string, FormType | undefined> = {
-  '1': { title: '个人认证', secondLabel: '点击上传身份证反面照片', secondPlaceholder: 'static/my/idcard-back.svg' },
-  '2': { title: '律师认证', secondLabel: '点击上传律师证正面照片', secondPlaceholder: 'static/my/lawyer.svg' },
-  '3': { title: '企业认证', secondLabel: '点击上传营业执照', secondPlaceholder: 'static/my/license.svg' },
-}
-const PERSONAL: FormType = FORM_TYPES['1']!
+const PLACEHOLDERS: Record<number, string> = { [Attr.personal]: 'static/my/idcard-back.svg', [Attr.lawyer]: 'static/my/lawyer.svg', [Attr.company]: 'static/my/license.svg' }
+
+/** The form of each kind (`select` is the `attr` sent), by the kind's number as a text. */
+export const FORM_TYPES: Record<string, FormType | undefined> = Object.fromEntries(
+  Object.values(Attr).map((attr) => [String(attr), { title: ATTR_TEXT[attr] ?? '', secondLabel: `点击上传${SECOND_PICTURE[attr] ?? ''}`, secondPlaceholder: PLACEHOLDERS[attr] ?? '' }]),
+)
+const PERSONAL: FormType = FORM_TYPES[String(Attr.personal)]!
 export const FRONT_PLACEHOLDER = 'static/my/idcard-front.svg'
 
 /**

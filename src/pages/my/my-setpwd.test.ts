@@ -1,3 +1,4 @@
+import type { ScriptedReply } from '@/platform/memory'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import MySetScreen from './my-set'
@@ -7,7 +8,7 @@ import MyOpinionScreen from './my-opinion'
 
 const SESSION = { code: 100001, data: [{ mobile: '13900000000', username: '老李' }] }
 
-function appWith(session: { code: number; message?: string; data?: unknown } = SESSION) {
+function appWith(session: ScriptedReply<'selectssinfoNew'> = SESSION) {
   const app = createTestApp({
     screens: { 'pages/my/my-set': MySetScreen, 'pages/my/my-setname': MySetnameScreen, 'pages/my/my-setpwd': MySetpwdScreen, 'pages/my/my-opinion': MyOpinionScreen },
   })

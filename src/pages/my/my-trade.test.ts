@@ -135,7 +135,7 @@ describe('recent payees', () => {
 })
 
 describe('transfer records', () => {
-  const OUT = { realamount: '-1000', amount: '1000', add_time: 1766541600, name: '王五', mobile: '13900000002', transfername: '张三', transfermobile: '13800000001', transferavatar: 'a', avatar: 'b' }
+  const OUT = { realamount: '-1000', amount: 1000, add_time: 1766541600, name: '王五', mobile: '13900000002', transfername: '张三', transfermobile: '13800000001', transferavatar: 'a', avatar: 'b' }
   const IN = { ...OUT, realamount: '1000' }
 
   it.each([

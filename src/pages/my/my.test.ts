@@ -1,3 +1,4 @@
+import type { ScriptedReply } from '@/platform/memory'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import MyScreen from './my'
@@ -7,7 +8,7 @@ const SESSION_OK = { code: 100001, data: [ACCOUNT] }
 const NO_SESSION = { code: 100003, message: '登录已过期，请重新登录' }
 const POSITION = { latitude: 31.23, longitude: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' } }
 
-function startMy(options: { session?: { code: number; message?: string; data?: unknown }; position?: boolean; phone?: string } = {}) {
+function startMy(options: { session?: ScriptedReply<'selectssinfoNew'>; position?: boolean; phone?: string } = {}) {
   const app = createTestApp({ screens: { 'pages/my/my': MyScreen }, storage: { token: 'tok-1' }, config: { customerServicePhone: options.phone ?? '' } })
   app.backend.reply('selectssinfoNew', options.session ?? SESSION_OK)
   if (options.position) app.platform.device.position = POSITION

@@ -4,6 +4,7 @@ import { recordsOf, textOf } from '@/common/records'
 import { HOME_TAB, type RoutePath } from '@/common/registry'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
+import { offerNotifications } from '@/common/push'
 import { checkSession, showLoginPrompt, type Account } from '@/common/session'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 
@@ -98,6 +99,7 @@ export default class MyScreen extends Screen {
     if (check.ok) {
       this.data = check.account
       if (check.account.mobile) this.platform.push.bindAlias(check.account.mobile)
+      void offerNotifications(this.platform)
       return
     }
     // A transport failure says nothing about the session; an open prompt is not doubled.

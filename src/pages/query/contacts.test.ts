@@ -105,7 +105,7 @@ describe('contacts risk check', () => {
     ['odd members', [null, 3, { addressBook: 7 }]],
   ])('a success with %s shows what it can without throwing', async (_name, data) => {
     const app = newApp()
-    app.backend.reply('mateShixinNew', { code: OK, data })
+    app.backend.reply('mateShixinNew', { code: OK, oddData: data })
     const screen = openContacts(app)
     void screen.search()
     await app.clock.advance(1200)

@@ -42,12 +42,14 @@ describe('collection room', () => {
     expect(s.SortList).toBe(false)
   })
 
-  it('appends the next page at the bottom and reloads page 1 on pull-down after 1000 ms', async () => {
+  it('appends the next page at the bottom, after the last bounty shown, and reloads page 1 on pull-down after 1000 ms', async () => {
     const { app, s } = open()
     await app.flush()
     s.onReachBottom()
+    // A second bottom while the page is out would ask for the same page again.
+    s.onReachBottom()
     await app.flush()
-    expect([last(app).page, s.list.length]).toEqual(['2', 2])
+    expect([last(app).page, last(app).last_id, s.list.length]).toEqual(['2', '25', 2])
     s.onPullDownRefresh()
     await app.clock.advance(999)
     expect(app.backend.sent('collectionroomNew')).toHaveLength(2)

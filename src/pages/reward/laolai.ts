@@ -55,8 +55,15 @@ export default class LaolaiScreen extends Screen {
     })
   }
 
-  private params(page: number) {
+  /** The last bounty shown: the next page continues after it, however deep the room. */
+  lastId = ''
+  /** Counts reloads, so a page asked for before one is dropped when it arrives. */
+  private loads = 0
+  private loadingMore = false
+
+  private params(page: number, lastId = '') {
     return {
+      ...(lastId ? { last_id: lastId } : {}),
       zq_type: this.zq_type,
       cs_money_1: this.cs_money_1,
       cs_money_2: this.cs_money_2,
@@ -72,15 +79,31 @@ export default class LaolaiScreen extends Screen {
   async reachlist(): Promise<void> {
     this.list = []
     this.page = 1
+    this.lastId = ''
+    const load = ++this.loads
     const reply = await this.service.send('collectionroomNew', this.params(1))
-    if (isSuccess(reply)) this.list = roomRowsOf(reply.data)
+    if (load !== this.loads) return
+    if (isSuccess(reply)) this.took(reply.data, [])
     else this.showFailure(reply)
   }
 
+  private took(data: unknown, before: RoomRow[]): void {
+    const rows = roomRowsOf(data)
+    this.list = [...before, ...rows]
+    const lastRecord = recordsOf(data as Array<{ id?: unknown }>).at(-1)
+    if (lastRecord) this.lastId = textOf(lastRecord.id)
+  }
+
   onReachBottom(): void {
+    // One page at a time: two asked after the same bounty would be the same page.
+    if (this.loadingMore) return
+    this.loadingMore = true
     const page = ++this.page
-    void this.service.send('collectionroomNew', this.params(page)).then((reply) => {
-      if (isSuccess(reply)) this.list = [...this.list, ...roomRowsOf(reply.data)]
+    const load = this.loads
+    void this.service.send('collectionroomNew', this.params(page, this.lastId)).then((reply) => {
+      this.loadingMore = false
+      if (load !== this.loads) return
+      if (isSuccess(reply)) this.took(reply.data, this.list)
       else this.showFailure(reply)
     })
   }

@@ -1,3 +1,4 @@
+import { BOUNTY_STATUS_TEXT, BountyStatus, DEPOSIT_PERCENT } from '@contract/values/bounties'
 import { myBountyOf, type MyBountyRow } from '@/common/bounties'
 import { enterPayment } from '@/common/payment-entry'
 import { recordsOf } from '@/common/records'
@@ -7,24 +8,27 @@ import { isSuccess } from '@/common/service'
 export const PAGE_SIZE = 10
 export const REFRESH_MS = 1000
 
-/** The filter chips: the status they show, 0 for all. */
-export const FILTERS = ['全部', '待审核', '支付保证金', '抢单中', '支付线索', '核实中', '已完成', '审核失败', '已取消'] as const
+const S = BountyStatus
+const text = (status: number): string => BOUNTY_STATUS_TEXT[status] ?? ''
+
+/** The filter chips: the status they show (its index), 0 for all. */
+export const FILTERS: readonly [string, ...string[]] = ['全部', ...[S.review, S.deposit, S.open, S.cluePayment, S.verifying, S.done, S.rejected, S.cancelled].map(text)]
 
 /** The mark of a row by its status: a stamp, or the line of a payment due. */
 export const MARKS: Record<number, { stamp?: string; line?: string; ended?: boolean; pay?: 'one' | 'two'; button?: string }> = {
-  1: { stamp: '待审核' },
-  2: { line: '待支付保证金', pay: 'one', button: '支付保证金' },
-  3: { stamp: '抢单中' },
-  4: { line: '线索已确认，待支付', pay: 'two', button: '支付线索' },
-  5: { stamp: '核实中' },
-  6: { stamp: '已完成', ended: true },
-  7: { stamp: '审核失败', ended: true },
-  8: { stamp: '已取消', ended: true },
+  [S.review]: { stamp: text(S.review) },
+  [S.deposit]: { line: '待支付保证金', pay: 'one', button: text(S.deposit) },
+  [S.open]: { stamp: text(S.open) },
+  [S.cluePayment]: { line: '线索已确认，待支付', pay: 'two', button: text(S.cluePayment) },
+  [S.verifying]: { stamp: text(S.verifying) },
+  [S.done]: { stamp: text(S.done), ended: true },
+  [S.rejected]: { stamp: text(S.rejected), ended: true },
+  [S.cancelled]: { stamp: text(S.cancelled), ended: true },
 }
 
-/** The deposit is 60 % of the reward in whole fen and the clue payment the rest, as the service splits it. */
+/** The deposit is DEPOSIT_PERCENT of the reward in whole fen and the clue payment the rest, as the service splits it. */
 export function dueOf(rewardFen: number, kind: 'one' | 'two'): number {
-  const deposit = Math.round(rewardFen * 0.6)
+  const deposit = Math.round((rewardFen * DEPOSIT_PERCENT) / 100)
   return kind === 'one' ? deposit : rewardFen - deposit
 }
 

@@ -16,7 +16,7 @@ const COUPONS = {
 }
 const BOUNTY = { code: 100001, data: [{ id: 42, debt_name: '李四', reward_money: 50000, debt_money: 1000050, debt_province: '浙江省', debt_city: '杭州市', debt_area: '西湖区', add_time: 0 }] }
 
-function startBounty(coupons: ScriptedReply = COUPONS) {
+function startBounty(coupons: ScriptedReply<'useCouponNew'> = COUPONS) {
   const app = createTestApp({ screens: { 'pages/reward/paymoney': PaymoneyScreen } })
   app.backend.reply('useCouponNew', coupons).reply('roomorderinfoNew', BOUNTY)
   app.start('pages/my/my')

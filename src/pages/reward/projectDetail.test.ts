@@ -1,3 +1,4 @@
+import type { ScriptedReply } from '@/platform/memory'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/app'
 import ProjectDetailScreen from './projectDetail'
@@ -5,8 +6,8 @@ import ProjectDetailScreen from './projectDetail'
 const DETAIL = { id: 25, debt_name: '张三', reward_money: 1_000_000, debt_money: 2_500_000, type: 2, is_transfer: 0, re_creditordifficulty: 3, debt_otherdes: '找人', debt_proof: ['a.png', 'b.png'], flag: 1, re_execute: '未执行', status: 3 }
 const SESSION = { code: 100001, data: [{ mobile: '13800000000' }] }
 
-function open(query: Record<string, string>, follows = false, detail: { code: number; message?: string; data?: unknown } = { code: 100001, data: [DETAIL] }) {
-  const app = createTestApp({ screens: { 'pages/reward/projectDetail': ProjectDetailScreen } })
+function open(query: Record<string, string>, follows = false, detail: ScriptedReply<'roomorderinfoNew'> = { code: 100001, data: [DETAIL] }, bountyInformerPercent = 60) {
+  const app = createTestApp({ screens: { 'pages/reward/projectDetail': ProjectDetailScreen }, config: { bountyInformerPercent } })
   app.backend.reply('roomorderinfoNew', detail)
   app.backend.reply('isfocusNew', follows ? { code: 100001, data: [] } : { code: 100002, message: '未关注' })
   app.backend.reply('focusnumNew', { code: 100001, data: 4 })
@@ -21,6 +22,12 @@ describe('bounty detail', () => {
     await app.flush()
     expect([s.heading, s.reward, s.debt, s.kind, s.guzhu, s.focusnum, s.popupShare]).toEqual(['【编号：1000025】-债务方：张三', '1.00万元', '2.50万元', '律师债权', '已关注', 4, '0.60万元'])
     expect([app.backend.sent('isfocusNew')[0]!.params, app.backend.sent('focusnumNew')[0]!.params]).toEqual([{ id: '25' }, { id: 'c25' }])
+  })
+
+  it("the clue popup promises the informer the service's percent", async () => {
+    const { app, s } = open({ id: 'c25', state: '0' }, false, undefined, 45)
+    await app.flush()
+    expect(s.popupShare).toBe('0.45万元')
   })
 
   it('opens the clue popup 5000 ms after loading from a public list, never from search, and not after closing', async () => {
@@ -45,7 +52,7 @@ describe('bounty detail', () => {
     ['completed', { id: 'c25', state: '0' }, { code: 100001, data: [{ ...DETAIL, status: 6 }] }, '', '该悬赏已完成'],
     ['cancelled', { id: 'c25', state: '0' }, { code: 100001, data: [{ ...DETAIL, status: 8 }] }, '', '该悬赏已取消'],
     ['opened without an id', { state: '0' }, { code: 100001, data: [DETAIL] }, '内容不存在或已下架', ''],
-  ] as Array<[string, Record<string, string>, { code: number; message?: string; data?: unknown }, string, string]>)('a bounty %s shows a clear state and never the clue popup', async (_what, query, detail, missing, ended) => {
+  ] as Array<[string, Record<string, string>, ScriptedReply<'roomorderinfoNew'>, string, string]>)('a bounty %s shows a clear state and never the clue popup', async (_what, query, detail, missing, ended) => {
     const { app, s } = open(query, false, detail)
     await app.clock.advance(6000)
     expect([s.missing, s.ended, s.is_jubao]).toEqual([missing, ended, false])

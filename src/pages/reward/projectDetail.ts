@@ -1,3 +1,4 @@
+import { BOUNTY_TYPE_TEXT, DEPOSIT_PAID, ENTERPRISE_BOUNTY_TEXT } from '@contract/values/bounties'
 import { displayNumber } from '@/common/bounties'
 import { fenToWan } from '@/common/format'
 import { firstRecord, isRecord, numberOf, textOf, type DataRecord } from '@/common/records'
@@ -23,9 +24,9 @@ export const TABS = [
   { item: 4, label: '债权凭证' },
 ] as const
 
-/** Shows the share with two decimals of ten-thousands: the reward × 0.6. */
-function share(rewardFen: unknown): string {
-  return fenToWan(Math.round(numberOf(rewardFen) * 0.6))
+/** Shows the informer's share with two decimals of ten-thousands: the reward × the service's percent. */
+function share(rewardFen: unknown, percent: number): string {
+  return fenToWan(Math.round(numberOf(rewardFen) * (percent / 100)))
 }
 
 /** The bounty detail with the follow toggle, the clue popup and the info change. */
@@ -105,7 +106,7 @@ export default class ProjectDetailScreen extends Screen {
   }
 
   get popupShare(): string {
-    return `${share(this.list.reward_money)}万元`
+    return `${share(this.list.reward_money, this.config.bountyInformerPercent)}万元`
   }
 
   get place(): string {
@@ -113,11 +114,11 @@ export default class ProjectDetailScreen extends Screen {
   }
 
   get kind(): string {
-    return this.type === 1 ? '个人债权' : this.type === 2 ? '律师债权' : '企业债权'
+    return BOUNTY_TYPE_TEXT[this.type] ?? ENTERPRISE_BOUNTY_TEXT
   }
 
   get depositPaid(): boolean {
-    return numberOf(this.list.flag) === 1
+    return numberOf(this.list.flag) === DEPOSIT_PAID
   }
 
   /** Label and value rows of the tab "债权信息". */

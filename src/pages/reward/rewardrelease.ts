@@ -1,3 +1,4 @@
+import { DEBT_LOST } from '@contract/values/bounties'
 import { restoreDraft, writeDraft } from '@/common/bounties'
 import { UNCHOSEN } from '@/common/pickers/region-picker'
 import { textOf } from '@/common/records'
@@ -5,7 +6,8 @@ import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 
-export type Lost = '已失联' | '未失联'
+export type Lost = (typeof DEBT_LOST)[number]
+export { DEBT_LOST }
 const DRAFT = ['name', 'id', 'tel', 'province', 'city', 'area', 'address'] as const
 
 /** Wizard step 1: the debtor. */
@@ -13,7 +15,7 @@ export default class RewardreleaseScreen extends Screen {
   name = ''
   id = ''
   tel = ''
-  selected: Lost = '已失联'
+  selected: Lost = DEBT_LOST[0]
   province = UNCHOSEN
   city = UNCHOSEN
   area = UNCHOSEN

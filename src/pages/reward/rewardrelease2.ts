@@ -1,3 +1,4 @@
+import { STEP2, type Step2Field } from '@contract/values/bounties'
 import { restoreDraft, writeDraft } from '@/common/bounties'
 import { textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
@@ -5,21 +6,22 @@ import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { Query } from '@/platform/host'
 
-export const ENSURE_WAYS = ['质押担保', '保证担保', '信用担保', '抵押担保'] as const
-export const INCOMES = ['优', '良', '差', '未知'] as const
+export const ENSURE_WAYS = STEP2.re_ensureway.values
+export const INCOMES = STEP2.re_ensurepersonincome.values
 export const NO_WAY = '请选择担保方式'
 export const NO_INCOME = '请选择经济情况'
 
 /** The radio rows of step 2: the state field, its label and its two answers. */
+const row = (field: Step2Field) => ({ label: `${STEP2[field].label}：`, options: STEP2[field].values })
 export const RADIO_ROWS = {
-  selected1: { label: '还款能力：', options: ['有能力', '无能力'] },
-  selected2: { label: '有无担保：', options: ['有担保', '无担保'] },
-  selected3: { label: '能否联系：', options: ['是', '否'] },
-  selected4: { label: '抵/质押物：', options: ['已超债务', '未超债务'] },
-  selected5: { label: '诉讼与否：', options: ['已诉讼', '未诉讼'] },
-  selected6: { label: '判决与否：', options: ['已判决', '未判决'] },
-  selected7: { label: '执行与否：', options: ['已执行', '未执行'] },
-} as const
+  selected1: row('re_repaymentability'),
+  selected2: row('re_ensure'),
+  selected3: row('re_ensureperson'),
+  selected4: row('re_pawnability'),
+  selected5: row('re_lawsuitinfo'),
+  selected6: row('re_judgmentinfo'),
+  selected7: row('re_execute'),
+}
 export type RadioField = keyof typeof RADIO_ROWS
 
 const DRAFT = ['selected1', 'selected2', 'danbao', 'jingji', 'selected3', 'selected4', 'selected5', 'selected6', 'selected7'] as const
@@ -27,13 +29,13 @@ const DRAFT = ['selected1', 'selected2', 'danbao', 'jingji', 'selected3', 'selec
 /** Wizard step 2: the debtor's situation. */
 export default class Rewardrelease2Screen extends Screen {
   orderid = ''
-  selected1 = '有能力'
-  selected2 = '有担保'
-  selected3 = '是'
-  selected4 = '已超债务'
-  selected5 = '已诉讼'
-  selected6 = '已判决'
-  selected7 = '已执行'
+  selected1: string = RADIO_ROWS.selected1.options[0]
+  selected2: string = RADIO_ROWS.selected2.options[0]
+  selected3: string = RADIO_ROWS.selected3.options[0]
+  selected4: string = RADIO_ROWS.selected4.options[0]
+  selected5: string = RADIO_ROWS.selected5.options[0]
+  selected6: string = RADIO_ROWS.selected6.options[0]
+  selected7: string = RADIO_ROWS.selected7.options[0]
   danbao = NO_WAY
   jingji = NO_INCOME
   showdanbao = false

@@ -5,8 +5,8 @@ import Rewardrelease3Screen from './rewardrelease3'
 const TYPES = { code: 100001, data: [{ id: 31, title: '民间借贷' }] }
 const QUICK = { code: 100001, data: [{ id: 1, title: '寻找债务人下落' }] }
 
-function open(storage: Record<string, string> = {}) {
-  const app = createTestApp({ screens: { 'pages/reward/rewardrelease3': Rewardrelease3Screen }, storage })
+function open(storage: Record<string, string> = {}, bountyInformerPercent = 60) {
+  const app = createTestApp({ screens: { 'pages/reward/rewardrelease3': Rewardrelease3Screen }, storage, config: { bountyInformerPercent } })
   app.backend.reply('gettagNew', (p) => (p.type === '4' ? TYPES : QUICK))
   app.start('pages/home/home')
   app.open('pages/reward/rewardrelease3', { orderid: 'c7' })
@@ -30,6 +30,13 @@ describe('wizard step 3', () => {
     }
     expect(app.ui.toastTexts()).toEqual(['请填写欠款金额', '请填写悬赏金额', '请选择悬赏类型', '请填写悬赏任务及说明', '请选择债权难度'])
     expect(app.backend.sent('releasecollection1New')).toEqual([])
+  })
+
+  it('promises the informer the percent the service pays (config.json), not a built-in one', async () => {
+    const { app, s } = open({}, 75)
+    await app.flush()
+    s.onReward('100')
+    expect(s.tip).toBe('75.00')
   })
 
   it('shows the 60 % share and sends the amounts in fen', async () => {

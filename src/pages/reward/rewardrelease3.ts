@@ -21,7 +21,7 @@ export default class Rewardrelease3Screen extends Screen {
   orderid = ''
   money1 = ''
   money2 = ''
-  /** The informer's 60 % of the reward, two decimals. */
+  /** The informer's share of the reward (the service's percent), two decimals. */
   tip = ''
   types = UNCHOSEN
   leixing = ''
@@ -54,7 +54,7 @@ export default class Rewardrelease3Screen extends Screen {
   onReward(text: string): void {
     this.money2 = text
     const n = Number(text)
-    this.tip = Number.isFinite(n) ? (0.6 * n).toFixed(2) : ''
+    this.tip = Number.isFinite(n) ? ((this.config.bountyInformerPercent / 100) * n).toFixed(2) : ''
   }
 
   openTypes(): void {

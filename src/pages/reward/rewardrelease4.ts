@@ -1,3 +1,4 @@
+import { INDUSTRIES, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS } from '@contract/values/bounties'
 import { restoreDraft, writeDraft } from '@/common/bounties'
 import { UNCHOSEN } from '@/common/pickers/region-picker'
 import { firstRecord, textOf, type DataRecord } from '@/common/records'
@@ -6,15 +7,7 @@ import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { Query } from '@/platform/host'
 
-export const INDUSTRIES = [
-  '农、林、牧、渔业', '采矿业', '制造业', '电力、热力、燃气及水生产供应业', '建筑业', '交通运输、仓储和邮政业', '信息传输、计算机服务和软件业',
-  '批发和零售业', '住宿和餐饮业', '金融业', '房地产业', '租赁和商务服务业', '科学研究和技术服务业', '水利、环境和公共设施管理业',
-  '居民服务、修理和其他服务业', '教育', '卫生和社会工作', '文化、体育和娱乐业', '公共管理、社会保障和社会组织', '国际组织', '其他',
-] as const
-export const OCCUPATIONS = [
-  '计算机/互联网/通信', '生产/工艺/制造', '医疗/护理/制药', '金融/银行/投资/保险', '商业/服务业/个体经营', '文化/广告/传媒', '娱乐/艺术/表演',
-  '律师/法务', '教育/培训', '公务员/行政/事业单位', '模特', '空姐', '学生', '其他',
-] as const
+export { INDUSTRIES, OCCUPATIONS }
 const DRAFT = ['name', 'id', 'tel', 'province', 'city', 'area', 'hangye', 'zhiye'] as const
 
 /** Wizard step 4: the person who publishes it. */
@@ -26,8 +19,8 @@ export default class Rewardrelease4Screen extends Screen {
   province = UNCHOSEN
   city = UNCHOSEN
   area = UNCHOSEN
-  hangye = '请选择行业'
-  zhiye = '请选择职业'
+  hangye: string = NO_INDUSTRY
+  zhiye: string = NO_OCCUPATION
   showhangye = false
   showzhiye = false
 

@@ -6,7 +6,8 @@ import { isSuccess } from '@/common/service'
 import { AUTHENTICATION_ROUTE, checkSession, LOGIN_ROUTE, REAL_NAME_AUTHENTICATED } from '@/common/session'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { Query } from '@/platform/host'
-import type { GrabRecord } from '../../../contract/demands'
+import type { GrabRecord } from '@contract/demands'
+import { DemandStatus } from '@contract/values/demands'
 
 /** The detail modes: 1 grab (hall, push), 2 the demand only (taker), 3 the publisher's. */
 export type DetailMode = 1 | 2 | 3
@@ -32,7 +33,7 @@ export interface GrabView {
 /** Tips of the result overlay: 0 none, 1 the grab succeeded, 2 it failed. */
 export type Tips = 0 | 1 | 2
 
-const AWAITING_PAYMENT = 4
+const AWAITING_PAYMENT = DemandStatus.awaitingPayment
 
 function grabOf(r: Received<GrabRecord>): GrabView {
   return {

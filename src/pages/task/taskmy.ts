@@ -3,7 +3,8 @@ import { numberOf, recordsOf, textOf, type Received } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
-import type { GrabbedTask } from '../../../contract/demands'
+import type { GrabbedTask } from '@contract/demands'
+import { GRAB_STATUS_TEXT, GrabStatus } from '@contract/values/demands'
 
 export type Tab = 1 | 2
 
@@ -11,18 +12,7 @@ const DAY_SECONDS = 86_400
 /** Detail mode 2: the taker sees the demand only. */
 const DETAIL_MODE = '2'
 
-/** The taker status texts, 1–9. */
-export const TAKER_STATUS: Record<number, string> = {
-  1: '待确认',
-  2: '已确认未支付',
-  3: '接单失败',
-  4: '已支付',
-  5: '撤单中',
-  6: '撤单中',
-  7: '已撤单',
-  8: '已完成',
-  9: '已下架',
-}
+export { GrabStatus }
 
 /** Whole days of a task from its start to its end (seconds), at least 1 once any time has passed. */
 export function taskDays(start: number, end: number): number {
@@ -56,7 +46,7 @@ function taskOf(r: Received<GrabbedTask>): TaskView {
     did: textOf(r.did),
     type: textOf(r.type),
     status,
-    statusText: TAKER_STATUS[status] ?? '',
+    statusText: GRAB_STATUS_TEXT[status] ?? '',
     cost: fenToYuan(cost),
     cancelcost: fenToYuan(cancel),
     paid: fenToYuan(cost - cancel),

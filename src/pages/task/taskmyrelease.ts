@@ -4,7 +4,8 @@ import { numberOf, recordsOf, textOf, type Received } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
-import type { PublishedDemand } from '../../../contract/demands'
+import type { PublishedDemand } from '@contract/demands'
+import { DEMAND_STATUS_TEXT, DemandStatus, SUBSIDY_STATUS_TEXT, SubsidyStatus } from '@contract/values/demands'
 
 export type Tab = 1 | 2
 export type StatusColour = 'yellow' | 'red' | 'green'
@@ -12,22 +13,12 @@ export type StatusColour = 'yellow' | 'red' | 'green'
 /** Detail mode 3: the publisher's detail, with the grabs and "去支付". */
 const DETAIL_MODE = '3'
 
-/** The publisher status texts and colours, 1–10. */
-export const PUBLISHER_STATUS: Record<number, { text: string; colour: StatusColour }> = {
-  1: { text: '待审核', colour: 'yellow' },
-  2: { text: '审核失败', colour: 'red' },
-  3: { text: '抢单中', colour: 'green' },
-  4: { text: '待支付', colour: 'red' },
-  5: { text: '已支付', colour: 'red' },
-  6: { text: '已结束', colour: 'red' },
-  7: { text: '撤单中', colour: 'red' },
-  8: { text: '撤单中', colour: 'red' },
-  9: { text: '已撤单', colour: 'red' },
-  10: { text: '已下架', colour: 'red' },
-}
+/** A status's colour: under review yellow, open green, every other red. */
+const COLOURS: Partial<Record<number, StatusColour>> = { [DemandStatus.review]: 'yellow', [DemandStatus.open]: 'green' }
 
 /** The subsidy state's label on an ended demand; 0 offers the button instead. */
-export const SUBSIDY_LABELS: Record<number, string> = { 1: '补贴审核中', 2: '补贴未通过', 3: '已补贴' }
+export const SUBSIDY_LABELS = SUBSIDY_STATUS_TEXT
+export { DemandStatus, SubsidyStatus }
 
 export interface DemandCard {
   id: string
@@ -48,7 +39,6 @@ export interface DemandCard {
 
 function cardOf(r: Received<PublishedDemand>): DemandCard {
   const status = numberOf(r.status)
-  const state = PUBLISHER_STATUS[status]
   const proof = Array.isArray(r.proof) ? r.proof : []
   return {
     id: textOf(r.id),
@@ -56,8 +46,8 @@ function cardOf(r: Received<PublishedDemand>): DemandCard {
     typeid: textOf(r.type),
     typename: textOf(r.typename),
     status,
-    statusText: state?.text ?? '',
-    colour: state?.colour ?? 'red',
+    statusText: DEMAND_STATUS_TEXT[status] ?? '',
+    colour: COLOURS[status] ?? 'red',
     picture: textOf(proof[0]),
     time: textOf(r.add_time),
     place: [r.province, r.city, r.area, r.area_ext].map((v) => textOf(v)).join(''),

@@ -1,13 +1,16 @@
 import type { DownloadProgress, Http, HttpResult } from '../types'
+import { reportNetwork } from './network-status'
 
 async function withTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
   const controller = new AbortController()
   const timer = window.setTimeout(() => controller.abort(), timeoutMs)
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
+    reportNetwork(true)
     if (!response.ok) return { ok: false, reason: 'status', status: response.status }
     return { ok: true, status: response.status, text: await response.text() }
   } catch {
+    if (!controller.signal.aborted) reportNetwork(false)
     return { ok: false, reason: controller.signal.aborted ? 'timeout' : 'network' }
   } finally {
     window.clearTimeout(timer)

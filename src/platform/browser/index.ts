@@ -3,7 +3,9 @@ import { BrowserCarrierLogin } from './carrier-login'
 import { BrowserContacts, BrowserDevice, BrowserLifecycle, BrowserShare } from './device'
 import { BrowserHttp } from './http'
 import { BrowserAlbum, BrowserClipboard, BrowserImagePicker } from './images'
+import { watchNetwork } from './network-status'
 import { createBrowserPush } from './push'
+import { registerServiceWorker } from './service-worker'
 import { BrowserBadgeStore, BrowserStorage } from './storage'
 import { BrowserUi } from './ui'
 
@@ -19,6 +21,8 @@ const browserClock: Clock = {
 export function createBrowserPlatform(serviceRoot: () => string): Platform {
   const storage = new BrowserStorage()
   const ui = new BrowserUi()
+  watchNetwork()
+  registerServiceWorker()
   return {
     clock: browserClock,
     storage,

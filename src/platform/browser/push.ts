@@ -1,9 +1,23 @@
-import type { KeyValueStorage, Push, PushMessage, Ui } from '../types'
+import type { KeyValueStorage, NotificationPermissionState, Push, PushMessage, Ui } from '../types'
+import { notificationOf } from './notification'
+import { readEvents } from './push-stream'
 
-/** Platform-internal: the device's push client id, never one of the app's own keys. */
+/** Platform-internal keys: the device's push client id and when notifications were offered. */
 const CLIENT_ID_KEY = 'qv_push_cid'
+const OFFERED_KEY = 'qv_push_offered'
 const CLIENT_ID_FORM = /^[A-Za-z0-9]{32}$/
 const BANNER_MS = 5000
+/** The same message by the stream and by web push within this time shows once. */
+const DEDUPE_MS = 120_000
+/** Waits between stream attempts: from the first to the longest. */
+const RETRY_MS = [2000, 5000, 15_000, 60_000]
+/** The service's codes the stream answers with instead of opening. */
+const NOT_LOGGED_IN = 100003
+const REFUSED = 100002
+/** Offered again after being put off, at the earliest. */
+const OFFER_AGAIN_MS = 7 * 86_400_000
+/** The `token` key of the app's storage: the stream runs with the session the screens use. */
+const TOKEN_KEY = 'token'
 
 function newClientId(): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -25,30 +39,90 @@ export interface BrowserPushDeps {
 
 type Handler = (message: PushMessage) => void
 
-function notificationsGranted(): boolean {
-  return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+function permission(): NotificationPermissionState {
+  return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
+}
+
+function base64url(buffer: ArrayBuffer | null): string {
+  if (!buffer) return ''
+  let text = ''
+  for (const b of new Uint8Array(buffer)) text += String.fromCharCode(b)
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+function keyBytes(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4))
+  const bytes = new Uint8Array(raw.length)
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
+  return bytes
+}
+
+/** The VAPID public key the service wrote into the page, or its config.json. */
+async function pushPublicKey(): Promise<string> {
+  const read = (text: string | null | undefined) => {
+    try {
+      const value = (JSON.parse(text ?? '') as { pushPublicKey?: unknown }).pushPublicKey
+      return typeof value === 'string' ? value : ''
+    } catch {
+      return ''
+    }
+  }
+  const inline = read(document.getElementById('qv-config')?.textContent)
+  if (inline) return inline
+  try {
+    return read(await (await fetch('config.json', { cache: 'no-store' })).text())
+  } catch {
+    return ''
+  }
+}
+
+/** The notification the app was started from (the service worker opens `?qvpush=<orderid>`), taken off the address. */
+function takeLaunchOrder(): string {
+  try {
+    const url = new URL(window.location.href)
+    const orderid = url.searchParams.get('qvpush') ?? ''
+    if (!url.searchParams.has('qvpush')) return ''
+    url.searchParams.delete('qvpush')
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash)
+    return orderid
+  } catch {
+    return ''
+  }
 }
 
 /**
- * The push service of the browser: the device holds the local service's push stream
- * (Server-Sent Events) open under its client id. A notification the app creates is a
- * system notification when the user allowed them, otherwise a banner at the top of
- * the page; a tap on either reports "click" with an empty `aps`, as for any
- * notification the app made itself.
+ * The push service of the browser.
+ *
+ * - While a session is kept, the device holds the service's push stream open (Server-Sent
+ *   Events read through fetch, so the token goes in a header, never in the address) under
+ *   its client id, and comes back after a failure with growing pauses.
+ * - Where the user allows notifications, the browser also subscribes to web push, so a
+ *   message reaches the phone when the app is closed; the service worker shows it.
+ * - A notification the app creates is a system notification when allowed (through the
+ *   service worker where there is one, as phones require), otherwise a banner at the top
+ *   of the page; a tap on either reports "click" with an empty `aps`, as for any
+ *   notification the app made itself.
  */
 export function createBrowserPush(deps: BrowserPushDeps): Push {
   const handlers: Record<'click' | 'receive', Handler[]> = { click: [], receive: [] }
-  let stored = deps.storage.get(CLIENT_ID_KEY)
-  if (!stored || !CLIENT_ID_FORM.test(stored)) {
-    stored = newClientId()
-    deps.storage.set(CLIENT_ID_KEY, stored)
-  }
-  const clientId = stored
-  let source: EventSource | null = null
+  const storedId = deps.storage.get(CLIENT_ID_KEY)
+  let clientId = storedId && CLIENT_ID_FORM.test(storedId) ? storedId : newClientId()
+  if (clientId !== storedId) deps.storage.set(CLIENT_ID_KEY, clientId)
+  let launchOrder = typeof window === 'undefined' ? '' : takeLaunchOrder()
   let banner: HTMLElement | null = null
   let bannerTimer: number | undefined
+  /** The stream: the token it runs with, how to stop it, the pending retry. */
+  let streamToken: string | null = null
+  let stopStream: (() => void) | null = null
+  let retryTimer: number | undefined
+  let failures = 0
+  let subscribedFor: string | null = null
+  const recent = new Map<string, number>()
 
   const root = () => deps.serviceRoot().replace(/\/+$/, '')
+  const token = () => deps.storage.get(TOKEN_KEY) ?? ''
+  const appBase = () => new URL('./', window.location.href).href
+
   const emit = (event: 'click' | 'receive', message: PushMessage) => {
     for (const handler of handlers[event]) {
       try {
@@ -59,27 +133,132 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
     }
   }
 
+  /** A message from the stream or from the service worker; the second copy of one is dropped. */
+  const incoming = (content: unknown, payload: unknown) => {
+    const key = JSON.stringify([content, payload])
+    const now = Date.now()
+    for (const [k, at] of recent) if (now - at > DEDUPE_MS) recent.delete(k)
+    if (recent.has(key)) return
+    recent.set(key, now)
+    emit('receive', { content: typeof content === 'string' ? content : undefined, payload })
+  }
+
+  const scheduleRetry = (ms: number) => {
+    window.clearTimeout(retryTimer)
+    retryTimer = window.setTimeout(() => connect(), ms)
+  }
+
+  /** Opens the stream for the current session; a stream of an older session ends first. */
   const connect = () => {
-    if (source || typeof EventSource === 'undefined') return
-    source = new EventSource(`${root()}/push/stream?cid=${encodeURIComponent(clientId)}`)
-    source.onmessage = (event: MessageEvent<string>) => {
-      let message: unknown
+    const current = token()
+    if (stopStream && streamToken === current) return
+    stopStream?.()
+    stopStream = null
+    window.clearTimeout(retryTimer)
+    if (!current || typeof fetch === 'undefined') return
+    streamToken = current
+    const controller = new AbortController()
+    let ended = false
+    stopStream = () => {
+      ended = true
+      controller.abort()
+    }
+    const finish = (retryMs: number | null) => {
+      if (ended) return
+      ended = true
+      stopStream = null
+      if (retryMs !== null) scheduleRetry(retryMs)
+    }
+    const retryAfterFailure = () => RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]!
+    void (async () => {
       try {
-        message = JSON.parse(event.data)
+        const res = await fetch(`${root()}/push/stream?cid=${encodeURIComponent(clientId)}`, {
+          headers: { token: current, accept: 'text/event-stream' },
+          cache: 'no-store',
+          signal: controller.signal,
+        })
+        if (!(res.headers.get('content-type') ?? '').includes('text/event-stream') || !res.body) {
+          const reply = (await res.json().catch(() => null)) as { code?: number } | null
+          // Logged out: nothing until the next session. Another session holds this id: take a new one.
+          if (reply?.code === NOT_LOGGED_IN) return finish(null)
+          if (reply?.code === REFUSED) {
+            clientId = newClientId()
+            deps.storage.set(CLIENT_ID_KEY, clientId)
+            return finish(0)
+          }
+          return finish(retryAfterFailure())
+        }
+        failures = 0
+        await readEvents(res.body, (event) => {
+          if (event.type !== 'message') return
+          let message: unknown
+          try {
+            message = JSON.parse(event.data)
+          } catch {
+            return
+          }
+          if (!message || typeof message !== 'object') return
+          const { content, payload } = message as PushMessage
+          incoming(content, payload)
+        })
+        finish(retryAfterFailure())
       } catch {
-        return
+        finish(retryAfterFailure())
       }
-      if (!message || typeof message !== 'object') return
-      const { content, payload } = message as PushMessage
-      emit('receive', { content, payload })
+    })()
+  }
+
+  const workerRegistration = async (): Promise<ServiceWorkerRegistration | null> => {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null
+    try {
+      return (await navigator.serviceWorker.getRegistration()) ?? null
+    } catch {
+      return null
     }
   }
 
-  // Permission can only be asked for after a user gesture; ask once, at the first tap.
-  if (typeof Notification !== 'undefined' && Notification.permission === 'default' && typeof document !== 'undefined') {
-    document.addEventListener('click', () => {
-      if (Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined)
-    }, { once: true, capture: true })
+  /** Hands this browser's web-push subscription to the service, once per session. */
+  const subscribe = async () => {
+    const current = token()
+    if (!current || subscribedFor === current || permission() !== 'granted') return
+    const registration = await workerRegistration()
+    if (!registration?.pushManager) return
+    const key = await pushPublicKey()
+    if (!key) return
+    try {
+      const ready = await navigator.serviceWorker.ready
+      let subscription = await ready.pushManager.getSubscription()
+      const keyOf = (s: PushSubscription) => base64url(s.options.applicationServerKey)
+      if (subscription && keyOf(subscription) !== key) {
+        // The service's key changed: a subscription to the old one can no longer be sent to.
+        await subscription.unsubscribe()
+        subscription = null
+      }
+      subscription ??= await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) })
+      const body = new URLSearchParams({ endpoint: subscription.endpoint, p256dh: base64url(subscription.getKey('p256dh')), auth: base64url(subscription.getKey('auth')) })
+      const res = await fetch(`${root()}/push/subscribe`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: current }, body: body.toString() })
+      if ((await res.json() as { code?: number }).code === 100001) subscribedFor = current
+    } catch {
+      // No push service reachable (or none in this browser): the stream still carries messages while the app runs.
+    }
+  }
+
+  // Messages and taps the service worker hands to this window.
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data as { qv?: unknown; content?: unknown; payload?: unknown; orderid?: unknown } | null
+      if (data?.qv === 'push') incoming(data.content, data.payload)
+      else if (data?.qv === 'click' && typeof data.orderid === 'string') emit('click', { payload: JSON.stringify({ orderid: data.orderid }), aps: {} })
+    })
+    // Messages posted before this point (a window the worker just opened) wait until now.
+    navigator.serviceWorker.startMessages()
+  }
+  if (typeof window !== 'undefined') {
+    // Back on the network or in front: the stream comes back at once rather than at its next retry.
+    window.addEventListener('online', () => connect())
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') connect()
+    })
   }
 
   const removeBanner = () => {
@@ -114,6 +293,15 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
     bannerTimer = window.setTimeout(removeBanner, BANNER_MS)
   }
 
+  const orderOf = (payload: string) => {
+    try {
+      const orderid = (JSON.parse(payload) as { orderid?: unknown }).orderid
+      return typeof orderid === 'string' ? orderid : ''
+    } catch {
+      return ''
+    }
+  }
+
   return {
     on(event, handler) {
       handlers[event].push(handler)
@@ -122,18 +310,24 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
 
     createLocalNotification(text, payload, title) {
       const tap = () => emit('click', { payload, aps: {} })
-      if (notificationsGranted()) {
-        try {
-          const notification = new Notification(title || 'Quenvale', { body: text, icon: 'static/logo.svg' })
-          notification.onclick = () => {
-            window.focus()
-            notification.close()
-            tap()
+      if (permission() === 'granted') {
+        void (async () => {
+          const registration = await workerRegistration()
+          const { title: shown, options } = notificationOf({ title, msg: text, orderid: orderOf(payload) }, appBase())
+          try {
+            // Phones show notifications only through the service worker, which reports the tap back here.
+            if (registration) return await registration.showNotification(shown, options)
+            const notification = new Notification(shown, options)
+            notification.onclick = () => {
+              window.focus()
+              notification.close()
+              tap()
+            }
+          } catch {
+            showBanner(title, text, tap)
           }
-          return
-        } catch {
-          // Some browsers allow notifications only from a service worker: fall back to the banner.
-        }
+        })()
+        return
       }
       showBanner(title, text, tap)
     },
@@ -141,12 +335,41 @@ export function createBrowserPush(deps: BrowserPushDeps): Push {
     clientId: () => clientId,
 
     bindAlias(alias) {
+      // Called after each successful session check: the stream follows the session of the moment.
+      connect()
       const body = new URLSearchParams({ cid: clientId, alias }).toString()
       void fetch(`${root()}/push/bindAlias`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: deps.storage.get('token') ?? '' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: token() },
         body,
       }).catch(() => undefined)
+      void subscribe()
+    },
+
+    notificationPermission: permission,
+
+    shouldOfferNotifications() {
+      if (permission() !== 'default') return false
+      const offered = Number(deps.storage.get(OFFERED_KEY) ?? 0)
+      return !(offered > 0 && Date.now() - offered < OFFER_AGAIN_MS)
+    },
+
+    async requestNotifications(accepted) {
+      deps.storage.set(OFFERED_KEY, String(Date.now()))
+      if (!accepted || permission() !== 'default') return permission() === 'granted'
+      try {
+        const result = await Notification.requestPermission()
+        if (result === 'granted') void subscribe()
+        return result === 'granted'
+      } catch {
+        return false
+      }
+    },
+
+    launchOrder() {
+      const orderid = launchOrder
+      launchOrder = ''
+      return orderid
     },
 
     setBadge(count) {

@@ -1,8 +1,22 @@
+import type { DataFor, OperationName } from '@contract/operations'
 import type { DownloadProgress, Http, HttpResult } from '../types'
 
-/** What a scripted operation answers: an envelope, a raw body, or a transport failure. */
-export type ScriptedReply =
-  | { code: number; message?: string; data?: unknown }
+/**
+ * Reply data as a test scripts it: the contract's shape with every field optional (a
+ * screen must cope with a part missing), but never a field the contract does not have
+ * nor a value of another kind, so a reply that no longer matches the contract fails to
+ * compile. A test of odd data on purpose sends it as `raw`.
+ */
+export type Scripted<D> = D extends Array<infer E> ? ReadonlyArray<Scripted<E>> : D extends object ? { [K in keyof D]?: Scripted<D[K]> } : D
+
+/**
+ * What a scripted operation answers: an envelope (a refusal may carry `[]`), an envelope
+ * whose data is odd on purpose (`oddData`: null, a text, a shape of no contract; sent as
+ * `data`), a raw body, or a transport failure.
+ */
+export type ScriptedReply<N extends OperationName = OperationName> =
+  | { code: number; message?: string; data?: Scripted<DataFor<N>> | readonly [] }
+  | { code: number; message?: string; oddData: unknown }
   | { raw: string }
   | { transportFailure: true }
 
@@ -18,11 +32,27 @@ interface HeldRequest extends RecordedRequest {
   settled: boolean
 }
 
-type Responder = ScriptedReply | ((params: Record<string, string>, request: RecordedRequest) => ScriptedReply)
+/**
+ * Scripted data kept in a variable is no fresh literal, so the compiler would let a field
+ * the contract lacks through; this maps every such field to `never`, at any depth.
+ */
+type NoExtra<T, S> = T extends readonly (infer E)[]
+  ? S extends readonly (infer F)[]
+    ? ReadonlyArray<NoExtra<E, F>>
+    : T
+  : T extends object
+    ? S extends object
+      ? { [K in keyof T]: K extends keyof S ? NoExtra<T[K], NonNullable<S[K]>> : never }
+      : T
+    : T
+type Checked<R, N extends OperationName> = R extends { data: infer D } ? { data: NoExtra<D, Scripted<DataFor<N>>> } : unknown
 
-function toResult(reply: ScriptedReply): HttpResult {
+type Responder<N extends OperationName> = ScriptedReply<N> | ((params: Record<string, string>, request: RecordedRequest) => ScriptedReply<N>)
+
+function toResult(reply: ScriptedReply<OperationName>): HttpResult {
   if ('transportFailure' in reply) return { ok: false, reason: 'network' }
   if ('raw' in reply) return { ok: true, status: 200, text: reply.raw }
+  if ('oddData' in reply) return { ok: true, status: 200, text: JSON.stringify({ message: '', code: reply.code, ...(reply.message === undefined ? {} : { message: reply.message }), data: reply.oddData }) }
   return { ok: true, status: 200, text: JSON.stringify({ message: '', data: [], ...reply }) }
 }
 
@@ -34,13 +64,13 @@ function toResult(reply: ScriptedReply): HttpResult {
 export class ScriptedBackend implements Http {
   readonly requests: RecordedRequest[] = []
   private held: HeldRequest[] = []
-  private responders = new Map<string, Responder>()
+  private responders = new Map<string, Responder<OperationName>>()
   readonly downloads: { url: string; progress: (p: DownloadProgress) => void; resolve: (r: { file: string } | null) => void }[] = []
   configText: string | null = null
 
   /** Scripts every later request of `operation` to answer with `reply`. */
-  reply(operation: string, reply: Responder): this {
-    this.responders.set(operation, reply)
+  reply<N extends OperationName, R extends Responder<N>>(operation: N, reply: R & Checked<R, N>): this {
+    this.responders.set(operation, reply as Responder<OperationName>)
     return this
   }
 
@@ -69,7 +99,7 @@ export class ScriptedBackend implements Http {
    * Answers the `index`-th still-pending request of `operation` (0 = oldest).
    * Throws when there is none, so a test notices a request that was never sent.
    */
-  respond(operation: string, reply: ScriptedReply, index = 0): void {
+  respond<N extends OperationName, R extends ScriptedReply<N>>(operation: N, reply: R & Checked<R, N>, index = 0): void {
     const open = this.held.filter((h) => !h.settled && h.operation === operation)
     const target = open[index]
     if (!target) throw new Error(`no pending request of ${operation} (index ${index})`)

@@ -1,6 +1,6 @@
 import type {
   Album, AppLifecycle, BadgeStore, CarrierLogin, CarrierLoginResult, Clipboard, Contact, Contacts, Device,
-  DevicePlatform, ImagePicker, ImageSource, PickedImage, Platform, Position, Push, PushMessage, Share,
+  DevicePlatform, ImagePicker, ImageSource, NotificationPermissionState, PickedImage, Platform, Position, Push, PushMessage, Share,
 } from '../types'
 import { TextStorage } from '../text-storage'
 import { MemoryClock } from './clock'
@@ -175,6 +175,30 @@ export class MemoryPush implements Push {
   }
   setBadge(count: number): void {
     this.badges.push(count)
+  }
+  permission: NotificationPermissionState = 'granted'
+  /** Whether the offer is due (the platform keeps when it was last made). */
+  offerDue = true
+  /** What the system's own question answers when asked. */
+  systemAnswer: 'granted' | 'denied' = 'granted'
+  readonly requests: boolean[] = []
+  pendingLaunch = ''
+  notificationPermission(): NotificationPermissionState {
+    return this.permission
+  }
+  shouldOfferNotifications(): boolean {
+    return this.permission === 'default' && this.offerDue
+  }
+  async requestNotifications(accepted: boolean): Promise<boolean> {
+    this.requests.push(accepted)
+    this.offerDue = false
+    if (accepted && this.permission === 'default') this.permission = this.systemAnswer
+    return this.permission === 'granted'
+  }
+  launchOrder(): string {
+    const orderid = this.pendingLaunch
+    this.pendingLaunch = ''
+    return orderid
   }
 }
 

@@ -1,0 +1,131 @@
+/**
+ * A national-size listings file: 10,000,000 fictional persons with about 1.5 cases each,
+ * names drawn so that a few are very common (the most common about 2,700 persons, as the
+ * most common real names are at this size) and most are rare. Written once into
+ * bench/cache/ (git-ignored) and kept: the importer case reads it, and the lookup case at
+ * national size reads the database the importer made from it.
+ *
+ *   npx tsx bench/national.ts [persons]    # writes bench/cache/listings-<persons>.csv if missing
+ */
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PROVINCES } from '../server/domain/regions'
+import { CSV_COLUMNS } from '../server/modules/lookup/listings'
+import { fictionalCase, fictionalIdNumber, NAME_SPACE, nameAt, rng } from '../server/modules/lookup/generate'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const CACHE = path.join(root, 'bench', 'cache')
+export const NATIONAL = 10_000_000
+/** Persons per (province, county, sequence) slot: the birth date's day index carries the rest, so every number is distinct. */
+const SLOTS = PROVINCES.length * 100 * 500
+const DAYS = 50 * 12 * 28
+
+export const listingsFile = (persons: number) => path.join(CACHE, `listings-${persons}.csv`)
+
+/** The name of the k-th person: a power law over the name space, index 0 the most common. */
+export function nationalName(u: number): string {
+  return nameAt(Math.floor(NAME_SPACE * u ** 1.65))
+}
+
+const field = (v: string) => (/[",\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v)
+
+/** Writes the file unless it is there; answers its path and whether it was written now. */
+export async function ensureListingsFile(persons = NATIONAL, log: (line: string) => void = console.error): Promise<string> {
+  const file = listingsFile(persons)
+  if (fs.existsSync(file)) return file
+  fs.mkdirSync(CACHE, { recursive: true })
+  const started = Date.now()
+  const part = `${file}.part`
+  const out = fs.createWriteStream(part)
+  const write = (chunk: string) => new Promise<void>((resolve) => (out.write(chunk) ? resolve() : out.once('drain', resolve)))
+  await write(CSV_COLUMNS.join(',') + '\n')
+  const r = rng(10)
+  let lines = 0
+  let chunk = ''
+  for (let k = 0; k < persons; k++) {
+    const province = PROVINCES[k % PROVINCES.length]!
+    const slot = k % SLOTS
+    const b = (Math.floor(k / SLOTS) + 7 * Math.floor(r() * (DAYS / 7))) % DAYS
+    const birth = { y: 1950 + Math.floor(b / 336), m: 1 + Math.floor((b % 336) / 28), d: 1 + (b % 28) }
+    const male = r() < 0.6
+    const idNumber = fictionalIdNumber(province.code, Math.floor(slot / PROVINCES.length) % 100, birth, Math.floor(slot / (PROVINCES.length * 100)), male)
+    const name = nationalName(r())
+    const phone = r() < 0.05 ? `139${String(k % 1e8).padStart(8, '0')}` : ''
+    const cases = r() < 0.52 ? 2 : 1
+    for (let c = 0; c < cases; c++) {
+      const kase = fictionalCase(r, province.name, k * 2 + c, 2018 + ((k + c) % 8))
+      chunk += [name, idNumber, male ? '男' : '女', province.name, phone, kase.casecode, kase.courtname, kase.areaname, kase.duty, kase.performance, kase.disrupttypename, kase.publishdate].map(field).join(',') + '\n'
+      lines++
+    }
+    if (chunk.length > 1 << 20) {
+      await write(chunk)
+      chunk = ''
+    }
+    if ((k + 1) % 1_000_000 === 0) log(`listings file: ${k + 1} persons written`)
+  }
+  await write(chunk)
+  await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
+  fs.renameSync(part, file)
+  log(`listings file: ${persons} persons, ${lines} cases written in ${((Date.now() - started) / 1000).toFixed(0)} s to ${path.relative(process.cwd(), file)}`)
+  return file
+}
+
+export interface ImportRun {
+  seconds: number
+  /** Highest resident memory of the import process, in MB. */
+  peakMb: number
+  lines: string[]
+}
+
+/**
+ * Runs the operator's import-listings on `file` in its own process, as an operator
+ * would, into the database of `env` (DATA_DIR or DATABASE_URL); samples its memory.
+ */
+export async function runImport(file: string, env: Record<string, string>, log: (line: string) => void = console.error): Promise<ImportRun> {
+  const started = Date.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator/cli.ts', 'import-listings', file], { cwd: root, env: { ...process.env, QUENVALE_MODE: 'production', ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  let peak = 0
+  const sample = setInterval(() => {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))
+      if (m) peak = Math.max(peak, Number(m[1]) / 1024)
+    } catch {
+      // gone
+    }
+  }, 250)
+  const lines: string[] = []
+  let rest = ''
+  child.stdout!.on('data', (d: Buffer) => {
+    const parts = (rest + d.toString()).split('\n')
+    rest = parts.pop() ?? ''
+    for (const l of parts) {
+      lines.push(l)
+      log(`  import: ${l}`)
+    }
+  })
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+  clearInterval(sample)
+  if (code !== 0) throw new Error(`import-listings exited with ${code}`)
+  return { seconds: (Date.now() - started) / 1000, peakMb: peak, lines }
+}
+
+/** The SQLite database of the national file, imported once into bench/cache/; answers its folder and the import's figures (null when it was there). */
+export async function ensureNationalSqlite(log: (line: string) => void = console.error): Promise<{ dir: string; run: ImportRun | null }> {
+  const file = await ensureListingsFile(NATIONAL, log)
+  const dir = path.join(CACHE, `sqlite-${NATIONAL}`)
+  const done = path.join(dir, 'imported.json')
+  if (fs.existsSync(done)) return { dir, run: null }
+  fs.rmSync(dir, { recursive: true, force: true })
+  fs.mkdirSync(dir, { recursive: true })
+  log(`national listings: importing ${path.relative(root, file)} into ${path.relative(root, dir)} once`)
+  const run = await runImport(file, { DATA_DIR: dir })
+  fs.writeFileSync(done, JSON.stringify(run))
+  return { dir, run }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  if (process.argv[2] === 'sqlite') console.log(JSON.stringify((await ensureNationalSqlite()).run))
+  else await ensureListingsFile(Number(process.argv[2] ?? NATIONAL))
+}
