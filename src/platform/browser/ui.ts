@@ -36,7 +36,9 @@ function nameDialogs(): void {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (!(node instanceof HTMLElement)) continue
-        for (const dialog of node.querySelectorAll<HTMLElement>('.van-dialog:not([aria-label])')) {
+        const found = [...node.querySelectorAll<HTMLElement>('.van-dialog:not([aria-label])')]
+        if (node.matches('.van-dialog:not([aria-label])')) found.push(node)
+        for (const dialog of found) {
           const name = dialog.querySelector('.van-dialog__header')?.textContent?.trim() || dialog.querySelector('.van-dialog__message')?.textContent?.trim() || '提示'
           dialog.setAttribute('aria-label', name)
           dialog.removeAttribute('aria-labelledby')
