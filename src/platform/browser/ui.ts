@@ -62,7 +62,7 @@ export class BrowserUi implements Ui {
   toast(text: string, options: ToastOptions = {}): void {
     const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
     this.messageToast?.close()
-    this.messageToast = showToast({ message: text, duration: options.duration ?? 2000, icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
+    this.messageToast = showToast({ message: text, duration: options.duration ?? 2000, position: options.position ?? 'middle', icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
   }
 
   showLoading(text: string): void {
