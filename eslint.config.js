@@ -41,7 +41,7 @@ const platformOnly = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'bench/scratch/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'src/auto-imports.d.ts', 'src/components.d.ts', 'admin/auto-imports.d.ts', 'admin/components.d.ts', 'bench/scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -76,6 +76,18 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', {
         selector: "VAttribute[directive=true][key.name.name='on'] > VExpressionContainer > MemberExpression",
         message: 'Call the method (`screen.go()` or `(x) => screen.go(x)`): a bare reference loses its `this`.',
+      }],
+    },
+  },
+  {
+    // The operator console, like the app, takes only types from the contract and nothing of the service.
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@contract/*', '**/contract/*'], allowTypeImports: true, message: 'Import the wire contract with `import type` only.' },
+          { group: ['**/server/*', '**/server/**', 'zod'], message: 'The console never imports service code.' },
+        ],
       }],
     },
   },

@@ -136,7 +136,7 @@ const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json', '.txt', '
  * Brotli and gzip twins of every text file of the build, made once here so that no
  * request pays for compression; the service sends the twin the browser accepts.
  */
-function compressedTwins(): Plugin {
+export function compressedTwins(out = join(root, 'dist')): Plugin {
   const walk = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
   return {
@@ -145,7 +145,6 @@ function compressedTwins(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        const out = join(root, 'dist')
         if (!existsSync(out)) return
         for (const file of walk(out)) {
           if (!COMPRESSIBLE.has(extname(file)) || file.includes(`${join(out, '.vite')}`)) continue

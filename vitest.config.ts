@@ -17,7 +17,7 @@ export default defineConfig({
     // Both engines' service tests run side by side, and scrypt makes many of them CPU-bound.
     testTimeout: 20_000,
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', ...serviceTests, 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'admin/**/*.test.ts', ...serviceTests, 'scripts/**/*.test.ts'] } },
       {
         extends: true,
         test: { name: 'postgres', include: serviceTests, env: { QUENVALE_TEST_ENGINE: 'postgres' }, globalSetup: ['server/testing-postgres.ts'] },

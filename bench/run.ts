@@ -108,8 +108,9 @@ async function checkReply(url: string, req: BenchRequest): Promise<void> {
     headers: { ...(req.headers ?? {}), ...(fresh?.headers ?? {}), ...(req.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
     body: req.method === 'POST' ? new URLSearchParams(fresh?.body ?? req.form ?? req.forms?.[0] ?? {}).toString() : undefined,
   })
-  const env = (await res.json()) as { code: number; message: string }
-  if (env.code !== 100001) throw new Error(`${req.path} answers ${env.code} ${env.message}; the bench would measure a refusal`)
+  // Operations answer an envelope with code 100001; the console's API answers { ok: true }.
+  const env = (await res.json()) as { code?: number; message?: string; ok?: boolean }
+  if (env.code !== 100001 && env.ok !== true) throw new Error(`${req.path} answers ${env.code} ${env.message}; the bench would measure a refusal`)
 }
 
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9)
@@ -213,7 +214,7 @@ async function runEngine(engine: Engine, cases: typeof benchCases, bareUrl: stri
       }
       rates.set(c.name, r.rps)
       const ratio = r.rps / bare.rps
-      const aim = c.aim ?? 0.5
+      const aim = (engine.name === 'postgres' ? c.aimPostgres : undefined) ?? c.aim ?? 0.5
       rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps, aimP99: c.aimP99, aimP999: c.aimP999 })
       console.log(rowLine(c.name, r, ratio, aimText(c, aim)))
       const versus = c.versus && rates.get(c.versus)

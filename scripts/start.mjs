@@ -22,6 +22,15 @@ const builds = [
     required: false,
   },
   {
+    // After the app: the app's build empties dist/, and with it the console in dist/admin/.
+    what: 'the operator console',
+    output: path.join(root, 'dist', 'admin', 'index.html'),
+    sources: ['admin', 'src/styles/tokens.css', 'src/common/busy.ts', 'contract/console.ts', 'static/logo.svg', 'vite.config.ts', 'package.json'],
+    tool: mod('vite', 'bin', 'vite.js'),
+    args: [mod('vite', 'bin', 'vite.js'), 'build', '-c', path.join(root, 'admin', 'vite.config.ts'), '--logLevel', 'warn'],
+    required: false,
+  },
+  {
     what: 'the service',
     output: path.join(root, 'dist-server', 'main.js'),
     sources: ['server', 'src/common/region/region-tree.json', 'scripts/build-server.ts', 'package.json'],

@@ -91,6 +91,14 @@ export interface Settings {
   bountyInformerPercent: number
   /** Days a money request id keeps answering its first outcome; older ids are purged. */
   requestKeepDays: number
+  /** Minutes without a request after which an operator console session ends. */
+  consoleIdleMinutes: number
+  /** A withdrawal payout or a balance adjustment above this many fen needs a second finance operator. */
+  fourEyesFen: number
+  /** Hours an operator's enrolment link stays valid. */
+  consoleEnrolHours: number
+  /** Key (64 hex digits) that encrypts operators' second-factor secrets; unset = DATA_DIR/console.key, made at first use (0600). */
+  consoleKey?: string
 }
 
 export type SmsSenderName = 'dev-console' | 'none' | 'aliyun' | 'tencent'
@@ -221,6 +229,12 @@ function databaseUrl(env: Env): string | undefined {
   return url
 }
 
+function consoleKey(env: Env): string | undefined {
+  const key = text(env, 'CONSOLE_KEY')
+  if (key !== undefined && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('CONSOLE_KEY must be 64 hexadecimal digits (32 bytes)')
+  return key
+}
+
 /**
  * The settings of a running service. Beyond `loadSettings` (which the operator commands
  * use too), production needs `PUBLIC_URL`: links handed to users (invitations, bargains,
@@ -336,5 +350,9 @@ export function loadSettings(env: Env = process.env): Settings {
     voucherCommissionPercent: int(env, 'VOUCHER_COMMISSION_PERCENT', 5, 0, 50),
     bountyInformerPercent: int(env, 'BOUNTY_INFORMER_PERCENT', 60, 0, 100),
     requestKeepDays: int(env, 'REQUEST_KEEP_DAYS', 30, 1, 3650),
+    consoleIdleMinutes: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720),
+    fourEyesFen: int(env, 'FOUR_EYES_FEN', 500_000, 0, 1_000_000_000_000),
+    consoleEnrolHours: int(env, 'CONSOLE_ENROL_HOURS', 72, 1, 720),
+    consoleKey: consoleKey(env),
   }
 }

@@ -68,7 +68,8 @@ export async function registerDelivery(
       preCompressed: true,
       setHeaders(reply, file) {
         const relative = path.relative(settings.appDir, file).split(path.sep)
-        const cache = relative[0] === 'assets' ? CACHE.hashed : relative[0] === 'static' ? CACHE.picture : CACHE.revalidate
+        const hashed = relative[0] === 'assets' || (relative[0] === 'admin' && relative[1] === 'assets')
+        const cache = hashed ? CACHE.hashed : relative[0] === 'static' ? CACHE.picture : CACHE.revalidate
         reply.header('cache-control', cache)
       },
     })

@@ -47,6 +47,8 @@ export interface ServiceModule {
    * operations, and background work tied to the service's life (its onClose hook).
    */
   attach?: (scope: FastifyInstance) => Promise<void>
+  /** Routes outside the service root (the operator console at /admin), registered on the server itself. */
+  attachRoot?: (app: FastifyInstance) => Promise<void>
 }
 
 export function defineModule(module: ServiceModule): ServiceModule {

@@ -75,6 +75,8 @@ export async function reviewSubmission(
   accountId: number,
   decision: 'approve' | 'reject',
   now: number,
+  /** The reason the user is told on a rejection (the console asks for one). */
+  reason = '',
 ): Promise<void> {
   const account = await db.selectFrom('accounts').select(['id', 'mobile', 'real_type']).where('id', '=', accountId).executeTakeFirst()
   if (!account) refuse('账户不存在')
@@ -92,7 +94,7 @@ export async function reviewSubmission(
   await db.updateTable('accounts').set({ real_type: state }).where('id', '=', accountId).execute()
   await push.sendToAlias(account.mobile, {
     title: '实名认证',
-    msg: decision === 'approve' ? '您的实名认证已通过审核' : '您的实名认证未通过审核，请重新提交',
+    msg: decision === 'approve' ? '您的实名认证已通过审核' : `您的实名认证未通过审核${reason ? `：${reason}` : ''}，请重新提交`,
     orderid: '',
   })
 }

@@ -10,6 +10,7 @@ import type { Command } from '../operator/command'
 import type { PaymentPurpose } from './money/orders'
 import { accountsModule } from './accounts/module'
 import { bountiesModule } from './bounties/module'
+import { consoleModule } from './console/module'
 import { contentModule } from './content/module'
 import { coreModule } from './core/module'
 import { demandsModule } from './demands/module'
@@ -30,6 +31,7 @@ export const modules: readonly ServiceModule[] = [
   demandsModule,
   bountiesModule,
   engagementModule,
+  consoleModule,
 ]
 
 function uniqueByName<T>(items: T[], nameOf: (item: T) => string, what: string): Map<string, T> {

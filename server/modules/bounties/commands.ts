@@ -3,11 +3,12 @@
  * court column. Each decision is one conditional status change (life.ts), so deciding
  * twice moves once.
  */
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command } from '../../operator/command'
 import { approve, bountyById, cancel, complete, confirmClue, reject, STATUS_TEXT } from './life'
+import { addCourt, removeCourt } from './courts'
 import './tables'
 
 const CLUE_TEXT: Record<number, string> = { 0: '待处理', 1: '已失效', 2: '核实中', 3: '已完成' }
@@ -156,13 +157,7 @@ export const commands: Command[] = [
       if (!name || [...name].length > 40) throw new UsageError('name: 1–40 characters')
       const url = (args[1] ?? '').trim()
       if (url && !/^https?:\/\/[^\s<>"']+$/.test(url)) throw new UsageError('address: an http(s) address')
-      const last = await ctx.db.selectFrom('courts').select((eb) => eb.fn.max('sort').as('m')).executeTakeFirst()
-      const made = await ctx.db
-        .insertInto('courts')
-        .values({ name, court_url: url, c_show: url ? 1 : 0, sort: Number(last?.m ?? 0) + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ctx.out(`court ${made.id} added`)
+      ctx.out(`court ${await addCourt(ctx.db, { name, url })} added`)
     },
   }),
 
@@ -172,8 +167,7 @@ export const commands: Command[] = [
     description: 'remove a court from the court column',
     async run(ctx, args) {
       const id = bountyId(args[0], 'id')
-      const gone = await ctx.db.deleteFrom('courts').where('id', '=', id).executeTakeFirst()
-      exactlyOne(gone, () => new Refusal(Codes.refused, `法院 ${id} 不存在`))
+      if (!(await removeCourt(ctx.db, id))) throw new Refusal(Codes.refused, `no court ${id}`)
       ctx.out(`court ${id} removed`)
     },
   }),

@@ -1,9 +1,10 @@
 /** Operator commands for content: articles, promotions and the versions offered to each platform. */
 import fs from 'node:fs'
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { isPromotionTarget, PLATFORMS, type Platform } from './operations'
 import { PICTURES, picturePath } from './pictures'
+import { addArticle, addPromotion, clearVersion, removePromotion, setArticleShown, setVersion } from './manage'
 import './schema'
 import { chinaDateTime } from '../../domain/china-time'
 
@@ -48,12 +49,8 @@ export const commands: Command[] = [
       }
       if (!body.trim()) throw new UsageError('the body file is empty')
       if (body.length > 100_000) throw new UsageError('the body is longer than 100000 characters')
-      const row = await db
-        .insertInto('articles')
-        .values({ title: title.trim(), body, picture: picture ? pictureArg(picture) : picturePath('article-document.svg'), add_time: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      out(`article ${row.id} published at /kwcore_new/articles/${row.id}.html`)
+      const id = await addArticle(db, { title: title.trim(), body, picture: picture ? pictureArg(picture) : picturePath('article-document.svg') }, now)
+      out(`article ${id} published at /kwcore_new/articles/${id}.html`)
     },
   }),
 
@@ -65,8 +62,7 @@ export const commands: Command[] = [
       async run({ db, out }, args) {
         if (args.length !== 1) throw new UsageError(`article-${what} needs an article id`)
         const id = idArg(args[0], 'id')
-        const r = await db.updateTable('articles').set({ published: what === 'show' ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
-        exactlyOne(r, () => new Refusal(Codes.refused, `文章 ${id} 不存在`))
+        if (!(await setArticleShown(db, id, what === 'show'))) throw new Refusal(Codes.refused, `no article ${id}`)
         out(`article ${id} ${what === 'show' ? 'shown' : 'hidden'}`)
       },
     }),
@@ -93,8 +89,8 @@ export const commands: Command[] = [
       const [picture = '', url = '', sortText] = args
       if (!isPromotionTarget(url)) throw new UsageError('target must be share, my_bws or a route such as ../query/report')
       const sort = sortText === undefined ? 0 : idArg(sortText, 'sort')
-      const row = await db.insertInto('promotions').values({ picture: pictureArg(picture), url, sort }).returning('id').executeTakeFirstOrThrow()
-      out(`promotion ${row.id} added`)
+      const id = await addPromotion(db, { picture: pictureArg(picture), url, sort })
+      out(`promotion ${id} added`)
     },
   }),
 
@@ -105,8 +101,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       if (args.length !== 1) throw new UsageError('promotion-remove needs a promotion id')
       const id = idArg(args[0], 'id')
-      const r = await db.deleteFrom('promotions').where('id', '=', id).executeTakeFirst()
-      exactlyOne(r, () => new Refusal(Codes.refused, `推广 ${id} 不存在`))
+      if (!(await removePromotion(db, id))) throw new Refusal(Codes.refused, `no promotion ${id}`)
       out(`promotion ${id} removed`)
     },
   }),
@@ -137,13 +132,7 @@ export const commands: Command[] = [
       if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new UsageError('version must look like 1.8.9')
       if (!/^(https:\/\/[^\s]+|\/([^\s/][^\s]*)?)$/.test(address)) throw new UsageError('address must start with https:// or /')
       if (description.length > 2000) throw new UsageError('description is longer than 2000 characters')
-      const at = now
-      const values = { version, down_url: address, description, updated_at: at }
-      await db
-        .insertInto('app_releases')
-        .values({ platform: platform as Platform, ...values })
-        .onConflict((oc) => oc.column('platform').doUpdateSet(values))
-        .execute()
+      await setVersion(db, { platform: platform as Platform, version, address, description }, now)
       out(`${platform}: offering ${version}`)
     },
   }),
@@ -155,7 +144,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       const [platform = ''] = args
       if (args.length !== 1 || !(PLATFORMS as readonly string[]).includes(platform)) throw new UsageError('version-clear needs android, ios or web')
-      await db.deleteFrom('app_releases').where('platform', '=', platform).execute()
+      await clearVersion(db, platform as Platform)
       out(`${args[0]}: operator version cleared`)
     },
   }),

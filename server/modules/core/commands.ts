@@ -5,7 +5,7 @@ import { pendingSubmissions, reviewSubmission } from '../../core/realname'
 import { defineCommand, table, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
-import { START_IMAGE_KEY } from './values'
+import { setOperatorValue, START_IMAGE_KEY } from './values'
 
 const ATTR = ['', '个人', '律师', '企业']
 
@@ -97,11 +97,7 @@ export const commands: Command[] = [
       const url = args[0] ?? ''
       if (!/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(url)) throw new UsageError('address must start with http://, https:// or /')
       const at = now
-      await db
-        .insertInto('operator_values')
-        .values({ key: START_IMAGE_KEY, value: url, updated_at: at })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: url, updated_at: at }))
-        .execute()
+      await setOperatorValue(db, START_IMAGE_KEY, url, at)
       out(`start image set to ${url}`)
     },
   }),

@@ -8,6 +8,7 @@ import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { CouponFee, removeDemand, reviewCouponFee, reviewDemand, reviewSubsidy, Subsidy } from './life'
+import { addCategory } from './categories'
 import './tables'
 
 
@@ -150,14 +151,9 @@ export const commands: Command[] = [
       if (!name || [...name].length > 20) throw new UsageError('name: 1–20 characters')
       const sort = args[1] === undefined ? 0 : Number(args[1])
       if (!Number.isInteger(sort) || sort < 0 || sort > 10_000) throw new UsageError('sort: a whole number 0–10000')
-      const row = await ctx.db
-        .insertInto('demand_categories')
-        .values({ name, sort, active: 1, created_at: ctx.now })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!row) throw new Refusal(Codes.refused, `诉求类型 ${name} 已存在`)
-      ctx.out(`category ${row.id} added: ${name}`)
+      const id = await addCategory(ctx.db, { name, sort }, ctx.now)
+      if (id === null) throw new Refusal(Codes.refused, `category ${name} exists already`)
+      ctx.out(`category ${id} added: ${name}`)
     },
   }),
 

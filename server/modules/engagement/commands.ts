@@ -1,11 +1,12 @@
 /** Operator commands for tasks, Zorn prices of coupon offers, balances and bargains. */
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDayStart, chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { BargainStatus, effectiveStatus } from './bargains'
 import { readSettings, settingNames, writeSetting } from './settings'
 import { checkZorn } from './zorn'
+import { setTask, setZornOffer } from './manage'
 import './tables'
 
 const STATES: Record<string, number> = { failed: BargainStatus.failed, running: BargainStatus.running, succeeded: BargainStatus.succeeded }
@@ -41,12 +42,7 @@ export const commands: Command[] = [
     async run({ db, out }, args) {
       if (args.length !== 3) throw new UsageError('task-set needs a task key, a reward and a count')
       const [ckey, reward, count] = args as [string, string, string]
-      const done = await db
-        .updateTable('zorn_tasks')
-        .set({ reward: whole(reward, 'reward', 100_000), count: whole(count, 'count', 1000) })
-        .where('ckey', '=', ckey)
-        .executeTakeFirst()
-      exactlyOne(done, () => new UsageError(`no task ${ckey}; see tasks`))
+      if (!(await setTask(db, ckey, whole(reward, 'reward', 100_000), whole(count, 'count', 1000)))) throw new UsageError(`no task ${ckey}; see tasks`)
       out(`task ${ckey}: ${reward} Zorn, ${count} time(s)`)
     },
   }),
@@ -79,22 +75,10 @@ export const commands: Command[] = [
       if (!m) throw new UsageError('last day: YYYY-MM-DD')
       const end = chinaDayStart(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0) / 1000) + 86400 - 1
       if (bargain !== 'yes' && bargain !== 'no') throw new UsageError('bargain: yes or no')
-      const found = await ctx.db.selectFrom('coupon_offers').select('id').where('id', '=', Number(offer)).executeTakeFirst()
-      if (!found) throw new UsageError(`no coupon offer ${offer}`)
-      const values = {
-        // An exchange is a Zorn record of minus the price; a record of nothing is refused by the Zorn ledger.
-        gold: whole(gold, 'zorn', 1_000_000, 1),
-        end_time: end,
-        stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'),
-        bargain: bargain === 'yes' ? 1 : 0,
-        tag_id: tag === undefined ? null : whole(tag, 'tagId', 1e9),
-      }
-      await ctx.db
-        .insertInto('zorn_offers')
-        .values({ offer_id: found.id, ...values })
-        .onConflict((oc) => oc.column('offer_id').doUpdateSet(values))
-        .execute()
-      ctx.out(`offer ${found.id}: ${values.gold} Zorn until ${when(end)}, stock ${stock}, bargain ${bargain}`)
+      // An exchange is a Zorn record of minus the price; a record of nothing is refused by the Zorn ledger.
+      const values = { offerId: Number(offer), gold: whole(gold, 'zorn', 1_000_000, 1), end, stock: stock === 'unlimited' ? -1 : whole(stock, 'stock'), bargain: bargain === 'yes', tagId: tag === undefined ? null : whole(tag, 'tagId', 1e9) }
+      if (!(await setZornOffer(ctx.db, values))) throw new UsageError(`no coupon offer ${offer}`)
+      ctx.out(`offer ${values.offerId}: ${values.gold} Zorn until ${when(end)}, stock ${stock}, bargain ${bargain}`)
     },
   }),
 

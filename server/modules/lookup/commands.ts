@@ -1,8 +1,9 @@
 /** Operator commands of the lookup: importing listings and handling early reports. */
 import fs from 'node:fs'
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
+import { decideReport } from './reports'
 import { ImportRefused, importListingsFile } from './import-file'
 import { ImportClash } from './listings'
 import './schema'
@@ -97,12 +98,7 @@ export const commands: Command[] = [
           : 'reject an early report: it no longer counts in contacts checks',
       async run({ db, out, now }, args) {
         if (args.length !== 1 || !/^\d{1,12}$/.test(args[0] ?? '')) throw new UsageError(`report-${decision} needs a report id`)
-        const r = await db
-          .updateTable('early_reports')
-          .set({ status: decision === 'confirm' ? 1 : 2, reviewed_at: now })
-          .where('id', '=', Number(args[0]))
-          .executeTakeFirst()
-        exactlyOne(r, () => new Refusal(Codes.refused, `举报 ${args[0]} 不存在`))
+        if (!(await decideReport(db, Number(args[0]), decision, now))) throw new Refusal(Codes.refused, `no report ${args[0]}`)
         out(`report ${args[0]} ${decision === 'confirm' ? 'confirmed' : 'rejected'}`)
       },
     }),

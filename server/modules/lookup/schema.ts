@@ -33,6 +33,12 @@ export interface ListedCasesTable {
   view_count: Generated<number>
 }
 
+/** Lookups per China day (`day` = the day's start, Unix seconds). */
+export interface LookupDaysTable {
+  day: number
+  count: number
+}
+
 export interface NameLookupsTable {
   name: string
   count: Generated<number>
@@ -71,6 +77,7 @@ declare module '../../db/schema' {
     listed_persons: ListedPersonsTable
     listed_cases: ListedCasesTable
     name_lookups: NameLookupsTable
+    lookup_days: LookupDaysTable
     early_reports: EarlyReportsTable
     report_phones: ReportPhonesTable
     contact_checks: ContactChecksTable

@@ -64,7 +64,7 @@ export async function startLookupUpkeep(scope: FastifyInstance): Promise<void> {
   const { db } = scope.quenvale
   const state = scope.quenvale.state(lookupState)
   const onError = (what: string) => (err: unknown) => scope.log.error({ err }, what)
-  state.counter.start(db, onError('lookup counts not written'))
+  state.counter.start(db, onError('lookup counts not written'), scope.quenvale.clock)
   await state.pages.check(db)
   state.watched = true
   const timer = setInterval(() => void state.pages.check(db).catch(onError('lookup cache check failed')), CHECK_MS)

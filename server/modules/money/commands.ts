@@ -5,15 +5,15 @@
  * (or from two terminals at once) moves money once.
  */
 import { insertAccount } from '../../core/accounts'
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command, type CommandContext } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { checkLedger } from './check'
 import { grantCoupon } from './coupons'
-import { move, Platform } from './ledger'
 import { createPaymentOrder, knownPurposes } from './orders'
-import { CHARGE_WAY_KEY } from './values'
+import { adjustBalance, approveRecharge, payWithdrawal, refuseWithdrawal, rejectRecharge } from './review'
+import { addCouponOffer, setChargeWay } from './offers'
 import './tables'
 
 
@@ -67,22 +67,7 @@ export const commands: Command[] = [
       const account = await accountByMobile(ctx, (args[0] ?? ''))
       const amount = parseYuan((args[1] ?? ''), true)
       const reason = parseReason(args[2])
-      const user = { user: account.id }
-      const platform = { platform: Platform.adjustments }
-      const { entryId, balances } = await move(ctx.db, {
-        from: amount > 0 ? platform : user,
-        to: amount > 0 ? user : platform,
-        amount: Math.abs(amount),
-        kind: 'adjustment',
-        ref: account.id,
-        memo: reason,
-        fromTitle: `调账：${reason}`,
-        toTitle: `调账：${reason}`,
-        now: ctx.now,
-        shortMessage: `the balance of ${maskMobile(account.mobile)} is below ${yuan(-amount)}`,
-      })
-      const after = (amount > 0 ? balances[1] : balances[0]) ?? 0
-      await ctx.push.sendToAlias(account.mobile, { title: '账户调整', msg: `您的账户余额变动${yuan(amount)}元：${reason}`, orderid: `t${entryId}` })
+      const { entryId, after } = await adjustBalance(ctx.db, ctx.push, { accountId: account.id, amount, reason, now: ctx.now, shortMessage: `the balance of ${maskMobile(account.mobile)} is below ${yuan(-amount)}` })
       ctx.out(`entry ${entryId}: ${yuan(amount)} yuan for ${maskMobile(account.mobile)}, available now ${yuan(after)}`)
     },
   }),
@@ -113,14 +98,9 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('recharge-approve needs the recharge id')
       const id = parseId((args[0] ?? ''), 'id')
-      const now = ctx.now
-      const done = await ctx.db.updateTable('recharges').set({ status: 'approved', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      exactlyOne(done, () => notPending('recharge', id))
-      const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.account_id', 'recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
-      const { entryId } = await move(ctx.db, { from: { platform: Platform.recharges }, to: { user: r.account_id }, amount: Number(r.amount), kind: 'recharge', ref: id, memo: '充值', toTitle: '充值', now })
-      await ctx.db.updateTable('recharges').set({ entry_id: entryId }).where('id', '=', id).execute()
-      await ctx.push.sendToAlias(r.mobile, { title: '充值成功', msg: `您充值的${yuan(Number(r.amount))}元已到账`, orderid: `t${entryId}` })
-      ctx.out(`recharge ${id} approved: ${yuan(Number(r.amount))} yuan credited to ${maskMobile(r.mobile)} (entry ${entryId})`)
+      const r = await approveRecharge(ctx.db, ctx.push, id, ctx.now)
+      if (!r) throw notPending('recharge', id)
+      ctx.out(`recharge ${id} approved: ${yuan(r.amount)} yuan credited to ${maskMobile(r.mobile)} (entry ${r.entryId})`)
     },
   }),
 
@@ -132,10 +112,7 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('recharge-reject needs the recharge id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      const done = await ctx.db.updateTable('recharges').set({ status: 'rejected', reason, decided_at: ctx.now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      exactlyOne(done, () => notPending('recharge', id))
-      const r = await ctx.db.selectFrom('recharges').innerJoin('accounts', 'accounts.id', 'recharges.account_id').select(['recharges.amount', 'accounts.mobile']).where('recharges.id', '=', id).executeTakeFirstOrThrow()
-      await ctx.push.sendToAlias(r.mobile, { title: '充值未通过', msg: `您的${yuan(Number(r.amount))}元充值申请未通过：${reason}`, orderid: `t${id}` })
+      if (!(await rejectRecharge(ctx.db, ctx.push, id, reason, ctx.now))) throw notPending('recharge', id)
       ctx.out(`recharge ${id} rejected`)
     },
   }),
@@ -166,13 +143,9 @@ export const commands: Command[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('withdrawal-paid needs the withdrawal id')
       const id = parseId((args[0] ?? ''), 'id')
-      const now = ctx.now
-      const done = await ctx.db.updateTable('withdrawals').set({ status: 'paid', decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      exactlyOne(done, () => notPending('withdrawal', id))
-      const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
-      const { entryId } = await move(ctx.db, { from: { user: w.account_id, bucket: 'frozen' }, to: { platform: Platform.payouts }, amount: Number(w.amount), kind: 'withdrawal-paid', ref: id, memo: '提现到账', fromTitle: '提现到账', now })
-      await ctx.push.sendToAlias(w.mobile, { title: '提现成功', msg: `您提现的${yuan(Number(w.amount))}元已转入银行卡`, orderid: `t${entryId}` })
-      ctx.out(`withdrawal ${id} paid: ${yuan(Number(w.amount))} yuan (entry ${entryId})`)
+      const w = await payWithdrawal(ctx.db, ctx.push, id, ctx.now)
+      if (!w) throw notPending('withdrawal', id)
+      ctx.out(`withdrawal ${id} paid: ${yuan(w.amount)} yuan (entry ${w.entryId})`)
     },
   }),
 
@@ -184,13 +157,9 @@ export const commands: Command[] = [
       if (args.length !== 2) throw new UsageError('withdrawal-refuse needs the withdrawal id and a reason')
       const id = parseId((args[0] ?? ''), 'id')
       const reason = parseReason(args[1])
-      const now = ctx.now
-      const done = await ctx.db.updateTable('withdrawals').set({ status: 'refused', reason, decided_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
-      exactlyOne(done, () => notPending('withdrawal', id))
-      const w = await ctx.db.selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id').select(['withdrawals.account_id', 'withdrawals.amount', 'accounts.mobile']).where('withdrawals.id', '=', id).executeTakeFirstOrThrow()
-      const { entryId } = await move(ctx.db, { from: { user: w.account_id, bucket: 'frozen' }, to: { user: w.account_id }, amount: Number(w.amount), kind: 'withdrawal-refused', ref: id, memo: '提现退回', fromTitle: '提现退回', toTitle: `提现退回：${reason}`, now })
-      await ctx.push.sendToAlias(w.mobile, { title: '提现未通过', msg: `您的${yuan(Number(w.amount))}元提现未通过：${reason}，款项已退回余额`, orderid: `t${entryId}` })
-      ctx.out(`withdrawal ${id} refused; ${yuan(Number(w.amount))} yuan back to the available balance (entry ${entryId})`)
+      const w = await refuseWithdrawal(ctx.db, ctx.push, id, reason, ctx.now)
+      if (!w) throw notPending('withdrawal', id)
+      ctx.out(`withdrawal ${id} refused; ${yuan(w.amount)} yuan back to the available balance (entry ${w.entryId})`)
     },
   }),
 
@@ -225,12 +194,8 @@ export const commands: Command[] = [
       if (kind !== 'payment' && kind !== 'subsidy') throw new UsageError('kind: payment or subsidy')
       const categories = cats ? cats.split(',') : []
       if (categories.some((c) => !/^\d{1,9}$/.test(c))) throw new UsageError('categories: demand category ids joined by ","')
-      const row = await ctx.db
-        .insertInto('coupon_offers')
-        .values({ title: title.trim(), used_amount: used, with_amount: withAmount, valid_days: Number(days), reimbursement: kind === 'payment' ? 2 : 1, categories: JSON.stringify(categories), active: 1, created_at: ctx.now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ctx.out(`coupon offer ${row.id}: ${title.trim()}, ${yuan(used)} yuan off from ${yuan(withAmount)}, ${days} days, ${kind}`)
+      const id = await addCouponOffer(ctx.db, { title: title.trim(), used, threshold: withAmount, days: Number(days), kind, categories }, ctx.now)
+      ctx.out(`coupon offer ${id}: ${title.trim()}, ${yuan(used)} yuan off from ${yuan(withAmount)}, ${days} days, ${kind}`)
     },
   }),
 
@@ -272,13 +237,7 @@ export const commands: Command[] = [
       const address = (v: string) => /^\/[A-Za-z0-9/_.-]+$/.test(v) || /^https:\/\/[^\s"'<>]+$/.test(v)
       if (!category.trim() || [...category].length > 20) throw new UsageError('name: 1–20 characters')
       if (!address(qrcode) || (example && !address(example))) throw new UsageError('pictures: a /path on this service or an https address')
-      const value = JSON.stringify({ category: category.trim(), qrcode_url: qrcode, example_url: example })
-      const now = ctx.now
-      await ctx.db
-        .insertInto('operator_values')
-        .values({ key: CHARGE_WAY_KEY, value, updated_at: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
-        .execute()
+      await setChargeWay(ctx.db, { name: category.trim(), qrcode, example }, ctx.now)
       ctx.out(`recharge way set: ${category.trim()}`)
     },
   }),

@@ -1,7 +1,8 @@
 /** Operator commands for moderating questions and answers. */
-import { Codes, Refusal, exactlyOne } from '../../core/errors'
+import { Codes, Refusal } from '../../core/errors'
 import { defineCommand, table, UsageError, type Command } from '../../operator/command'
 import { maskMobile } from '../../domain/mobile'
+import { hideAnswer, hideQuestion } from './moderation'
 import './schema'
 
 function idArg(args: string[], name: string): number {
@@ -50,8 +51,7 @@ export const commands: Command[] = [
     description: 'take a question, with its answers and replies, off the lists and its detail',
     async run({ db, out }, args) {
       const id = idArg(args, 'question-hide')
-      const r = await db.updateTable('qa_posts').set({ hidden: 1 }).where('id', '=', id).where('kind', '=', 'question').where('hidden', '=', 0).executeTakeFirst()
-      exactlyOne(r, () => new Refusal(Codes.refused, `问题 ${id} 不存在或已隐藏`))
+      if (!(await hideQuestion(db, id))) throw new Refusal(Codes.refused, `no visible question ${id}`)
       out(`question ${id} hidden`)
     },
   }),
@@ -62,19 +62,10 @@ export const commands: Command[] = [
     description: 'take an answer (with its replies) or a single reply off its question',
     async run({ db, out }, args) {
       const id = idArg(args, 'answer-hide')
-      const post = await db.selectFrom('qa_posts').select(['kind', 'question_id']).where('id', '=', id).where('kind', '!=', 'question').executeTakeFirst()
-      if (!post) throw new Refusal(Codes.refused, `回答或回复 ${id} 不存在`)
-      const r = await db.updateTable('qa_posts').set({ hidden: 1 }).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()
-      exactlyOne(r, () => new Refusal(Codes.refused, `${post.kind === 'answer' ? '回答' : '回复'} ${id} 已隐藏`))
-      // The question's answer count follows; an adoption stands even when its answer is hidden.
-      if (post.kind === 'answer' && post.question_id != null) {
-        await db
-          .updateTable('qa_posts')
-          .set((eb) => ({ reply_count: eb('reply_count', '-', 1) }))
-          .where('id', '=', post.question_id)
-          .where('reply_count', '>', 0)
-          .execute()
-      }
+      const result = await hideAnswer(db, id)
+      if (result === 'missing') throw new Refusal(Codes.refused, `no answer or reply ${id}`)
+      if (result.hidden === false) throw new Refusal(Codes.refused, `${result.kind} ${id} is hidden already`)
+      const post = result
       out(`${post.kind} ${id} hidden`)
     },
   }),

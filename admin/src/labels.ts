@@ -1,0 +1,60 @@
+/** Chinese names of the console's actions and of the audit trail's own entries. */
+import type { ActionName } from '@contract/console'
+
+export const ACTION_LABELS: Record<ActionName, string> = {
+  'realname-approve': '通过实名认证',
+  'realname-reject': '驳回实名认证',
+  'bounty-approve': '通过悬赏审核',
+  'bounty-reject': '驳回悬赏',
+  'bounty-complete': '完成悬赏',
+  'bounty-cancel': '取消悬赏',
+  'clue-confirm': '确认线索',
+  'demand-approve': '通过需求审核',
+  'demand-reject': '驳回需求',
+  'demand-remove': '下架需求',
+  'subsidy-approve': '发放补贴',
+  'subsidy-reject': '驳回补贴',
+  'question-hide': '隐藏问题',
+  'answer-hide': '隐藏回答',
+  'report-confirm': '确认上报',
+  'report-reject': '驳回上报',
+  'recharge-approve': '确认充值到账',
+  'recharge-reject': '驳回充值',
+  'withdrawal-paid': '确认已打款',
+  'withdrawal-refuse': '退回提现',
+  credit: '调整余额',
+  'coupon-grant': '发放优惠券',
+  'coupon-offer-add': '新建优惠券',
+  'approval-confirm': '复核通过',
+  'approval-decline': '复核驳回',
+  'ledger-check': '账务核对',
+  'zorn-check': '积分核对',
+  'article-add': '发布文章',
+  'article-hide': '隐藏文章',
+  'article-show': '重新发布文章',
+  'promotion-add': '新增轮播图',
+  'promotion-remove': '移除轮播图',
+  'start-image-set': '设置启动图',
+  'court-add': '新增法院',
+  'court-remove': '移除法院',
+  'category-add': '新增需求类别',
+  'task-set': '设置任务',
+  'zorn-offer-set': '设置积分兑换',
+  'version-set': '发布版本',
+  'version-clear': '撤回版本',
+  'listings-import': '导入失信名单',
+  'operator-add': '新增运营人员',
+  'operator-roles': '修改角色',
+  'operator-disable': '停用账号',
+  'operator-reset': '重置登录',
+  'setting-set': '修改设置',
+  'charge-way-set': '设置充值方式',
+}
+
+const SESSION_LABELS: Record<string, string> = { login: '登录', 'login-failed': '登录失败', logout: '退出登录', enrol: '开通账号' }
+
+export function auditActionLabel(action: string): string {
+  return SESSION_LABELS[action] ?? (ACTION_LABELS as Record<string, string>)[action] ?? action
+}
+
+export const AUDIT_ACTIONS = [...Object.entries(SESSION_LABELS), ...Object.entries(ACTION_LABELS)].map(([value, label]) => ({ value, label }))

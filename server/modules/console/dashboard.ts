@@ -1,0 +1,53 @@
+/** The dashboard's figures: today, the last 30 China days, escrow, open queues and the ledger check. */
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { defineState } from '../../core/module'
+import { chinaDayStart } from '../../domain/china-time'
+import type { Dashboard, DayFigures, Role } from '../../../contract/console'
+import { checkLedger } from '../money/check'
+import { CountCache, QUEUES, mayRead, waitingCount } from './queues'
+import '../money/tables'
+import '../lookup/schema'
+
+const DAY = 86400
+const OFFSET = 8 * 3600
+const LEDGER_EVERY_S = 300
+
+export const consoleState = defineState('console', () => ({ ledger: null as Dashboard['ledger'] | null, counts: new CountCache() }))
+
+const dayText = (start: number) => new Date((start + OFFSET) * 1000).toISOString().slice(0, 10)
+
+/** Sums (or counts) of a table's rows per China day from `from`, keyed by the day's start. */
+async function perDay(db: Kysely<Database>, table: string, at: string, from: number, value: string | null, where?: [string, string]): Promise<Map<number, number>> {
+  const dayExpr = sql<number>`(${sql.ref(at)} + ${sql.lit(OFFSET)}) / ${sql.lit(DAY)}`
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let q = (db as Kysely<any>).selectFrom(table).select([dayExpr.as('d'), (value ? sql<number>`sum(${sql.ref(value)})` : sql<number>`count(*)`).as('n')]).where(at, '>=', from)
+  if (where) q = q.where(where[0], '=', where[1])
+  const rows = (await q.groupBy(dayExpr).execute()) as Array<{ d: number; n: number }>
+  return new Map(rows.map((r) => [Number(r.d) * DAY - OFFSET, Number(r.n)]))
+}
+
+export async function dashboard(db: Kysely<Database>, roles: Role[], now: number, state: { ledger: Dashboard['ledger'] | null; counts: CountCache }, nowMs = now * 1000): Promise<Dashboard> {
+  const today = chinaDayStart(now)
+  const from = today - 29 * DAY
+  const [regs, recharges, orders, payouts, lookups] = await Promise.all([
+    perDay(db, 'accounts', 'created_at', from, null),
+    perDay(db, 'recharges', 'decided_at', from, 'amount', ['status', 'approved']),
+    perDay(db, 'payment_orders', 'paid_at', from, 'amount', ['status', 'paid']),
+    perDay(db, 'withdrawals', 'decided_at', from, 'amount', ['status', 'paid']),
+    db.selectFrom('lookup_days').select(['day', 'count']).where('day', '>=', from).execute(),
+  ])
+  const lookupMap = new Map(lookups.map((r) => [Number(r.day), Number(r.count)]))
+  const series: DayFigures[] = []
+  for (let d = from; d <= today; d += DAY) {
+    series.push({ day: dayText(d), registrations: regs.get(d) ?? 0, lookups: lookupMap.get(d) ?? 0, payments: (recharges.get(d) ?? 0) + (orders.get(d) ?? 0), payouts: payouts.get(d) ?? 0 })
+  }
+  const escrow = await db.selectFrom('ledger_platform_accounts').select((eb) => eb.fn.sum<number>('balance').as('n')).where('code', 'like', 'escrow%').executeTakeFirst()
+  const queues = []
+  for (const def of QUEUES) if (def.review && mayRead(roles, def)) queues.push({ kind: def.kind as Dashboard['queues'][number]['kind'], label: def.label, waiting: await waitingCount(db, def, { counts: state.counts, nowMs }) })
+  if (!state.ledger || state.ledger.checkedAt + LEDGER_EVERY_S <= now) {
+    const r = await checkLedger(db)
+    state.ledger = { ok: r.problems.length === 0, checkedAt: now, entries: r.entries, problems: r.problems.length }
+  }
+  return { today: series[series.length - 1]!, escrow: Number(escrow?.n ?? 0), queues, ledger: state.ledger, series }
+}
