@@ -33,8 +33,8 @@ const PROBLEMS_KEPT = 1000
 const JSON_MAX_BYTES = 256 * 1024 * 1024
 const PROGRESS_MS = 2000
 const IMPORT_CACHE_KB = 96 * 1024
-/** Page cache while the lookup indexes are built: the sort runs in it, and the import holds no chunk then. */
-const BUILD_CACHE_KB = 256 * 1024
+/** Page cache while the lookup indexes are built: the sort runs in it (and spills to temporary files past it), and the import holds no chunk then. */
+const BUILD_CACHE_KB = 128 * 1024
 
 /**
  * The lookup's indexes over listed persons that an initial load builds once at its end
@@ -97,9 +97,8 @@ export async function buildLookupIndexes(db: Kysely<Database>, progress: (line: 
   const missing = new Set(await missingIndexes(db))
   const sqlite = sqliteHandleOf(db)
   const cacheBefore = sqlite?.pragma('cache_size', { simple: true })
-  // The sort of a large index runs in the page cache and, where the build allows, in helper threads.
+  // The sort of a large index runs in the page cache; helper threads would each take as much again.
   sqlite?.pragma(`cache_size = -${BUILD_CACHE_KB}`)
-  sqlite?.pragma('threads = 4')
   try {
     for (const [name, definition] of LOOKUP_INDEXES) {
       if (!missing.has(name)) continue
