@@ -20,18 +20,25 @@ import { openDatabase, sqliteHandleOf, type Db } from '../server/db'
 import { DEMO_PAY_PASSWORD } from '../server/modules/core/seeds'
 import { allMigrations, allSeeds, buildOperationTable } from '../server/modules'
 import { formBody, testSettings, TEST_NOW } from '../server/testing'
+import { runCli } from '../server/operator/cli'
+import { withCheckChar } from '../server/domain/idcard'
 
 export const catalogFile = fileURLToPath(new URL('../server/queries.sql', import.meta.url))
 
 type Params = Record<string, string | number>
 
-const DEMO_PUBLISHER = '13800000001'
-const DEMO_LAWYER = '13800000003'
+const PUBLISHER = '13800000001'
+const LAWYER = '13800000003'
+const OTHER = '13800000002'
+/** A 2 x 2 picture, for the operations that need one. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWNgnr+Gef4aBggFACHyBTn+ElCkAAAAAElFTkSuQmCC'
 
-interface Step {
-  /** The demo account that calls (the first one when not given). */
-  as?: string
-  params?: Params | ((db: Db) => Promise<Params>)
+interface Walker {
+  db: Db
+  /** Calls an operation as a demo account (the first one when not given); answers the reply's data. */
+  call(name: string, params?: Params, as?: string): Promise<unknown>
+  /** Runs an operator command as `npm run operator` would. */
+  operator(...argv: string[]): Promise<void>
 }
 
 async function idOf(query: Promise<{ id: number } | undefined>): Promise<number> {
@@ -41,42 +48,98 @@ async function idOf(query: Promise<{ id: number } | undefined>): Promise<number>
 }
 
 /**
- * The scripted steps, in the order they run (a later step may use what an earlier one wrote).
- * Every other operation then runs with no parameters, in name order, and the session-ending
- * ones last; a call that is refused still shows what its refusal runs, marked as such.
+ * The scripted part of the walk: calls with parameters, in an order where each finds what it
+ * needs (a later call may use what an earlier one wrote). Every operation it leaves out is then
+ * called with no parameters, in name order, and the session-ending ones last; a call that is
+ * refused still shows what its refusal runs, and is marked so in the file.
  */
-const walk: Array<[string, Step]> = [
-  ['getyzmcodeNew', { params: { mobile: '13900000099' } }],
-  ['gettagNew', { params: { type: '5' } }],
-  ['myQuestionNew', { params: { type: '1' } }],
-  ['myAnswerNew', { params: { type: '1' } }],
-  ['trademyNew', { params: { page: 1 } }],
-  ['getlocationNew', { params: { lon: '121.47', lat: '31.23', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路' } }],
-  ['setUserClientIdNew', { params: { clientid: 'device-0123456789abcdef' } }],
-  ['setusernameNew', { params: { username: '演示用户' } }],
-  ['suggestNew', { params: { content: '很好用', phone: '13900000000' } }],
-  ['findinfoNew', { params: { name: '示例王甲', province: '浙江' } }],
-  ['searchNew', { params: { name: '示例王甲', province: '', id: '' } }],
-  ['addNew', { params: { content: '借钱不还怎么办？' } }],
-  ['detailNew', { params: async (db) => ({ id: await idOf(db.selectFrom('qa_posts').select('id').where('kind', '=', 'question').orderBy('id').executeTakeFirst()) }) }],
-  [
-    'addanswerNew',
-    {
-      as: DEMO_LAWYER,
-      params: async (db) => ({ id: await idOf(db.selectFrom('qa_posts').select('id').where('kind', '=', 'question').orderBy('id', 'desc').executeTakeFirst()), content: '可以起诉。' }),
-    },
-  ],
-  ['addTransferNew', { params: { name: '演示律师三', mobile: DEMO_LAWYER, amount: 100, password: DEMO_PAY_PASSWORD } }],
-  ['withdrawNew', { params: { amount: 3000, cardnumber: '6200000000000000001', paypassword: DEMO_PAY_PASSWORD } }],
-  ['demandaddNew', { params: { type: 1, desc: '对方欠款三万元不还，需要律师函', province: '浙江省', city: '杭州市', area: '西湖区', area_ext: '文三路1号' } }],
-  ['MydetailNew', { params: async (db) => ({ id: await idOf(db.selectFrom('demands').select('id').orderBy('id').executeTakeFirst()) }) }],
-  [
-    'grabNew',
-    { as: DEMO_LAWYER, params: async (db) => ({ did: await idOf(db.selectFrom('demands').select('id').where('status', '=', 3).orderBy('id', 'desc').executeTakeFirst()), cost: 4000, commit_days: '3' }) },
-  ],
-  ['getMyWorkerNew', { params: async (db) => ({ did: await idOf(db.selectFrom('demands').select('id').orderBy('id').executeTakeFirst()) }) }],
-  ['checkGrawNew', { params: async (db) => ({ id: await idOf(db.selectFrom('demand_grabs').select('id').orderBy('id').executeTakeFirst()) }) }],
-]
+async function scriptedWalk(w: Walker): Promise<void> {
+  const { db } = w
+  await w.call('getyzmcodeNew', { mobile: '13900000099' })
+  await w.call('gettagNew', { type: '5' })
+  await w.call('getlocationNew', { lon: '121.47', lat: '31.23', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路' })
+  await w.call('setUserClientIdNew', { clientid: 'device-0123456789abcdef' })
+  await w.call('setusernameNew', { username: '演示用户' })
+  await w.call('suggestNew', { content: '很好用', phone: '13900000000' })
+  await w.call('findinfoNew', { name: '示例王甲', province: '浙江' })
+  await w.call('searchNew', { name: '示例王甲', province: '', id: '' })
+  await w.call('trademyNew', { page: 1, trading: 1, sold: 0, purchase: 0 })
+  await w.call('reportNew', { name: '示例孙丁', sex: '女', info: '借款到期拒不归还', city_id: '3301' })
+
+  // Questions.
+  await w.call('myQuestionNew', { type: '1' })
+  await w.call('myAnswerNew', { type: '1' })
+  await w.call('addNew', { content: '借钱不还怎么办？' })
+  const question = await idOf(db.selectFrom('qa_posts').select('id').where('kind', '=', 'question').orderBy('id', 'desc').executeTakeFirst())
+  await w.call('detailNew', { id: question })
+  await w.call('addanswerNew', { id: question, content: '可以起诉。' }, LAWYER)
+  const answer = await idOf(db.selectFrom('qa_posts').select('id').where('kind', '=', 'answer').where('question_id', '=', question).executeTakeFirst())
+  await w.call('confirm_questionNew', { id: answer })
+
+  // Money.
+  await w.call('addTransferNew', { name: '演示律师三', mobile: LAWYER, amount: 100, password: DEMO_PAY_PASSWORD })
+  await w.call('withdrawNew', { amount: 3000, cardnumber: '6200000000000000001', paypassword: DEMO_PAY_PASSWORD })
+  await w.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 10000 })
+
+  // Zorn and vouchers: a coupon exchanged for Zorn, offered on the market and bought by another account.
+  const offer = await idOf(db.selectFrom('zorn_offers').select('offer_id as id').orderBy('gold').executeTakeFirst())
+  await w.call('exchangeNew', { cid: offer })
+  await w.call('getMyCouponNew', { status: '1', page: 1 })
+  const coupon = await idOf(db.selectFrom('user_coupons').select('id').orderBy('id', 'desc').executeTakeFirst())
+  await w.call('publishtradeNew', { coupon_id: coupon, price: '5' })
+  await w.call('tradepayNew', { coupon_id: coupon, pwd: DEMO_PAY_PASSWORD, request_id: 'sql-catalog-0001' }, OTHER)
+  await w.call('createbargainNew', { couponid: offer })
+  const bargain = await idOf(db.selectFrom('bargains').select('id').orderBy('id', 'desc').executeTakeFirst())
+  await w.call('bargainlinkNew', { order_id: bargain })
+  await w.call('bargaindetailNew', { order_id: bargain })
+
+  // Demands.
+  await w.call('demandaddNew', { type: 1, desc: '对方欠款三万元不还，需要律师函', province: '浙江省', city: '杭州市', area: '西湖区', area_ext: '文三路1号', base64: 1, base64data: PNG })
+  const demand = await idOf(db.selectFrom('demands').select('id').orderBy('id').executeTakeFirst())
+  await w.call('MydetailNew', { id: demand })
+  const open = await idOf(db.selectFrom('demands').select('id').where('status', '=', 3).orderBy('id', 'desc').executeTakeFirst())
+  await w.call('grabNew', { did: open, cost: 4000, commit_days: '3' }, LAWYER)
+  await w.call('getMyWorkerNew', { did: demand })
+  await w.call('checkGrawNew', { id: await idOf(db.selectFrom('demand_grabs').select('id').orderBy('id').executeTakeFirst()) })
+
+  // Bounties: published in five steps, approved, its deposit paid, a clue given, confirmed and paid.
+  const step1 = (await w.call('releasecollection1New', {
+    flag: 1,
+    debt_name: '演示欠款人',
+    debt_idcard: withCheckChar('33010219800101002'),
+    debt_mobile: '13911112222',
+    debt_lost: '已失联',
+    debt_province: '浙江省',
+    debt_city: '杭州市',
+    debt_area: '上城区',
+    debt_area_ext: '演示路1号',
+  })) as { orderid?: string } | null
+  const orderid = step1?.orderid ?? ''
+  const tag = await idOf(db.selectFrom('tags').select('id').where('type', '=', 4).orderBy('id').executeTakeFirst())
+  for (const step of [
+    { flag: 2, re_repaymentability: '有能力', re_ensure: '无担保', re_ensureway: '信用担保', re_ensurepersonincome: '未知', re_ensureperson: '是', re_pawnability: '未超债务', re_lawsuitinfo: '已诉讼', re_judgmentinfo: '已判决', re_execute: '未执行' },
+    { flag: 3, debt_money: 250000, re_commissionratio: 10001, debt_attr: tag, debt_otherdes: '寻找债务人下落', re_creditordifficulty: 3, is_transfer: 1 },
+    { flag: 4, inform_name: '演示债权人', inform_idcard: withCheckChar('33010219850505003'), inform_mobile: '13933334444', re_creditorprovince: '浙江省', re_creditorcity: '杭州市', re_creditorarea: '上城区', inform_business: '请选择行业', inform_position: '律师/法务' },
+    { flag: 5, base64: 1, base64data: PNG },
+  ])
+    await w.call('releasecollection1New', { ...step, orderid })
+  const bountyId = Number(orderid.slice(1))
+  const bounty = () => db.selectFrom('bounties').select(['deposit_order_id', 'clue_order_id']).where('id', '=', bountyId).executeTakeFirstOrThrow()
+  await w.call('editNew', { orderid, debt_otherdes: '新的说明', is_transfer: 0 })
+  await w.operator('bounty-approve', String(bountyId))
+  await w.call('payorderNew', { orderid: (await bounty()).deposit_order_id ?? 0, channel: 'kw', paypassword: DEMO_PAY_PASSWORD })
+  await w.call('addfocusNew', { collectionid: bountyId, status: 1 }, LAWYER)
+  await w.call('isfocusNew', { id: bountyId }, LAWYER)
+  await w.call('focusnumNew', { id: orderid })
+  await w.call('myfocusNew', {}, LAWYER)
+  await w.call('culeNew', { orderid, qd_info: '他在杭州上班', city_id: '3301' }, OTHER)
+  await w.call('roomorderinfoNew', { orderid })
+  await w.call('myentrustNew', {})
+  await w.call('myorderNew', {}, OTHER)
+  await w.operator('clue-confirm', String(await idOf(db.selectFrom('bounty_clues').select('id').where('bounty_id', '=', bountyId).executeTakeFirst())))
+  await w.call('payorderNew', { orderid: (await bounty()).clue_order_id ?? 0, channel: 'kw', paypassword: DEMO_PAY_PASSWORD })
+  await w.operator('bounty-complete', String(bountyId))
+}
 
 /** Operations that end the caller's session run after all others. */
 const lastSteps = new Set(['logoutNew'])
@@ -105,6 +168,9 @@ function record(capture: Capture, source: string): void {
   if (!list) capture.seen.set(capture.current, (list = []))
   if (!list.includes(text)) list.push(text)
 }
+
+/** Capture keys of operator commands: no operation name starts with a space. */
+const COMMAND = ' '
 
 const running = new Set(['run', 'get', 'all', 'iterate'])
 
@@ -164,17 +230,12 @@ export async function buildCatalog(): Promise<Catalog> {
       return token
     }
     const names = [...buildOperationTable().keys()].sort()
-    const scripted = new Set(walk.map(([name]) => name))
-    const unknown = [...scripted].filter((name) => !names.includes(name))
-    if (unknown.length) throw new Error(`sql-catalog: the walk calls operations that do not exist: ${unknown.join(', ')}`)
-    const steps: Array<[string, Step]> = [
-      ...walk,
-      ...names.filter((name) => !scripted.has(name) && !lastSteps.has(name)).map((name): [string, Step] => [name, {}]),
-      ...names.filter((name) => lastSteps.has(name)).map((name): [string, Step] => [name, {}]),
-    ]
-    for (const [name, step] of steps) {
-      const params = typeof step.params === 'function' ? await step.params(database.db) : (step.params ?? {})
-      const token = await tokenOf(step.as ?? DEMO_PUBLISHER)
+    const called = new Set<string>()
+    const commandsRun: string[] = []
+    const call = async (name: string, params: Params = {}, as = PUBLISHER): Promise<unknown> => {
+      if (!names.includes(name)) throw new Error(`sql-catalog: the walk calls ${name}, which is no operation`)
+      const token = await tokenOf(as)
+      called.add(name)
       capture.current = name
       const res = await app.inject({
         method: 'POST',
@@ -185,19 +246,41 @@ export async function buildCatalog(): Promise<Catalog> {
       // Work an operation hands off after its reply (after-commit tasks) still counts as its own.
       await new Promise((resolve) => setImmediate(resolve))
       capture.current = null
-      const reply = res.json() as { code?: number; message?: string }
-      if (reply.code !== Codes.ok) refused.set(name, String(reply.message ?? res.statusCode))
+      const reply = res.json() as { code?: number; message?: string; data?: unknown }
+      if (reply.code !== Codes.ok && !refused.has(name)) refused.set(name, String(reply.message ?? res.statusCode))
+      return reply.data
     }
+    const operator = async (...argv: string[]): Promise<void> => {
+      const [name = ''] = argv
+      const key = `${COMMAND}${name}`
+      if (!commandsRun.includes(name)) commandsRun.push(name)
+      capture.current = key
+      const err: string[] = []
+      const code = await runCli(
+        argv,
+        async () => ({ ctx: { db: database.db, settings, clock, push: app.quenvale.hub.outbox() }, close: async () => {} }),
+        () => {},
+        (line) => err.push(line),
+      )
+      capture.current = null
+      if (code !== 0 && !refused.has(key)) refused.set(key, err.join(' ').slice(0, 80))
+    }
+    await scriptedWalk({ db: database.db, call, operator })
+    for (const name of names) if (!called.has(name) && !lastSteps.has(name)) await call(name)
+    for (const name of names) if (lastSteps.has(name)) await call(name)
     const lines = [
       '-- The SQL statements each operation runs: those of one representative call of each, made as a',
       '-- demo account on a freshly seeded database. A call cannot reach every branch, so another call',
       '-- may run a statement not listed here. Parameters are placeholders; a list of any length, or any number of rows of values, is "(?, ...)".',
       '-- Generated by `npm run sql-catalog`; do not edit. A test fails when it is out of date.',
     ]
-    for (const name of names) {
-      lines.push('', `-- operation: ${name}${refused.has(name) ? ` (this call was refused: ${refused.get(name)})` : ''}`)
-      for (const text of capture.seen.get(name) ?? []) lines.push(`${text};`)
+    const section = (title: string, key: string) => {
+      lines.push('', `-- ${title}${refused.has(key) ? ` (this call was refused: ${refused.get(key)})` : ''}`)
+      for (const text of capture.seen.get(key) ?? []) lines.push(`${text};`)
     }
+    for (const name of names) section(`operation: ${name}`, name)
+    lines.push('', '-- Operator commands the walk runs (npm run operator), the same way.')
+    for (const name of [...commandsRun].sort()) section(`command: ${name}`, `${COMMAND}${name}`)
     return { text: lines.join('\n') + '\n', refused }
   } finally {
     await app.close()

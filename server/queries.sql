@@ -89,20 +89,26 @@ rollback to op;
 release op;
 commit;
 
--- operation: addfocusNew (this call was refused: 请填写完整信息)
+-- operation: addfocusNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "bounties" where "id" = ?;
+insert into "bounty_follows" ("account_id", "bounty_id", "created_at") values (?, ...) on conflict ("account_id", "bounty_id") do nothing returning "bounty_id";
+select * from "zorn_tasks" where "ckey" = ?;
+insert into "zorn_task_counts" ("account_id", "ckey", "day", "times") values (?, ...) on conflict ("account_id", "ckey", "day") do nothing;
+update "zorn_task_counts" set "times" = times + 1 where "account_id" = ? and "ckey" = ? and "day" = ? and "times" < ?;
+update "accounts" set "gold_coin" = gold_coin + ? where "id" = ? and "gold_coin" >= ? returning "gold_coin";
+insert into "zorn_records" ("account_id", "action", "cname", "amount", "balance_after", "ref", "created_at") values (?, ...);
 release op;
 commit;
 
--- operation: addremittanceNew (this call was refused: 请填写充值金额)
+-- operation: addremittanceNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+insert into "recharges" ("account_id", "amount", "picture", "status", "reason", "entry_id", "created_at", "decided_at") values (?, ...) returning "id";
 release op;
 commit;
 
@@ -139,11 +145,14 @@ rollback to op;
 release op;
 commit;
 
--- operation: bargaindetailNew (this call was refused: 内容不存在或已下架)
+-- operation: bargaindetailNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
+select * from "bargains" where "id" = ? and "account_id" = ?;
+select "c"."mobile", "c"."amount", "a"."avatar" from "bargain_cuts" as "c" left join "accounts" as "a" on "a"."mobile" = "c"."mobile" where "c"."bargain_id" = ? order by "c"."id" desc limit ? offset ?;
 
--- operation: bargainlinkNew (this call was refused: 内容不存在或已下架)
+-- operation: bargainlinkNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
+select * from "bargains" where "id" = ? and "account_id" = ?;
 
 -- operation: bargainorderNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
@@ -201,13 +210,22 @@ select "id", "action", "cname", "amount", "created_at" from "zorn_records" where
 -- operation: collectionroomNew
 select "id", "listed_at", "debt_name", "re_creditorcity", "debt_city", "reward_money", "is_transfer" from "bounties" where "listed" = ? order by "listed_at" desc, "id" desc limit ? offset ?;
 
--- operation: confirm_questionNew (this call was refused: 内容不存在或已下架)
+-- operation: confirm_questionNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "id", "question_id", "account_id" from "qa_posts" where "id" = ? and "kind" = ? and "hidden" = ?;
+update "qa_posts" set "adopted_id" = ? where "id" = ? and "kind" = ? and "hidden" = ? and "account_id" = ? and "adopted_id" is null and exists (select "a"."id" from "qa_posts" as "a" where "a"."id" = ? and "a"."status" = ? and "a"."hidden" = ?);
+update "qa_posts" set "status" = ? where "id" = ?;
+update "qa_posts" set "status" = ? where "question_id" = ? and "kind" = ? and "status" = ? and "id" != ?;
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
 release op;
 commit;
+select "id", "target_kind", "target", "content", "payload" from "push_messages" where "id" > ? and "delivered_at" is null order by "id" limit ?;
+select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
+select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
 -- operation: couponNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
@@ -221,33 +239,55 @@ rollback to op;
 release op;
 commit;
 
--- operation: createbargainNew (this call was refused: 请填写完整信息)
+-- operation: createbargainNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+update "bargains" set "status" = ?, "running_owner" = ? where "running_owner" = ? and "status" = ? and "expires_at" <= ?;
+select "o"."id", "o"."used_amount" from "coupon_offers" as "o" inner join "zorn_offers" as "z" on "z"."offer_id" = "o"."id" where "o"."id" = ? and "o"."active" = ? and "z"."bargain" = ? and "z"."end_time" >= ? and "z"."stock" != ?;
+select "value" from "operator_values" where "key" = ?;
+insert into "bargains" ("account_id", "offer_id", "used_amount", "avail_amount", "status", "running_owner", "coupon_id", "share_key", "expires_at", "created_at") values (?, ...) on conflict ("running_owner") do nothing returning "id";
+insert into "bargain_cuts" ("bargain_id", "mobile", "amount", "created_at") values (?, ...);
 release op;
 commit;
 
--- operation: culeNew (this call was refused: 悬赏不存在)
+-- operation: culeNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "bounties" where "id" = ?;
+update "bounties" set "clue_count" = "clue_count" + ? where "id" = ? and "listed" = ? returning "clue_count";
+insert into "bounty_clues" ("bounty_id", "informer_id", "no", "qd_info", "city_id", "status", "created_at", "decided_at") values (?, ...) on conflict ("bounty_id", "informer_id") do nothing returning "id";
+select * from "zorn_tasks" where "ckey" = ?;
+insert into "zorn_task_counts" ("account_id", "ckey", "day", "times") values (?, ...) on conflict ("account_id", "ckey", "day") do nothing;
+update "zorn_task_counts" set "times" = times + 1 where "account_id" = ? and "ckey" = ? and "day" = ? and "times" < ?;
+update "accounts" set "gold_coin" = gold_coin + ? where "id" = ? and "gold_coin" >= ? returning "gold_coin";
+insert into "zorn_records" ("account_id", "action", "cname", "amount", "balance_after", "ref", "created_at") values (?, ...);
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
 release op;
 commit;
+select "id", "target_kind", "target", "content", "payload" from "push_messages" where "id" > ? and "delivered_at" is null order by "id" limit ?;
+select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
+select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
 -- operation: dailytaskNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "t"."ckey", "t"."cname", "t"."count", "t"."reward", "t"."relative_address", "c"."times" from "zorn_tasks" as "t" left join "zorn_task_counts" as "c" on "c"."ckey" = "t"."ckey" and "c"."account_id" = ? and "c"."day" = ? where "t"."kind" = ? order by "t"."sort", "t"."ckey";
 
--- operation: demandaddNew (this call was refused: 请上传诉求凭证)
+-- operation: demandaddNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
 select "id" from "demand_categories" where "id" = ? and "active" = ?;
-rollback to op;
+insert into "demands" ("account_id", "category_id", "description", "proof", "province", "city", "area", "area_ext", "status", "grab_id", "order_id", "star", "subsidy_coupon_id", "subsidy_at", "created_at", "check_time", "paid_at", "end_time") values (?, ...);
+select * from "zorn_tasks" where "ckey" = ?;
+insert into "zorn_task_counts" ("account_id", "ckey", "day", "times") values (?, ...) on conflict ("account_id", "ckey", "day") do nothing;
+update "zorn_task_counts" set "times" = times + 1 where "account_id" = ? and "ckey" = ? and "day" = ? and "times" < ?;
+update "accounts" set "gold_coin" = gold_coin + ? where "id" = ? and "gold_coin" >= ? returning "gold_coin";
+insert into "zorn_records" ("account_id", "action", "cname", "amount", "balance_after", "ref", "created_at") values (?, ...);
 release op;
 commit;
 
@@ -259,11 +299,12 @@ select accounts.id, accounts.mobile, accounts.username, accounts.avatar, account
 select "q"."id", "q"."account_id", "q"."content", "q"."add_time", "q"."adopted_id", "u"."mobile", "u"."avatar" from "qa_posts" as "q" inner join "accounts" as "u" on "u"."id" = "q"."account_id" where "q"."id" = ? and "q"."kind" = ? and "q"."hidden" = ?;
 select "p"."id", "p"."kind", "p"."answer_id", "p"."content", "p"."status", "p"."add_time", "u"."mobile", "u"."avatar", "t"."mobile" as "to_mobile" from "qa_posts" as "p" inner join "accounts" as "u" on "u"."id" = "p"."account_id" left join "accounts" as "t" on "t"."id" = "p"."to_account_id" where "p"."question_id" = ? and "p"."hidden" = ? order by "p"."id";
 
--- operation: editNew (this call was refused: 悬赏不存在)
+-- operation: editNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "bounties" where "id" = ?;
+update "bounties" set "debt_otherdes" = ?, "is_transfer" = ? where "id" = ? and "owner_id" = ? and "status" not in (?, ...);
 release op;
 commit;
 
@@ -275,11 +316,16 @@ rollback to op;
 release op;
 commit;
 
--- operation: exchangeNew (this call was refused: 请填写完整信息)
+-- operation: exchangeNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "o"."id", "o"."title", "o"."active", "z"."gold", "z"."end_time", "z"."stock" from "coupon_offers" as "o" inner join "zorn_offers" as "z" on "z"."offer_id" = "o"."id" where "o"."id" = ?;
+update "zorn_offers" set "stock" = case when stock = -1 then -1 else stock - 1 end where "offer_id" = ? and ("stock" >= ? or "stock" = ?);
+update "accounts" set "gold_coin" = gold_coin + ? where "id" = ? and "gold_coin" >= ? returning "gold_coin";
+insert into "zorn_records" ("account_id", "action", "cname", "amount", "balance_after", "ref", "created_at") values (?, ...);
+select * from "coupon_offers" where "id" = ? and "active" = ?;
+insert into "user_coupons" ("account_id", "offer_id", "title", "used_amount", "with_amount", "reimbursement", "categories", "end_time", "status", "on_sale", "source", "used_at", "used_ref", "created_at") values (?, ...) returning *;
 release op;
 commit;
 
@@ -292,7 +338,8 @@ select "id", "id_masked", "sex", "areaname", "case_count" from "listed_persons" 
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "t"."ckey", "t"."cname", "t"."count", "t"."reward", "t"."relative_address", "c"."times" from "zorn_tasks" as "t" left join "zorn_task_counts" as "c" on "c"."ckey" = "t"."ckey" and "c"."account_id" = ? and "c"."day" = ? where "t"."kind" = ? order by "t"."sort", "t"."ckey";
 
--- operation: focusnumNew (this call was refused: 悬赏不存在)
+-- operation: focusnumNew
+select count(*) as "n" from "bounty_follows" where "bounty_id" = ?;
 
 -- operation: getAddressBookNew
 begin immediate;
@@ -310,8 +357,9 @@ rollback to op;
 release op;
 commit;
 
--- operation: getMyCouponNew (this call was refused: 填写的内容格式不正确)
+-- operation: getMyCouponNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
+select * from "user_coupons" where "account_id" = ? and "status" = ? and "end_time" >= ? order by "on_sale", "end_time", "id" limit ? offset ?;
 
 -- operation: getMyTaskNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
@@ -410,8 +458,9 @@ select "id", "content", "reply_count", "add_time" from "qa_posts" where "kind" =
 -- operation: isOrnotSubsidyNew (this call was refused: 内容不存在或已下架)
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 
--- operation: isfocusNew (this call was refused: 未关注)
+-- operation: isfocusNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
+select "bounty_id" from "bounty_follows" where "account_id" = ? and "bounty_id" = ?;
 
 -- operation: logoutNew
 begin immediate;
@@ -453,7 +502,7 @@ select "q"."id", "q"."content", "q"."add_time", "u"."avatar", "u"."mobile" from 
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "q"."id", "q"."content", "q"."add_time" from "qa_posts" as "q" where "q"."kind" = ? and "q"."hidden" = ? and "q"."account_id" = ? and "q"."reply_count" = ? order by "q"."id" desc limit ?;
 
--- operation: myentrustNew (this call was refused: 暂无悬赏信息)
+-- operation: myentrustNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select * from "bounties" where "owner_id" = ? and "status" <> ? order by "id" desc limit ? offset ?;
 
@@ -461,7 +510,7 @@ select * from "bounties" where "owner_id" = ? and "status" <> ? order by "id" de
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "b"."id", "b"."status", "b"."debt_name", "b"."re_creditordifficulty", "b"."debt_money", "b"."reward_money", "b"."debt_province", "b"."debt_city", "b"."debt_area", "b"."attention_sum", (select count(*) as "n" from "bounty_follows" as "o" where "o"."bounty_id" = "b"."id") as "focusnum" from "bounty_follows" as "f" inner join "bounties" as "b" on "b"."id" = "f"."bounty_id" where "f"."account_id" = ? order by "f"."created_at" desc, "b"."id" desc limit ? offset ?;
 
--- operation: myorderNew (this call was refused: 暂无悬赏信息)
+-- operation: myorderNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "c"."id" as "clue_id", "c"."no", "c"."status" as "clue_status", "b"."id", "b"."debt_proof", "b"."owner_id", "b"."status", "b"."submitted_at", "b"."created_at", "b"."debt_name", "b"."reward_money", "b"."debt_city" from "bounty_clues" as "c" inner join "bounties" as "b" on "b"."id" = "c"."bounty_id" where "c"."informer_id" = ? and "c"."status" = ? order by "c"."id" desc limit ? offset ?;
 
@@ -476,13 +525,27 @@ rollback to op;
 release op;
 commit;
 
--- operation: payorderNew (this call was refused: 内容不存在或已下架)
+-- operation: payorderNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "payment_orders".*, "accounts"."pay_password_hash", "accounts"."pay_password_failures", "accounts"."pay_password_locked_until" from "payment_orders" inner join "accounts" on "accounts"."id" = ? where "payment_orders"."id" = ?;
+update "accounts" set "balance" = "balance" + ? where "id" = ? and "balance" >= ? returning "balance";
+update "ledger_platform_accounts" set "balance" = "balance" + ? where "code" = ? returning "balance";
+insert into "ledger_entries" ("kind", "ref", "memo", "created_at") values (?, ...) returning "id";
+insert into "ledger_legs" ("owner_id", "bucket", "platform_code", "amount", "balance_after", "title", "created_at", "entry_id") values (?, ...);
+update "payment_orders" set "status" = ?, "paid_at" = ?, "held" = ?, "discount" = ?, "entry_id" = ?, "escrow_code" = ? where "id" = ? and "status" = ? and "coupon_id" is null;
+select * from "bounties" where "id" = ?;
+update "bounties" set "status" = ?, "listed" = ?, "listed_at" = ? where "id" = ? and "status" = ? and "deposit_order_id" = ?;
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
 release op;
 commit;
+select "id", "target_kind", "target", "content", "payload" from "push_messages" where "id" > ? and "delivered_at" is null order by "id" limit ?;
+select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
+select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
+update "bounties" set "status" = ? where "id" = ? and "status" = ? and "clue_order_id" = ?;
 
 -- operation: phoneLoginNew (this call was refused: 本机号码一键登录暂不可用，请使用验证码登录)
 begin immediate;
@@ -498,11 +561,13 @@ select "id", "picture", "url" from "promotions" where "active" = ? order by "sor
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select count(*) as "n" from "accounts" where "inviter_id" = ?;
 
--- operation: publishtradeNew (this call was refused: 内容不存在或已下架)
+-- operation: publishtradeNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "user_coupons" where "id" = ?;
+update "user_coupons" set "on_sale" = ? where "id" = ? and "account_id" = ? and "status" = ? and "end_time" >= ? and "on_sale" = ?;
+insert into "voucher_trades" ("coupon_id", "seller_id", "buyer_id", "price", "status", "entry_id", "created_at", "closed_at") values (?, ...);
 release op;
 commit;
 
@@ -517,14 +582,32 @@ rollback to op;
 release op;
 commit;
 
--- operation: releasecollection1New (this call was refused: 请填写完整信息)
+-- operation: releasecollection1New
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "attr" from "real_name_submissions" where "account_id" = ? and "status" = ? order by "id" desc;
+insert into "bounties" ("owner_id", "status", "listed", "step", "type", "debt_name", "debt_idcard", "debt_mobile", "debt_lost", "debt_province", "debt_city", "debt_area", "debt_area_ext", "created_at") values (?, ...) returning "id";
 release op;
 commit;
+select * from "bounties" where "id" = ?;
+update "bounties" set "re_repaymentability" = ?, "re_ensure" = ?, "re_ensureway" = ?, "re_ensurepersonincome" = ?, "re_ensureperson" = ?, "re_pawnability" = ?, "re_lawsuitinfo" = ?, "re_judgmentinfo" = ?, "re_execute" = ?, "step" = case when "step" < ? then 2 else "step" end where "id" = ? and "owner_id" = ? and "status" = ? and "step" >= ?;
+select "id" from "tags" where "type" = ? and "id" = ?;
+update "bounties" set "debt_money" = ?, "debt_band" = ?, "reward_money" = ?, "debt_attr" = ?, "debt_otherdes" = ?, "re_creditordifficulty" = ?, "is_transfer" = ?, "step" = case when "step" < ? then 3 else "step" end where "id" = ? and "owner_id" = ? and "status" = ? and "step" >= ?;
+update "bounties" set "inform_name" = ?, "inform_idcard" = ?, "inform_mobile" = ?, "re_creditorprovince" = ?, "re_creditorcity" = ?, "re_creditorarea" = ?, "inform_business" = ?, "inform_position" = ?, "step" = case when "step" < ? then 4 else "step" end where "id" = ? and "owner_id" = ? and "status" = ? and "step" >= ?;
+update "bounties" set "status" = ?, "step" = ?, "debt_proof" = ?, "submitted_at" = ? where "id" = ? and "owner_id" = ? and "status" = ? and "step" >= ?;
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
+select * from "zorn_tasks" where "ckey" = ?;
+insert into "zorn_task_counts" ("account_id", "ckey", "day", "times") values (?, ...) on conflict ("account_id", "ckey", "day") do nothing;
+update "zorn_task_counts" set "times" = times + 1 where "account_id" = ? and "ckey" = ? and "day" = ? and "times" < ?;
+update "accounts" set "gold_coin" = gold_coin + ? where "id" = ? and "gold_coin" >= ? returning "gold_coin";
+insert into "zorn_records" ("account_id", "action", "cname", "amount", "balance_after", "ref", "created_at") values (?, ...);
+select "id", "target_kind", "target", "content", "payload" from "push_messages" where "id" > ? and "delivered_at" is null order by "id" limit ?;
+select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
+select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
 -- operation: removetradeNew (this call was refused: 内容不存在或已下架)
 begin immediate;
@@ -534,19 +617,20 @@ rollback to op;
 release op;
 commit;
 
--- operation: reportNew (this call was refused: 请填写失信人姓名)
+-- operation: reportNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+insert into "early_reports" ("account_id", "name", "sex", "info", "city_code", "city_name", "province_name", "created_at") values (?, ...) returning "id";
 release op;
 commit;
 
--- operation: roomorderinfoNew (this call was refused: 悬赏不存在或已下架)
+-- operation: roomorderinfoNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "bounties" where "id" = ?;
+update "bounties" set "attention_sum" = "attention_sum" + ? where "id" = ?;
 release op;
 commit;
 
@@ -633,14 +717,26 @@ commit;
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "user_coupons".*, "voucher_trades"."id" as "trade_id", "voucher_trades"."price", "voucher_trades"."created_at" as "trade_created_at", "voucher_trades"."closed_at", "voucher_trades"."seller_id", "voucher_trades"."status" as "trade_status" from "voucher_trades" inner join "user_coupons" on "user_coupons"."id" = "voucher_trades"."coupon_id" where "voucher_trades"."status" = ? and "user_coupons"."status" = ? and "user_coupons"."end_time" >= ? and "voucher_trades"."seller_id" <> ? order by "voucher_trades"."id" desc limit ? offset ?;
 
--- operation: trademyNew (this call was refused: 填写的内容格式不正确)
+-- operation: trademyNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
+select "user_coupons".*, "voucher_trades"."id" as "trade_id", "voucher_trades"."price", "voucher_trades"."created_at" as "trade_created_at", "voucher_trades"."closed_at", "voucher_trades"."seller_id", "voucher_trades"."status" as "trade_status" from "voucher_trades" inner join "user_coupons" on "user_coupons"."id" = "voucher_trades"."coupon_id" where "voucher_trades"."seller_id" = ? and "voucher_trades"."status" = ? order by "voucher_trades"."id" desc, "voucher_trades"."id" desc limit ? offset ?;
 
--- operation: tradepayNew (this call was refused: 内容不存在或已下架)
+-- operation: tradepayNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "seller_id" from "voucher_trades" where "coupon_id" = ? and "status" = ?;
+select "pay_password_hash", "pay_password_failures", "pay_password_locked_until" from "accounts" where "id" = ?;
+insert into "money_requests" ("account_id", "request_id", "operation", "reply", "created_at", "params") values (?, ...) on conflict ("account_id", "request_id") do nothing;
+select "user_coupons".*, "voucher_trades"."id" as "trade_id", "voucher_trades"."price", "voucher_trades"."created_at" as "trade_created_at", "voucher_trades"."closed_at", "voucher_trades"."seller_id", "voucher_trades"."status" as "trade_status" from "voucher_trades" inner join "user_coupons" on "user_coupons"."id" = "voucher_trades"."coupon_id" where "voucher_trades"."coupon_id" = ? and "voucher_trades"."status" = ?;
+update "voucher_trades" set "status" = ?, "buyer_id" = ?, "commission" = ?, "closed_at" = ? where "id" = ? and "status" = ?;
+update "user_coupons" set "account_id" = ?, "on_sale" = ?, "source" = ? where "id" = ? and "account_id" = ? and "status" = ? and "on_sale" = ? and "end_time" >= ?;
+update "accounts" set "balance" = "balance" + ? where "id" = ? returning "balance";
+update "accounts" set "balance" = "balance" + ? where "id" = ? and "balance" >= ? returning "balance";
+insert into "ledger_entries" ("kind", "ref", "memo", "created_at") values (?, ...) returning "id";
+insert into "ledger_legs" ("owner_id", "bucket", "platform_code", "amount", "balance_after", "title", "created_at", "entry_id") values (?, ...);
+update "voucher_trades" set "entry_id" = ? where "id" = ?;
+update "money_requests" set "reply" = ? where "account_id" = ? and "request_id" = ?;
 release op;
 commit;
 
@@ -686,4 +782,48 @@ insert into "ledger_legs" ("owner_id", "bucket", "platform_code", "amount", "bal
 insert into "withdrawals" ("account_id", "amount", "card_number", "bank_name", "card_owner", "status", "reason", "entry_id", "created_at", "decided_at") values (?, ...) returning "id";
 update "ledger_entries" set "ref" = ? where "id" = ?;
 release op;
+commit;
+
+-- Operator commands the walk runs (npm run operator), the same way.
+
+-- command: bounty-approve
+begin immediate;
+select * from "bounties" where "id" = ?;
+update "bounties" set "status" = ? where "id" = ? and "status" = ?;
+insert into "payment_orders" ("account_id", "purpose", "ref", "category", "title", "amount", "coupon_id", "discount", "status", "held", "user_refunded", "entry_id", "created_at", "paid_at", "closed_at") values (?, ...) returning *;
+update "bounties" set "deposit_order_id" = ? where "id" = ?;
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
+commit;
+
+-- command: bounty-complete
+begin immediate;
+select * from "bounties" where "id" = ?;
+update "bounties" set "status" = ?, "listed" = ?, "completed_at" = ? where "id" = ? and "status" = ?;
+select * from "bounty_clues" where "id" = ?;
+update "payment_orders" set "held" = "held" - ? where "id" = ? and "status" = ? and "held" >= ? returning "escrow_code";
+update "accounts" set "balance" = "balance" + ? where "id" = ? returning "balance";
+update "ledger_platform_accounts" set "balance" = "balance" + ? where "code" = ? and ("may_go_negative" = ? or "balance" >= ?) returning "balance";
+insert into "ledger_entries" ("kind", "ref", "memo", "created_at") values (?, ...) returning "id";
+insert into "ledger_legs" ("owner_id", "bucket", "platform_code", "amount", "balance_after", "title", "created_at", "entry_id") values (?, ...);
+update "ledger_platform_accounts" set "balance" = "balance" + ? where "code" = ? returning "balance";
+update "bounty_clues" set "status" = ?, "decided_at" = ? where "id" = ? and "status" = ?;
+update "bounty_clues" set "status" = ?, "decided_at" = ? where "bounty_id" = ? and "status" = ? returning "informer_id";
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
+commit;
+
+-- command: clue-confirm
+begin immediate;
+select * from "bounty_clues" where "id" = ?;
+select * from "bounties" where "id" = ?;
+update "bounties" set "status" = ?, "confirmed_clue_id" = ? where "id" = ? and "status" = ?;
+update "bounty_clues" set "status" = ?, "decided_at" = ? where "id" = ? and "status" = ?;
+insert into "payment_orders" ("account_id", "purpose", "ref", "category", "title", "amount", "coupon_id", "discount", "status", "held", "user_refunded", "entry_id", "created_at", "paid_at", "closed_at") values (?, ...) returning *;
+update "bounties" set "clue_order_id" = ? where "id" = ?;
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
 commit;
