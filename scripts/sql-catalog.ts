@@ -116,13 +116,13 @@ async function scriptedWalk(w: Walker): Promise<void> {
   })) as { orderid?: string } | null
   const orderid = step1?.orderid ?? ''
   const tag = await idOf(db.selectFrom('tags').select('id').where('type', '=', 4).orderBy('id').executeTakeFirst())
-  for (const step of [
+  const steps: Params[] = [
     { flag: 2, re_repaymentability: '有能力', re_ensure: '无担保', re_ensureway: '信用担保', re_ensurepersonincome: '未知', re_ensureperson: '是', re_pawnability: '未超债务', re_lawsuitinfo: '已诉讼', re_judgmentinfo: '已判决', re_execute: '未执行' },
     { flag: 3, debt_money: 250000, re_commissionratio: 10001, debt_attr: tag, debt_otherdes: '寻找债务人下落', re_creditordifficulty: 3, is_transfer: 1 },
     { flag: 4, inform_name: '演示债权人', inform_idcard: withCheckChar('33010219850505003'), inform_mobile: '13933334444', re_creditorprovince: '浙江省', re_creditorcity: '杭州市', re_creditorarea: '上城区', inform_business: '请选择行业', inform_position: '律师/法务' },
     { flag: 5, base64: 1, base64data: PNG },
-  ])
-    await w.call('releasecollection1New', { ...step, orderid })
+  ]
+  for (const step of steps) await w.call('releasecollection1New', { ...step, orderid })
   const bountyId = Number(orderid.slice(1))
   const bounty = () => db.selectFrom('bounties').select(['deposit_order_id', 'clue_order_id']).where('id', '=', bountyId).executeTakeFirstOrThrow()
   await w.call('editNew', { orderid, debt_otherdes: '新的说明', is_transfer: 0 })
