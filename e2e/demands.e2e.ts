@@ -149,8 +149,11 @@ describe('demand journeys', () => {
       await card(page, 'pages/task/taskmyrelease', '已补贴').waitFor()
       await shoot(page, 'demands-myrelease')
 
-      // 1000 − 190 + the 20-yuan subsidy; the lawyer 500 + 200 less 10 %.
+      // 1000 − 190 + the 20-yuan subsidy; the lawyer 500 + the 190 paid less 10 %, and the
+      // coupon's 10 yuan less 10 % once the operator approves it.
       expect(await balance(page, service.url)).toBe('830.00')
+      expect(await balance(lp, service.url)).toBe('671.00')
+      expect(await operator(service, 'coupon-fee-approve', id)).toContain('approved')
       expect(await balance(lp, service.url)).toBe('680.00')
       await openAt(lp, service.url, 'pages/task/taskmy')
       await screen(lp, 'pages/task/taskmy').locator('[data-test="tab-2"]').tap()
@@ -185,6 +188,11 @@ describe('demand journeys', () => {
       const before = [await balance(page, service.url), await balance(lp, service.url)]
       await openAt(page, service.url, 'pages/task/taskmyrelease')
       await card(page, 'pages/task/taskmyrelease', '合同纠纷').locator('[data-test="cancel"]').tap()
+      // A negative amount is refused on the screen and nothing is sent; the popup stays.
+      await page.locator('[data-test="cancel-cost"]').fill('-5')
+      await page.locator('[data-test="cancel-submit"]').tap()
+      await toast(page, '请输入正确的撤单金额')
+      await expect.poll(() => card(page, 'pages/task/taskmyrelease', '撤单：').count()).toBe(0)
       await page.locator('[data-test="cancel-cost"]').fill('30')
       await page.locator('[data-test="cancel-submit"]').tap()
       await card(page, 'pages/task/taskmyrelease', '撤单：30元').waitFor()

@@ -14,6 +14,7 @@ import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from './core/clock'
 import { registerDelivery } from './core/delivery'
 import { dispatch, envelope, type DispatchDeps, type Envelope } from './core/dispatch'
+import { parseForm } from './core/form'
 import { Codes, Messages } from './core/errors'
 import { ModuleStates, type ModuleState } from './core/module'
 import type { Operation } from './core/operation'
@@ -264,7 +265,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     async (scope) => {
       // Operations take form-urlencoded bodies only.
       scope.removeAllContentTypeParsers()
-      await scope.register(formbody, { bodyLimit: settings.formBodyLimit })
+      await scope.register(formbody, { bodyLimit: settings.formBodyLimit, parser: parseForm })
       await scope.register(operationRoutes, {
         operations: services.operations,
         settings,

@@ -244,15 +244,18 @@ export class UploadStore {
     if (typeof data !== 'string' || data.trim() === '') return null
     const parts = data.split(PICTURE_SEPARATOR).filter((p) => p.trim() !== '')
     if (parts.length > this.limits.maxCount) return null
-    const decoded = parts.map((part, i) => {
+    const decoded: Array<DecodedPicture | Refusal> = []
+    for (const [i, part] of parts.entries()) {
+      // A photo's decoding holds the main thread some 20 ms: other requests get a turn between two.
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
       try {
-        return decodePicture(part, this.limits.maxBytes, i, parts.length)
+        decoded.push(decodePicture(part, this.limits.maxBytes, i, parts.length))
       } catch (err) {
         // Refused later, in the handler's order of checks.
-        if (err instanceof Refusal) return err
-        throw err
+        if (err instanceof Refusal) decoded.push(err)
+        else throw err
       }
-    })
+    }
     const encoded = new Map<string, DecodedPicture | null>()
     await Promise.all(
       decoded.map(async (p) => {

@@ -7,6 +7,7 @@ import { createHmac } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { hashSecret, randomToken, sha256, verifySecret } from '../../core/secrets'
+import { engineOf, lockKey } from '../../db/engine'
 import type { Settings } from '../../settings'
 import type { Role } from '../../../contract/console'
 import { appendAudit } from './audit'
@@ -176,6 +177,33 @@ const BAD_LOGIN = '账号、密码或动态验证码错误'
  */
 export async function login(db: Db, settings: Settings, input: { name: string; password: string; code: string; address: string }, now: number): Promise<OperatorIdentity> {
   const name = input.name.trim()
+  // Tries on one name are judged one after another (here, and across instances by the
+  // lock), so tries sent at once cannot all pass the lockout's count together.
+  const judge = () => judgeLogin(db, settings, { ...input, name }, now)
+  return oneAtATime(name, () =>
+    engineOf(db) === 'postgres'
+      ? db.transaction().execute(async (trx) => {
+          await lockKey(trx, `console-login:${name}`)
+          return judge()
+        })
+      : judge(),
+  )
+}
+
+const attempts = new Map<string, Promise<unknown>>()
+
+function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const run = (attempts.get(key) ?? Promise.resolve()).then(work, work)
+  const tail = run.catch(() => undefined)
+  attempts.set(key, tail)
+  void tail.then(() => {
+    if (attempts.get(key) === tail) attempts.delete(key)
+  })
+  return run
+}
+
+async function judgeLogin(db: Db, settings: Settings, input: { name: string; password: string; code: string; address: string }, now: number): Promise<OperatorIdentity> {
+  const name = input.name
   const op = validName(name) ? await db.selectFrom('console_operators').selectAll().where('name', '=', name).executeTakeFirst() : undefined
   // Failures within the window count, except those before the last good login.
   const since = Math.max(now - LOCK_WINDOW_S + 1, Number(op?.last_login_at ?? 0))

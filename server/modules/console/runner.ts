@@ -128,7 +128,7 @@ export async function runAction(deps: RunnerDeps, operator: OperatorIdentity, ad
           void _change
           reply = rest
         }
-        await trx.updateTable('console_actions').set({ reply: JSON.stringify(reply) }).where('operator_id', '=', operator.id).where('action_id', '=', actionId).execute()
+        await trx.updateTable('console_actions').set({ reply: JSON.stringify(storedReply(reply)) }).where('operator_id', '=', operator.id).where('action_id', '=', actionId).execute()
         return reply
       })
       if ((outbox as PushOutbox | null)?.queued) void deps.hub.flush().catch(() => {})
@@ -142,6 +142,14 @@ export async function runAction(deps: RunnerDeps, operator: OperatorIdentity, ad
       throw shownErr
     }
   }
+}
+
+/** The reply kept for a repeat: an enrolment link is shown once and stored nowhere in the clear. */
+function storedReply(reply: ActionResult): ActionResult {
+  if (!reply.output || !('link' in reply.output)) return reply
+  const { link: _link, ...output } = reply.output
+  void _link
+  return { ...reply, output }
 }
 
 /** The second finance operator's decision on a held money action: never the requester's own. */

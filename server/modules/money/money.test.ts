@@ -281,6 +281,25 @@ describe('bank cards and withdrawal', () => {
     void account
   })
 
+  it('shows its owner each recharge and withdrawal with its state while it waits, and a week after it is decided', async () => {
+    const { account, token } = await member(t, { name: '测试王五', balance: 10000 })
+    const other = await member(t)
+    await bind(token, account.mobile)
+    const states = async (tok = token) => (await t.call<Array<{ kind: string; amount: number; state: string; reason: string }>>('moneyrequestsNew', {}, tok)).data.map((r) => [r.kind, r.amount, r.state, r.reason])
+    expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 50000 }, token)).toMatchObject({ code: 100001 })
+    t.clock.advance(1000)
+    expect(await t.call('withdrawNew', { amount: 3000, cardnumber: icbc, paypassword: PAY }, token)).toMatchObject({ code: 100001 })
+    expect(await states()).toEqual([['withdrawal', 3000, '审核中', ''], ['recharge', 50000, '审核中', '']])
+    expect((await operator(['recharge-reject', '1', '凭证不清晰'])).code).toBe(0)
+    t.clock.advance(60_000)
+    expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 20000 }, token)).toMatchObject({ code: 100001 })
+    expect((await operator(['withdrawal-paid', '1'])).code).toBe(0)
+    expect(await states()).toEqual([['recharge', 20000, '审核中', ''], ['withdrawal', 3000, '已打款', ''], ['recharge', 50000, '未通过', '凭证不清晰']])
+    expect(await states(other.token)).toEqual([])
+    t.clock.advance(8 * 24 * 3600 * 1000)
+    expect(await states()).toEqual([['recharge', 20000, '审核中', '']])
+  })
+
   it('freezes a withdrawal to the own card; paid out or refused by the operator, each pushing "t…"', async () => {
     const { account, token } = await member(t, { name: '测试王五', balance: 10000 })
     await bind(token, account.mobile)
