@@ -45,7 +45,7 @@ export async function smsFailures(db: Kysely<Database>, now: number, days = SMS_
   const label = (kind: string) => SMS_KIND_LABELS[kind] ?? '其他'
   const [counts, recent] = await Promise.all([
     db.selectFrom('sms_failures').select(['kind', (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', since).groupBy('kind').execute(),
-    db.selectFrom('sms_failures').select(['id', 'sender', 'kind', 'provider_code', 'mobile_masked', 'created_at']).where('created_at', '>=', since).orderBy('id', 'desc').limit(10).execute(),
+    db.selectFrom('sms_failures').select(['id', 'sender', 'kind', 'provider_code', 'mobile_masked', 'created_at']).where('created_at', '>=', since).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute(),
   ])
   const kinds = counts.map((r) => ({ kind: r.kind, label: label(r.kind), count: Number(r.n) })).sort((a, b) => b.count - a.count || a.kind.localeCompare(b.kind))
   return {

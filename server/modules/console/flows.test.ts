@@ -161,7 +161,7 @@ describe('the dashboard', () => {
   it('counts the SMS codes the provider did not deliver in the last seven days, by kind, with the newest listed', async () => {
     const now = Math.floor(t.clock.now() / 1000)
     const row = (kind: string, ago: number) => ({ sender: 'aliyun', kind, provider_code: `isv.${kind}`, mobile_masked: '138****0001', created_at: now - ago })
-    await t.db.insertInto('sms_failures').values([row('throttled', 8 * 86400), row('no-credit', 3 * 86400), row('throttled', 2 * 86400), row('throttled', 60), row('brand-new', 30)]).execute()
+    await t.db.insertInto('sms_failures').values([row('throttled', 8 * 86400), row('throttled', 60), row('no-credit', 3 * 86400), row('brand-new', 30), row('throttled', 2 * 86400)]).execute()
     const { sms } = (await call(t, bob, 'GET', 'dashboard')).body.data
     expect(sms).toMatchObject({ days: 7, total: 4, kinds: [{ kind: 'throttled', label: '发送过频被限流', count: 2 }, { kind: 'brand-new', label: '其他', count: 1 }, { kind: 'no-credit', label: '短信余额不足', count: 1 }] })
     expect(sms.recent.map((r: { at: number; mobile: string }) => [now - r.at, r.mobile])).toEqual([[30, '138****0001'], [60, '138****0001'], [2 * 86400, '138****0001'], [3 * 86400, '138****0001']])

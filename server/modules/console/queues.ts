@@ -111,7 +111,7 @@ export async function auditHistoryOf(db: Db, item: string): Promise<HistoryEntry
 
 async function auditHistory(db: Db, item: string): Promise<HistoryEntry[]> {
   const rows = await db.selectFrom('console_audit').selectAll().where('item', '=', item).where('outcome', '!=', 'refused').orderBy('seq').limit(200).execute()
-  return rows.map(toRecord).map((r) => ({ at: r.at, who: r.operatorName, what: ACTIONS[r.action as keyof typeof ACTIONS]?.label ?? r.action, ...(r.reason ? { reason: r.reason } : {}) }))
+  return rows.map(toRecord).map((r) => ({ at: r.at, who: r.operatorName === 'shell' ? '命令行' : r.operatorName, what: ACTIONS[r.action as keyof typeof ACTIONS]?.label ?? r.action, ...(r.reason ? { reason: r.reason } : {}) }))
 }
 
 const userStep = (at: number | null, what: string): HistoryEntry[] => (at ? [{ at: Number(at), who: '用户', what }] : [])
