@@ -49,7 +49,12 @@ describe('balance payment', () => {
 
   it('account details continue after the last entry shown, newest first, and bound page numbers', async () => {
     const { account, token } = await member(t, { balance: 5000 })
-    for (const amount of [100, 200, 300]) await t.call('payorderNew', { orderid: await order(account.id, amount), channel: 'kw', paypassword: PAY }, token)
+    const other = await member(t, { balance: 5000 })
+    // The other account's entries sit between this one's: a page is counted over this account's entries only.
+    for (const amount of [100, 200, 300]) {
+      await t.call('payorderNew', { orderid: await order(account.id, amount), channel: 'kw', paypassword: PAY }, token)
+      await t.call('payorderNew', { orderid: await order(other.account.id, amount + 1), channel: 'kw', paypassword: PAY }, other.token)
+    }
     type Entry = { id: number; realamount: number }
     const all = (await t.call<Entry[]>('getacdetailsNew', { rows: 15 }, token)).data
     const walked: Entry[] = []
@@ -60,6 +65,9 @@ describe('balance payment', () => {
       last = page.at(-1)!.id
     }
     expect(walked).toEqual(all)
+    const numbered: Entry[] = []
+    for (let atpage = 1; atpage <= all.length + 1; atpage++) numbered.push(...(await t.call<Entry[]>('getacdetailsNew', { rows: 1, atpage }, token)).data)
+    expect(numbered).toEqual(all)
     expect(all.slice(0, 3).map((e) => e.realamount)).toEqual([-300, -200, -100])
     expect((await t.call('getacdetailsNew', { atpage: 201 }, token)).code).not.toBe(100001)
   })

@@ -334,7 +334,13 @@ export const operations: Operation[] = [
         .select(['id', 'title', 'amount', 'balance_after', 'created_at'])
         .where('owner_id', '=', ctx.account.id)
         .where('bucket', '=', 'available')
-      q = p.last_id === undefined ? q.offset((p.atpage - 1) * p.rows) : q.where('id', '<', p.last_id)
+      if (p.last_id !== undefined) q = q.where('id', '<', p.last_id)
+      else if (p.atpage > 1) {
+        // A page number is turned into its first id by a walk of the owner's index alone; an offset would read every skipped row.
+        q = q.where('id', '<=', (eb) =>
+          eb.selectFrom('ledger_legs').select('id').where('owner_id', '=', ctx.account.id).where('bucket', '=', 'available').orderBy('id', 'desc').limit(1).offset((p.atpage - 1) * p.rows),
+        )
+      }
       const legs = await q.orderBy('id', 'desc').limit(p.rows).execute()
       return legs.map((l) => ({ id: l.id, type: l.title, realamount: Number(l.amount), updated_time: l.created_at, balance: Number(l.balance_after) }))
     },
