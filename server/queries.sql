@@ -377,7 +377,7 @@ select "d".*, "c"."name" as "typename" from "demands" as "d" inner join "demand_
 
 -- operation: getacdetailsNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
-select "id", "title", "amount", "balance_after", "created_at" from "ledger_legs" where "owner_id" = ? and "bucket" = ? order by "id" desc limit ? offset ?;
+select "id", "title", "amount", "balance_after", "created_at" from "ledger_legs" where "owner_id" = ? and "bucket" = ? order by "id" desc limit ?;
 
 -- operation: getappstartImageNew
 select "value" from "operator_values" where "key" = ?;
