@@ -17,6 +17,7 @@ import { FixedClock } from '../server/core/clock'
 import { Codes } from '../server/core/errors'
 import { issueSession } from '../server/core/sessions'
 import { openDatabase, sqliteHandleOf, type Db } from '../server/db'
+import { lastDevSms } from '../server/modules/accounts/sms'
 import { DEMO_PAY_PASSWORD } from '../server/modules/core/seeds'
 import { allMigrations, allSeeds, buildOperationTable } from '../server/modules'
 import { formBody, testSettings, TEST_NOW } from '../server/testing'
@@ -65,6 +66,22 @@ async function scriptedWalk(w: Walker): Promise<void> {
   await w.call('searchNew', { name: '示例王甲', province: '', id: '' })
   await w.call('trademyNew', { page: 1, trading: 1, sold: 0, purchase: 0 })
   await w.call('reportNew', { name: '示例孙丁', sex: '女', info: '借款到期拒不归还', city_id: '3301' })
+
+  // Accounts: each code goes to its own number, as the resend interval holds on the fixed clock.
+  const sent = async (mobile: string, purpose?: string) => {
+    await w.call('getyzmcodeNew', purpose ? { mobile, purpose } : { mobile })
+    return lastDevSms(mobile) ?? ''
+  }
+  await w.call('registerNew', { mobile: '13900000201', yzm: await sent('13900000201', 'register'), password: 'secret12' })
+  await w.call('smsloginNew', { mobile: '13900000202', yzm: await sent('13900000202') })
+  await w.call('setpasswordNew', { mobile: OTHER, yzm: await sent(OTHER), password1: '112233', password2: '112233' })
+  await w.call('setpaypasswordNew', { yzm: await sent(LAWYER), paypassword1: DEMO_PAY_PASSWORD, paypassword2: DEMO_PAY_PASSWORD }, LAWYER)
+  await w.call('addbankNew', { cardnumber: '6222020000000000018', yzm: await sent('13999999999'), mobile: '13999999999' })
+
+  // Lookup.
+  const listed = await db.selectFrom('listed_persons').select(['id', 'name', 'id_number']).orderBy('id').executeTakeFirstOrThrow()
+  await w.call('lookNew', { id: listed.id })
+  await w.call('getByidcardNew', { iname: listed.name, idcard: listed.id_number })
 
   // Questions.
   await w.call('myQuestionNew', { type: '1' })

@@ -81,10 +81,11 @@ select "id", "target_kind", "target", "content", "payload" from "push_messages" 
 select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
 select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
--- operation: addbankNew (this call was refused: 请输入银行卡号)
+-- operation: addbankNew (this call was refused: 只能绑定一张银行卡)
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
+select "id" from "bank_cards" where "account_id" = ?;
 rollback to op;
 release op;
 commit;
@@ -349,11 +350,13 @@ insert into "contact_checks" ("account_id", "contacts", "matches", "checked_at")
 release op;
 commit;
 
--- operation: getByidcardNew (this call was refused: 请填写完整信息)
+-- operation: getByidcardNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "id", "name" as "iname", "id_masked" as "cardnum", "sex" as "sexy", "areaname", "case_count" as "num" from "listed_persons" where "name" = ? and "id_number" = ? order by "id";
+update "listed_persons" set "view_count" = "view_count" + ? where "id" = ? returning "view_count";
+select "id", "casecode", "courtname", "areaname", "duty", "performance", "disrupttypename", "publishdate" from "listed_cases" where "person_id" = ? order by "id";
 release op;
 commit;
 
@@ -473,10 +476,10 @@ delete from "push_subscriptions" where "session_id" = ?;
 release op;
 commit;
 
--- operation: lookNew (this call was refused: 内容不存在或已下架)
+-- operation: lookNew
 begin immediate;
 savepoint op;
-rollback to op;
+update "listed_cases" set "view_count" = "view_count" + ? where "id" = ? returning "view_count";
 release op;
 commit;
 
@@ -575,10 +578,19 @@ commit;
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "transfers"."payee_id", "transfers"."payee_name", "accounts"."mobile", "accounts"."avatar" from "transfers" inner join "accounts" on "accounts"."id" = "transfers"."payee_id" where "transfers"."payer_id" = ? order by "transfers"."id" desc limit ?;
 
--- operation: registerNew (this call was refused: 请输入正确的手机号)
+-- operation: registerNew
 begin immediate;
 savepoint op;
-rollback to op;
+select "id", "code_hash", "expires_at", "closed_at" from "sms_codes" where "mobile" = ? order by "id" desc limit ?;
+update "sms_codes" set "closed_at" = ? where "id" = ? and "closed_at" is null and "expires_at" > ? and "failures" < ?;
+select * from "accounts" where "mobile" = ?;
+select "id" from "accounts" where "invite_code" = ?;
+insert into "accounts" ("mobile", "username", "avatar", "balance", "frozen_amount", "gold_coin", "password_hash", "pay_password_hash", "pay_password_failures", "pay_password_locked_until", "invite_code", "inviter_id", "real_type", "created_at") values (?, ...) returning *;
+select * from "zorn_tasks" where "ckey" = ?;
+insert into "zorn_task_counts" ("account_id", "ckey", "day", "times") values (?, ...) on conflict ("account_id", "ckey", "day") do nothing;
+update "zorn_task_counts" set "times" = times + 1 where "account_id" = ? and "ckey" = ? and "day" = ? and "times" < ?;
+update "accounts" set "gold_coin" = gold_coin + ? where "id" = ? and "gold_coin" >= ? returning "gold_coin";
+insert into "zorn_records" ("account_id", "action", "cname", "amount", "balance_after", "ref", "created_at") values (?, ...);
 release op;
 commit;
 
@@ -648,19 +660,27 @@ insert into "account_devices" ("account_id", "clientid", "clientid_at") values (
 release op;
 commit;
 
--- operation: setpasswordNew (this call was refused: 请输入正确的手机号)
+-- operation: setpasswordNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "id", "code_hash", "expires_at", "closed_at" from "sms_codes" where "mobile" = ? order by "id" desc limit ?;
+update "sms_codes" set "closed_at" = ? where "id" = ? and "closed_at" is null and "expires_at" > ? and "failures" < ?;
+select * from "accounts" where "mobile" = ?;
+update "accounts" set "password_hash" = ? where "id" = ?;
+update "sessions" set "revoked_at" = ? where "account_id" = ? and "revoked_at" is null;
+delete from "push_bindings" where "account_id" = ? and ("session_id" is null or "session_id" in (select "id" from "sessions" where "account_id" = ? and "revoked_at" is not null));
+delete from "push_subscriptions" where "account_id" = ? and "session_id" in (select "id" from "sessions" where "account_id" = ? and "revoked_at" is not null);
 release op;
 commit;
 
--- operation: setpaypasswordNew (this call was refused: 支付密码必须为6位数字)
+-- operation: setpaypasswordNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "id", "code_hash", "expires_at", "closed_at" from "sms_codes" where "mobile" = ? order by "id" desc limit ?;
+update "sms_codes" set "closed_at" = ? where "id" = ? and "closed_at" is null and "expires_at" > ? and "failures" < ?;
+update "accounts" set "pay_password_hash" = ?, "pay_password_failures" = ?, "pay_password_locked_until" = ? where "id" = ?;
 release op;
 commit;
 
@@ -688,10 +708,15 @@ update "signins" set "reward" = ? where "account_id" = ? and "day" = ?;
 release op;
 commit;
 
--- operation: smsloginNew (this call was refused: 请输入正确的手机号)
+-- operation: smsloginNew
 begin immediate;
 savepoint op;
-rollback to op;
+select "id", "code_hash", "expires_at", "closed_at" from "sms_codes" where "mobile" = ? order by "id" desc limit ?;
+update "sms_codes" set "closed_at" = ? where "id" = ? and "closed_at" is null and "expires_at" > ? and "failures" < ?;
+select * from "accounts" where "mobile" = ?;
+select "id" from "accounts" where "invite_code" = ?;
+insert into "accounts" ("mobile", "username", "avatar", "balance", "frozen_amount", "gold_coin", "password_hash", "pay_password_hash", "pay_password_failures", "pay_password_locked_until", "invite_code", "inviter_id", "real_type", "created_at") values (?, ...) returning *;
+insert into "sessions" ("token_hash", "account_id", "created_at", "expires_at", "revoked_at") values (?, ...);
 release op;
 commit;
 
