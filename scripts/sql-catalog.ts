@@ -38,6 +38,8 @@ interface Walker {
   db: Db
   /** Calls an operation as a demo account (the first one when not given); answers the reply's data. */
   call(name: string, params?: Params, as?: string): Promise<unknown>
+  /** Moves the walk's clock on. */
+  later(seconds: number): void
   /** Runs an operator command as `npm run operator` would. */
   operator(...argv: string[]): Promise<void>
 }
@@ -67,8 +69,9 @@ async function scriptedWalk(w: Walker): Promise<void> {
   await w.call('trademyNew', { page: 1, trading: 1, sold: 0, purchase: 0 })
   await w.call('reportNew', { name: '示例孙丁', sex: '女', info: '借款到期拒不归还', city_id: '3301' })
 
-  // Accounts: each code goes to its own number, as the resend interval holds on the fixed clock.
+  // Accounts: the clock moves on a few minutes before each code, past the resend interval.
   const sent = async (mobile: string, purpose?: string) => {
+    w.later(300)
     await w.call('getyzmcodeNew', purpose ? { mobile, purpose } : { mobile })
     return lastDevSms(mobile) ?? ''
   }
@@ -76,7 +79,7 @@ async function scriptedWalk(w: Walker): Promise<void> {
   await w.call('smsloginNew', { mobile: '13900000202', yzm: await sent('13900000202') })
   await w.call('setpasswordNew', { mobile: OTHER, yzm: await sent(OTHER), password1: '112233', password2: '112233' })
   await w.call('setpaypasswordNew', { yzm: await sent(LAWYER), paypassword1: DEMO_PAY_PASSWORD, paypassword2: DEMO_PAY_PASSWORD }, LAWYER)
-  await w.call('addbankNew', { cardnumber: '6222020000000000018', yzm: await sent('13999999999'), mobile: '13999999999' })
+  await w.call('addbankNew', { cardnumber: '6222020000000000018', yzm: await sent(LAWYER, 'card'), mobile: '13999999999' }, LAWYER)
 
   // Lookup.
   const listed = await db.selectFrom('listed_persons').select(['id', 'name', 'id_number']).orderBy('id').executeTakeFirstOrThrow()
@@ -282,7 +285,7 @@ export async function buildCatalog(): Promise<Catalog> {
       capture.current = null
       if (code !== 0 && !refused.has(key)) refused.set(key, err.join(' ').slice(0, 80))
     }
-    await scriptedWalk({ db: database.db, call, operator })
+    await scriptedWalk({ db: database.db, call, operator, later: (seconds) => clock.advance(seconds * 1000) })
     for (const name of names) if (!called.has(name) && !lastSteps.has(name)) await call(name)
     for (const name of names) if (lastSteps.has(name)) await call(name)
     const lines = [

@@ -81,12 +81,15 @@ select "id", "target_kind", "target", "content", "payload" from "push_messages" 
 select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
 select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
--- operation: addbankNew (this call was refused: 只能绑定一张银行卡)
+-- operation: addbankNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
 select "id" from "bank_cards" where "account_id" = ?;
-rollback to op;
+select "name" from "real_name_submissions" where "account_id" = ? and "status" = ? order by "id" desc limit ?;
+select "id", "code_hash", "expires_at", "closed_at" from "sms_codes" where "mobile" = ? order by "id" desc limit ?;
+update "sms_codes" set "closed_at" = ? where "id" = ? and "closed_at" is null and "expires_at" > ? and "failures" < ?;
+insert into "bank_cards" ("account_id", "card_number", "bank_name", "card_owner", "logo", "created_at") values (?, ...) on conflict ("account_id") do nothing;
 release op;
 commit;
 
