@@ -120,7 +120,12 @@ async function scriptedWalk(w: Walker): Promise<void> {
   const open = await idOf(db.selectFrom('demands').select('id').where('status', '=', 3).orderBy('id', 'desc').executeTakeFirst())
   await w.call('grabNew', { did: open, cost: 4000, commit_days: '3' }, LAWYER)
   await w.call('getMyWorkerNew', { did: demand })
-  await w.call('checkGrawNew', { id: await idOf(db.selectFrom('demand_grabs').select('id').orderBy('id').executeTakeFirst()) })
+  const grab = await idOf(db.selectFrom('demand_grabs').select('id').orderBy('id').executeTakeFirst())
+  await w.call('checkGrawNew', { id: grab })
+  const fee = await db.selectFrom('demands').select('order_id').where('id', '=', demand).executeTakeFirstOrThrow()
+  await w.call('payorderNew', { orderid: fee.order_id ?? 0, channel: 'kw', paypassword: DEMO_PAY_PASSWORD })
+  await w.call('normalExecNew', { did: demand })
+  await w.call('evaluationNew', { did: demand, star: '5' })
 
   // Bounties: published in five steps, approved, its deposit paid, a clue given, confirmed and paid.
   const step1 = (await w.call('releasecollection1New', {

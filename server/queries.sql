@@ -312,13 +312,21 @@ update "bounties" set "debt_otherdes" = ?, "is_transfer" = ? where "id" = ? and 
 release op;
 commit;
 
--- operation: evaluationNew (this call was refused: 请填写完整信息)
+-- operation: evaluationNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "demands" where "id" = ?;
+update "demands" set "star" = ? where "id" = ? and "account_id" = ? and "status" = ? and "star" is null;
+select "account_id" from "demand_grabs" where "id" = ?;
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
 release op;
 commit;
+select "id", "target_kind", "target", "content", "payload" from "push_messages" where "id" > ? and "delivered_at" is null order by "id" limit ?;
+select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
+select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
 -- operation: exchangeNew
 begin immediate;
@@ -523,13 +531,31 @@ select "c"."id" as "clue_id", "c"."no", "c"."status" as "clue_status", "b"."id",
 -- operation: newsNew
 select "id", "picture", "title", "add_time" from "articles" where "published" = ? order by "add_time" desc, "id" desc limit ? offset ?;
 
--- operation: normalExecNew (this call was refused: 请填写完整信息)
+-- operation: normalExecNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "demands" where "id" = ?;
+update "demands" set "status" = ?, "end_time" = ? where "id" = ? and "account_id" = ? and "status" = ?;
+select "grab_id", "order_id", "cost" from "demands" where "id" = ?;
+select "id", "account_id" from "demand_grabs" where "id" = ?;
+update "demand_grabs" set "status" = ?, "end_time" = ? where "id" = ? and "status" = ?;
+select "amount", "discount", "user_refunded", "held" from "payment_orders" where "id" = ?;
+update "payment_orders" set "held" = "held" - ? where "id" = ? and "status" = ? and "held" >= ? returning "escrow_code";
+update "accounts" set "balance" = "balance" + ? where "id" = ? returning "balance";
+update "ledger_platform_accounts" set "balance" = "balance" + ? where "code" = ? returning "balance";
+update "ledger_platform_accounts" set "balance" = "balance" + ? where "code" = ? and ("may_go_negative" = ? or "balance" >= ?) returning "balance";
+insert into "ledger_entries" ("kind", "ref", "memo", "created_at") values (?, ...) returning "id";
+insert into "ledger_legs" ("owner_id", "bucket", "platform_code", "amount", "balance_after", "title", "created_at", "entry_id") values (?, ...);
+insert into "completed_orders" ("kind", "ref", "recovered", "completed_at") values (?, ...) on conflict ("kind", "ref") do nothing;
+select "mobile" from "accounts" where "id" = ?;
+insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
+delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
 release op;
 commit;
+select "id", "target_kind", "target", "content", "payload" from "push_messages" where "id" > ? and "delivered_at" is null order by "id" limit ?;
+select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
+select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
 -- operation: payorderNew
 begin immediate;
@@ -541,8 +567,10 @@ update "ledger_platform_accounts" set "balance" = "balance" + ? where "code" = ?
 insert into "ledger_entries" ("kind", "ref", "memo", "created_at") values (?, ...) returning "id";
 insert into "ledger_legs" ("owner_id", "bucket", "platform_code", "amount", "balance_after", "title", "created_at", "entry_id") values (?, ...);
 update "payment_orders" set "status" = ?, "paid_at" = ?, "held" = ?, "discount" = ?, "entry_id" = ?, "escrow_code" = ? where "id" = ? and "status" = ? and "coupon_id" is null;
-select * from "bounties" where "id" = ?;
-update "bounties" set "status" = ?, "listed" = ?, "listed_at" = ? where "id" = ? and "status" = ? and "deposit_order_id" = ?;
+select "id", "grab_id", "status" from "demands" where "order_id" = ?;
+update "demands" set "status" = ?, "paid_at" = ? where "id" = ? and "status" = ?;
+update "demand_grabs" set "status" = ? where "id" = ? and "status" = ?;
+select "account_id" from "demand_grabs" where "id" = ?;
 select "mobile" from "accounts" where "id" = ?;
 insert into "push_messages" ("target_kind", "target", "content", "payload", "created_at", "delivered_at") values (?, ...);
 delete from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null and "id" not in (select "id" from "push_messages" where "target_kind" = ? and "target" = ? and "delivered_at" is null order by "id" desc limit ?);
@@ -551,6 +579,8 @@ commit;
 select "id", "target_kind", "target", "content", "payload" from "push_messages" where "id" > ? and "delivered_at" is null order by "id" limit ?;
 select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
 select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
+select * from "bounties" where "id" = ?;
+update "bounties" set "status" = ?, "listed" = ?, "listed_at" = ? where "id" = ? and "status" = ? and "deposit_order_id" = ?;
 update "bounties" set "status" = ? where "id" = ? and "status" = ? and "clue_order_id" = ?;
 
 -- operation: phoneLoginNew (this call was refused: 本机号码一键登录暂不可用，请使用验证码登录)
