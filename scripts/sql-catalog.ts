@@ -63,6 +63,7 @@ async function scriptedWalk(w: Walker): Promise<void> {
   await w.call('getlocationNew', { lon: '121.47', lat: '31.23', province: '上海市', city: '上海市', area: '黄浦区', street: '南京东路' })
   await w.call('setUserClientIdNew', { clientid: 'device-0123456789abcdef' })
   await w.call('setusernameNew', { username: '演示用户' })
+  await w.call('SetHeadImg', { base64: 1, base64data: PNG })
   await w.call('suggestNew', { content: '很好用', phone: '13900000000' })
   await w.call('findinfoNew', { name: '示例王甲', province: '浙江' })
   await w.call('searchNew', { name: '示例王甲', province: '', id: '' })
@@ -108,6 +109,11 @@ async function scriptedWalk(w: Walker): Promise<void> {
   const coupon = await idOf(db.selectFrom('user_coupons').select('id').orderBy('id', 'desc').executeTakeFirst())
   await w.call('publishtradeNew', { coupon_id: coupon, price: '5' })
   await w.call('tradepayNew', { coupon_id: coupon, pwd: DEMO_PAY_PASSWORD, request_id: 'sql-catalog-0001' }, OTHER)
+  // A second coupon is offered and taken off the market again.
+  await w.call('exchangeNew', { cid: offer })
+  const second = await idOf(db.selectFrom('user_coupons').select('id').orderBy('id', 'desc').executeTakeFirst())
+  await w.call('publishtradeNew', { coupon_id: second, price: '5' })
+  await w.call('removetradeNew', { coupon_id: second })
   await w.call('createbargainNew', { couponid: offer })
   const bargain = await idOf(db.selectFrom('bargains').select('id').orderBy('id', 'desc').executeTakeFirst())
   await w.call('bargainlinkNew', { order_id: bargain })
@@ -126,6 +132,8 @@ async function scriptedWalk(w: Walker): Promise<void> {
   await w.call('payorderNew', { orderid: fee.order_id ?? 0, channel: 'kw', paypassword: DEMO_PAY_PASSWORD })
   await w.call('normalExecNew', { did: demand })
   await w.call('evaluationNew', { did: demand, star: '5' })
+  await w.call('isOrnotSubsidyNew', { id: demand })
+  await w.call('applyForSubsidyNew', { did: demand, cid: '', base64: 1, base64data: PNG })
 
   // Bounties: published in five steps, approved, its deposit paid, a clue given, confirmed and paid.
   const step1 = (await w.call('releasecollection1New', {

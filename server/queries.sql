@@ -9,12 +9,12 @@ select "demands".*, "c"."name" as "type" from "demands" inner join "demand_categ
 select "demand_grabs"."account_id", "accounts"."avatar", "accounts"."mobile", "demand_grabs"."cost", "demand_grabs"."commit_days", "demand_grabs"."created_at" from "demand_grabs" inner join "accounts" on "accounts"."id" = "demand_grabs"."account_id" where "demand_grabs"."demand_id" = ? order by "demand_grabs"."id";
 select "demand_grabs"."account_id", sum("demands"."star") as "total", count("demands"."star") as "n" from "demands" inner join "demand_grabs" on "demand_grabs"."id" = "demands"."grab_id" where "demand_grabs"."account_id" in (?, ...) and "demands"."star" is not null group by "demand_grabs"."account_id";
 
--- operation: SetHeadImg (this call was refused: 请上传图片)
+-- operation: SetHeadImg
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+update "accounts" set "avatar" = ? where "id" = ?;
 release op;
 commit;
 
@@ -124,11 +124,12 @@ rollback to op;
 release op;
 commit;
 
--- operation: applyForSubsidyNew (this call was refused: 请填写完整信息)
+-- operation: applyForSubsidyNew (this call was refused: 请选择补贴券)
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
+select * from "demands" where "id" = ?;
 rollback to op;
 release op;
 commit;
@@ -469,8 +470,9 @@ commit;
 -- operation: indexNew
 select "id", "content", "reply_count", "add_time" from "qa_posts" where "kind" = ? and "hidden" = ? order by "reply_count" desc, "id" desc limit ? offset ?;
 
--- operation: isOrnotSubsidyNew (this call was refused: 内容不存在或已下架)
+-- operation: isOrnotSubsidyNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
+select * from "demands" where "id" = ?;
 
 -- operation: isfocusNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
@@ -654,11 +656,13 @@ select "id", "target_kind", "target", "content", "payload" from "push_messages" 
 select "push_bindings"."cid", "push_bindings"."session_id" from "push_bindings" left join "sessions" on "sessions"."id" = "push_bindings"."session_id" where ("push_bindings"."session_id" is null or ("sessions"."revoked_at" is null and "sessions"."expires_at" > ?)) and "push_bindings"."alias" = ?;
 select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscriptions"."session_id" from "push_subscriptions" where exists (select "sessions"."id" from "sessions" where "sessions"."id" = "push_subscriptions"."session_id" and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?) and "push_subscriptions"."account_id" in (select "accounts"."id" from "accounts" where "accounts"."mobile" = ?);
 
--- operation: removetradeNew (this call was refused: 内容不存在或已下架)
+-- operation: removetradeNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select "end_time" from "user_coupons" where "id" = ?;
+update "voucher_trades" set "status" = ?, "closed_at" = ? where "coupon_id" = ? and "seller_id" = ? and "status" = ?;
+update "user_coupons" set "on_sale" = ? where "id" = ? and "account_id" = ? and "status" = ? and "end_time" >= ? and "on_sale" = ?;
 release op;
 commit;
 
