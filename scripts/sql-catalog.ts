@@ -82,6 +82,12 @@ async function scriptedWalk(w: Walker): Promise<void> {
   await w.call('setpaypasswordNew', { yzm: await sent(LAWYER), paypassword1: DEMO_PAY_PASSWORD, paypassword2: DEMO_PAY_PASSWORD }, LAWYER)
   await w.call('addbankNew', { cardnumber: '6222020000000000018', yzm: await sent(LAWYER, 'card'), mobile: '13999999999' }, LAWYER)
 
+  await w.call(
+    'userinfosubmitNew',
+    { name: '林晓', idcard: withCheckChar('33010619900101002'), business: '', position: '', gender: '0', province: '浙江省', city: '杭州市', area: '西湖区', attr: '1', base64: '1', base64data: `${PNG},,,,,,${PNG}` },
+    OTHER,
+  )
+
   // Lookup.
   const listed = await db.selectFrom('listed_persons').select(['id', 'name', 'id_number']).orderBy('id').executeTakeFirstOrThrow()
   await w.call('lookNew', { id: listed.id })
@@ -118,6 +124,8 @@ async function scriptedWalk(w: Walker): Promise<void> {
   const bargain = await idOf(db.selectFrom('bargains').select('id').orderBy('id', 'desc').executeTakeFirst())
   await w.call('bargainlinkNew', { order_id: bargain })
   await w.call('bargaindetailNew', { order_id: bargain })
+  const shared = await db.selectFrom('bargains').select('share_key').where('id', '=', bargain).executeTakeFirstOrThrow()
+  await w.call('bargaincutNew', { key: shared.share_key, mobile: '13600000001', yzm: await sent('13600000001', 'bargain') })
 
   // Demands.
   await w.call('demandaddNew', { type: 1, desc: '对方欠款三万元不还，需要律师函', province: '浙江省', city: '杭州市', area: '西湖区', area_ext: '文三路1号', base64: 1, base64data: PNG })
@@ -129,6 +137,7 @@ async function scriptedWalk(w: Walker): Promise<void> {
   const grab = await idOf(db.selectFrom('demand_grabs').select('id').orderBy('id').executeTakeFirst())
   await w.call('checkGrawNew', { id: grab })
   const fee = await db.selectFrom('demands').select('order_id').where('id', '=', demand).executeTakeFirstOrThrow()
+  await w.call('couponexistsNew', { orderid: fee.order_id ?? 0 })
   await w.call('payorderNew', { orderid: fee.order_id ?? 0, channel: 'kw', paypassword: DEMO_PAY_PASSWORD })
   await w.call('normalExecNew', { did: demand })
   await w.call('evaluationNew', { did: demand, star: '5' })

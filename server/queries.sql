@@ -143,10 +143,17 @@ rollback to op;
 release op;
 commit;
 
--- operation: bargaincutNew (this call was refused: 请填写完整信息)
+-- operation: bargaincutNew
 begin immediate;
 savepoint op;
-rollback to op;
+select "id" from "bargains" where "share_key" = ?;
+select "id", "code_hash", "expires_at", "closed_at" from "sms_codes" where "mobile" = ? order by "id" desc limit ?;
+update "sms_codes" set "closed_at" = ? where "id" = ? and "closed_at" is null and "expires_at" > ? and "failures" < ?;
+select * from "bargains" where "share_key" = ?;
+select "mobile" from "accounts" where "id" = ?;
+select "value" from "operator_values" where "key" = ?;
+insert into "bargain_cuts" ("bargain_id", "mobile", "amount", "created_at") values (?, ...) on conflict ("bargain_id", "mobile") do nothing returning "id";
+update "bargains" set "avail_amount" = avail_amount + ? where "id" = ? and "status" = ? and "expires_at" > ? and avail_amount + ? <= used_amount;
 release op;
 commit;
 
@@ -236,11 +243,12 @@ select "push_subscriptions"."id", "endpoint", "p256dh", "auth", "push_subscripti
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select "o"."id", "o"."title", "o"."used_amount", "o"."with_amount", "o"."valid_days", "z"."end_time", "z"."gold", "z"."stock" from "coupon_offers" as "o" inner join "zorn_offers" as "z" on "z"."offer_id" = "o"."id" where "o"."active" = ? and "z"."end_time" >= ? and "z"."stock" != ? order by "o"."id" desc limit ? offset ?;
 
--- operation: couponexistsNew (this call was refused: 内容不存在或已下架)
+-- operation: couponexistsNew
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+select * from "payment_orders" where "id" = ?;
+select * from "user_coupons" where "account_id" = ? and "status" = ? and "end_time" >= ? order by "end_time", "id";
 release op;
 commit;
 
@@ -816,12 +824,13 @@ select accounts.id, accounts.mobile, accounts.username, accounts.avatar, account
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 select * from "real_name_submissions" where "account_id" = ? order by "id" desc limit ?;
 
--- operation: userinfosubmitNew (this call was refused: 已完成实名认证)
+-- operation: userinfosubmitNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
 begin immediate;
 savepoint op;
 select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-rollback to op;
+insert into "real_name_submissions" ("account_id", "attr", "name", "idcard", "gender", "province", "city", "area", "business", "position", "idcardpic", "status", "submitted_at", "reviewed_at") values (?, ...);
+update "accounts" set "real_type" = ? where "id" = ?;
 release op;
 commit;
 
