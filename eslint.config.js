@@ -4,9 +4,12 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import { posix } from 'node:path'
 
-/** A page imports only its own screen (a view its logic); what two screens share lives in src/common. */
+/**
+ * A page imports only its own screen (a view its logic) and its area's shared code
+ * (src/pages/<dir>/shared/); what screens of several areas share lives in src/common.
+ */
 const noPageImports = {
-  meta: { type: 'problem', messages: { page: 'A page never imports another page ({{target}}): move what two screens share to src/common.' } },
+  meta: { type: 'problem', messages: { page: 'A page never imports another page ({{target}}): move what two screens share to src/pages/<dir>/shared/ (one area) or src/common.' } },
   create(context) {
     const match = /(?:^|\/)src\/(pages\/.+)\.(?:ts|vue)$/.exec(context.filename.replaceAll('\\', '/'))
     if (!match) return {}
@@ -19,6 +22,8 @@ const noPageImports = {
       else if (source.startsWith('.')) target = posix.normalize(posix.join(posix.dirname(own), source))
       else return
       target = target.replace(/\.(ts|vue)$/, '')
+      const area = own.split('/')[1]
+      if (target.startsWith(`pages/${area}/shared/`)) return
       if (target.startsWith('pages/') && target !== own) context.report({ node, messageId: 'page', data: { target } })
     }
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }

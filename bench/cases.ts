@@ -38,6 +38,8 @@ export interface BenchCase {
   name: string
   /** The least ratio to the bare server this case aims for (0.5 unless said). */
   aim?: number
+  /** The same on PostgreSQL, where it differs (a round trip to another process per statement). */
+  aimPostgres?: number
   /** An aim in requests per second instead of a ratio (e.g. payments a second). */
   aimRps?: number
   /** Another case's name: the run also prints this case's rate against that one's. */
@@ -61,6 +63,8 @@ export function accountFactory(db: Db, now: number): BenchSetup['account'] {
 export const benchCases: BenchCase[] = [
   {
     name: 'selectssinfoNew (session check)',
+    aim: 0.7,
+    aimPostgres: 0.5,
     async prepare(setup) {
       const { token } = await setup.account('13800009901', 12345)
       return { method: 'POST', path: '/kwcore_new/selectssinfoNew', headers: { token } }
@@ -68,12 +72,16 @@ export const benchCases: BenchCase[] = [
   },
   {
     name: 'getareaNew (provinces)',
+    aim: 0.7,
+    aimPostgres: 0.5,
     async prepare() {
       return { method: 'POST', path: '/kwcore_new/getareaNew' }
     },
   },
   {
     name: 'getareaNew id=19 (cities)',
+    aim: 0.7,
+    aimPostgres: 0.5,
     async prepare() {
       return { method: 'POST', path: '/kwcore_new/getareaNew', form: { id: '19' } }
     },

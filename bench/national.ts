@@ -121,7 +121,7 @@ export async function ensureNationalSqlite(log: (line: string) => void = console
   fs.mkdirSync(dir, { recursive: true })
   log(`national listings: importing ${path.relative(root, file)} into ${path.relative(root, dir)} once`)
   const run = await runImport(file, { DATA_DIR: dir })
-  fs.writeFileSync(done, JSON.stringify(run))
+  fs.writeFileSync(done, JSON.stringify({ ...run, lines: run.lines.slice(-2) }))
   return { dir, run }
 }
 

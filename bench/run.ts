@@ -214,7 +214,7 @@ async function runEngine(engine: Engine, cases: typeof benchCases, bareUrl: stri
       }
       rates.set(c.name, r.rps)
       const ratio = r.rps / bare.rps
-      const aim = c.aim ?? 0.5
+      const aim = (engine.name === 'postgres' ? c.aimPostgres : undefined) ?? c.aim ?? 0.5
       rows.push({ name: c.name, result: r, ratio, aim, aimRps: c.aimRps, aimP99: c.aimP99, aimP999: c.aimP999 })
       console.log(rowLine(c.name, r, ratio, aimText(c, aim)))
       const versus = c.versus && rates.get(c.versus)

@@ -80,6 +80,17 @@ export type RequestId = {
   request_id?: string
 }
 
+/** A recharge or withdrawal as its owner follows it; `amount` fen, `add_time` Unix seconds. */
+export interface MoneyRequestRecord {
+  kind: 'recharge' | 'withdrawal'
+  amount: number
+  /** "审核中", "已到账", "未通过", "已打款" or "已退回". */
+  state: string
+  /** Why the operator refused it; "" otherwise. */
+  reason: string
+  add_time: number
+}
+
 export const money = {
   /** 100001: a usable coupon exists (data [AmountToPay]); 100002 "暂无可用优惠券" with data [AmountToPay]; other refusals carry []. */
   couponexistsNew: operation<{ orderid: Id }, AmountToPay[]>(),
@@ -97,6 +108,8 @@ export const money = {
   /** `amount` fen, above zero. */
   addremittanceNew: operation<{ amount: Id } & PictureFields & RequestId, []>(),
   charge_menuNew: operation<NoParams, ChargeWay[]>(),
+  /** The caller's recharges and withdrawals still waiting for the operator, and those decided in the last 7 days; newest first. */
+  moneyrequestsNew: operation<NoParams, MoneyRequestRecord[]>(),
   /** Answered as raw text to the screens; moves the amount from available to frozen. */
   withdrawNew: operation<{ amount: Id; cardnumber: string; paypassword: string } & RequestId, []>(),
   /** Refused until a recognition provider is configured. */

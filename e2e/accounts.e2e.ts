@@ -107,7 +107,8 @@ describe('accounts journey', () => {
       await screen(page, 'pages/my/my-authentication').locator('[data-test="type-1"]').tap()
       await waitForRoute(page, 'pages/my/my-renzheng')
       const form = screen(page, 'pages/my/my-renzheng')
-      await expect(page.locator('section.page:visible .title-bar__title').textContent()).resolves.toBe('个人认证')
+      // The screen sets its title once its code has loaded, a moment after the route shows.
+      await expect.poll(() => page.locator('section.page:visible .title-bar__title').textContent()).toBe('个人认证')
       const picture = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 320, height: 200 } })
       await pickPicture(page, 'front', picture)
       await pickPicture(page, 'second', picture)
@@ -143,7 +144,7 @@ describe('accounts journey', () => {
       await screen(page, 'pages/my/my-set').locator('[data-test="set-paypwd"]').tap()
       await waitForRoute(page, 'pages/my/my-setpwd')
       const pwd = screen(page, 'pages/my/my-setpwd')
-      await expect(page.locator('section.page:visible .title-bar__title').textContent()).resolves.toBe('设置支付密码')
+      await expect.poll(() => page.locator('section.page:visible .title-bar__title').textContent()).toBe('设置支付密码')
       await pwd.locator('[data-test="paypwd1"]').tap()
       await typeOnPad(page, '246810')
       await pwd.locator('[data-test="paypwd2"]').tap()

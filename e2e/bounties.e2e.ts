@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { withCheckChar } from '../server/domain/idcard'
+import { PNG } from '../server/modules/money/fixtures.test-util'
 import { loginToken, openPhone, operator, post, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
 
 /** Demo accounts (README): the publisher holds coupons and 1000 yuan; the informer 200 yuan. */
@@ -154,5 +155,30 @@ describe('bounty journey', () => {
     await shoot(page, 'bounty-mine')
     expect(await operator(service, 'ledger-check')).toContain('')
     expect([...publisher.pageErrors, ...informer.pageErrors]).toEqual([])
+  })
+
+  it('a bounty refused at review shows its reason under 审核失败 on the publisher\'s list', { timeout: 120_000 }, async () => {
+    // Published through the service; the first journey walks the five screens.
+    const tag = ((await post(service, 'gettagNew', { type: '4' })).data as Array<{ id: number }>)[0]!
+    const steps: Record<string, string>[] = [
+      { flag: '1', debt_name: '驳回演示人', debt_idcard: withCheckChar('33010219800101002'), debt_mobile: '', debt_lost: '已失联', debt_province: '浙江省', debt_city: '杭州市', debt_area: '上城区', debt_area_ext: '演示路2号' },
+      { flag: '2', re_repaymentability: '有能力', re_ensure: '无担保', re_ensureway: '信用担保', re_ensurepersonincome: '未知', re_ensureperson: '是', re_pawnability: '未超债务', re_lawsuitinfo: '已诉讼', re_judgmentinfo: '已判决', re_execute: '未执行' },
+      { flag: '3', debt_money: '250000', re_commissionratio: '10000', debt_attr: String(tag.id), debt_otherdes: '寻找债务人下落', re_creditordifficulty: '3', is_transfer: '1' },
+      { flag: '4', inform_name: '演示债权人', inform_idcard: DRAFTS.Assignment4.id, inform_mobile: PUBLISHER, re_creditorprovince: '浙江省', re_creditorcity: '杭州市', re_creditorarea: '上城区', inform_business: '请选择行业', inform_position: '请选择职业' },
+      { flag: '5', base64: '1', base64data: PNG },
+    ]
+    let orderid = ''
+    for (const step of steps) {
+      const reply = await post(service, 'releasecollection1New', { ...step, ...(orderid ? { orderid } : {}) }, tokens.publisher)
+      expect(reply.code, reply.message).toBe(100001)
+      orderid = String((reply.data as { orderid?: string }).orderid ?? orderid)
+    }
+    expect(await operator(service, 'bounty-reject', orderid.slice(1), '凭证照片不清晰')).toContain('rejected')
+
+    const page = publisher.page
+    await openAt(page, service.url, 'pages/reward/myweituo')
+    const row = screen(page, 'pages/reward/myweituo').locator('[data-test="row"]', { hasText: '驳回演示人' })
+    await expect.poll(async () => (await row.locator('[data-test="reject-reason"]').textContent())?.trim()).toBe('审核失败原因：凭证照片不清晰')
+    await shoot(page, 'bounty-rejected')
   })
 })

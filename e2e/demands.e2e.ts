@@ -188,6 +188,11 @@ describe('demand journeys', () => {
       const before = [await balance(page, service.url), await balance(lp, service.url)]
       await openAt(page, service.url, 'pages/task/taskmyrelease')
       await card(page, 'pages/task/taskmyrelease', '合同纠纷').locator('[data-test="cancel"]').tap()
+      // A negative amount is refused on the screen and nothing is sent; the popup stays.
+      await page.locator('[data-test="cancel-cost"]').fill('-5')
+      await page.locator('[data-test="cancel-submit"]').tap()
+      await toast(page, '请输入正确的撤单金额')
+      await expect.poll(() => card(page, 'pages/task/taskmyrelease', '撤单：').count()).toBe(0)
       await page.locator('[data-test="cancel-cost"]').fill('30')
       await page.locator('[data-test="cancel-submit"]').tap()
       await card(page, 'pages/task/taskmyrelease', '撤单：30元').waitFor()

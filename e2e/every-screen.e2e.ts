@@ -147,7 +147,7 @@ async function faultsOnScreen(page: Page): Promise<string[]> {
       if ((after.textContent ?? '').trim() !== '' || after.querySelector(CONTROL)) continue
       // A heading line over its value: the value is the next element, unless that is another label.
       const next = block.innerText.trim() === own ? block.nextElementSibling : null
-      if (filled(next) && !/^[^：:\n]{1,12}[：:]/.test((next as HTMLElement).innerText.trim())) continue
+      if (filled(next) && !/[：:]$/.test((next as HTMLElement).innerText.trim())) continue
       faults.push(`hole "${own}"`)
     }
     const scroll = section.querySelector<HTMLElement>('.page__scroll')

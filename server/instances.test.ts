@@ -123,7 +123,8 @@ describe.runIf(testEngine === 'postgres')('three instances over one PostgreSQL d
     expect(Number(transfers.n)).toBe(applied)
     const withdrawals = await t.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(withdrawals.n)).toBe(ok('withdrawal').length)
-    console.info(
+    // The figures are printed on request only (REPORT_FIGURES=1), so a test run's output stays clean.
+    if (process.env.REPORT_FIGURES) console.info(
       `three instances: ${results.length} requests in ${ms} ms; ${applied} transfers, ${ok('withdrawal').length} withdrawals, ${ok('payment').length} payments applied; ` +
         `${results.filter((r) => r.code === 100002).length} refused; users + escrow ${after.users + after.escrow} fen before and after; lowest balance ${after.lowest}; ledger-check clean`,
     )

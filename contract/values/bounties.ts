@@ -9,6 +9,7 @@ export const BOUNTY_STATUS_TEXT: Record<number, string> = { 0: '草稿', 1: '待
 
 /** A clue's `flag`. */
 export const ClueStatus = { pending: 0, lapsed: 1, verifying: 2, done: 3 } as const
+export const CLUE_STATUS_TEXT: Record<number, string> = { 0: '待处理', 1: '已失效', 2: '核实中', 3: '已完成' }
 
 /** The follow list's own `status`: 1 抢单中, 3 核实中, 2 or 4 已下架, anything else 待上架. */
 export const FollowStatus = { open: 1, ended: 2, verifying: 3, removed: 4, waiting: 0 } as const

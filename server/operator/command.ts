@@ -43,6 +43,18 @@ export function parseId(text: string | undefined, what: string): number {
   return Number(text)
 }
 
+/**
+ * A list's status filter: the status named by the first argument (`fallback` when none),
+ * or every status for "all"; the `hidden` numbers are no filter of their own.
+ */
+export function statusArg(args: string[], names: Readonly<Record<number, string>>, fallback: string, hidden: readonly number[] = []): { name: string; status: number | undefined } {
+  const offered = Object.entries(names).filter(([k]) => !hidden.includes(Number(k)))
+  const name = args[0] ?? fallback
+  const found = offered.find(([, n]) => n === name)
+  if (args.length > 1 || (name !== 'all' && !found)) throw new UsageError(`status: ${offered.map(([, n]) => n).join(', ')} or all`)
+  return { name, status: found ? Number(found[0]) : undefined }
+}
+
 /** A reason argument the user is told: 1–100 characters after trimming. */
 export function parseReason(text: string | undefined): string {
   const reason = (text ?? '').trim()

@@ -51,8 +51,9 @@ export interface TabEntry {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
-  selectedColor: '#2fbac1',
+  // Design tokens (CSS variables): the labels keep AA contrast on white.
+  color: 'var(--qv-text-3)',
+  selectedColor: 'var(--qv-brand-text)',
   backgroundColor: '#FFFFFF',
   tabs: [
     { path: 'pages/home/home', text: '首页', icon: 'static/tab/home.svg', selectedIcon: 'static/tab/homeActive.svg' },

@@ -8,8 +8,8 @@ import { LOAD_FAILED_TEXT, LoadFailedScreen, Screen } from './screen'
 import { createScreenLoader, viewOf } from './screens'
 import { ServiceClient } from './service'
 
-const logic = import.meta.glob<{ default: unknown }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'], { eager: true })
-const views = Object.keys(import.meta.glob('../pages/**/*.vue'))
+const logic = import.meta.glob<{ default: unknown }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/*/shared/**'], { eager: true })
+const views = Object.keys(import.meta.glob(['../pages/**/*.vue', '!../pages/*/shared/**']))
 const routeOf = (file: string) => file.replace(/^\.\.\//, '').replace(/\.(ts|vue)$/, '')
 
 describe('screen files', () => {

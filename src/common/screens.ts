@@ -12,8 +12,8 @@ type ScreenClass = new (ctx: ScreenContext) => Screen
 type Modules<T> = Record<string, () => Promise<T>>
 
 // Each screen's logic and view are found by route path and loaded as their own chunks.
-const logicModules = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const viewModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const logicModules = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/*/shared/**'])
+const viewModules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/*/shared/**'])
 
 const views = new Map<RoutePath, Component>()
 

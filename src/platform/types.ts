@@ -53,6 +53,8 @@ export interface ToastOptions {
   /** ms; the standard toast is 2000 */
   duration?: number
   icon?: 'success' | 'fail' | 'none'
+  /** Where it shows; 'bottom' keeps it off a form the user is filling in. Default 'middle'. */
+  position?: 'middle' | 'bottom'
 }
 
 export interface ConfirmOptions {

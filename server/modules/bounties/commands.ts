@@ -3,6 +3,7 @@
  * court column. Each decision is one conditional status change (life.ts), so deciding
  * twice moves once.
  */
+import { CLUE_STATUS_TEXT } from '../../../contract/values/bounties'
 import { Codes, Refusal } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
@@ -11,7 +12,6 @@ import { approve, bountyById, cancel, complete, confirmClue, reject, STATUS_TEXT
 import { addCourt, removeCourt } from './courts'
 import './tables'
 
-const CLUE_TEXT: Record<number, string> = { 0: '待处理', 1: '已失效', 2: '核实中', 3: '已完成' }
 
 /** A bounty's number, also as its app identifier "c<number>". */
 const bountyId = (text: string | undefined, what: string) => parseId(text?.replace(/^c/, ''), what)
@@ -106,7 +106,7 @@ export const commands: Command[] = [
       printTable(
         ctx,
         ['clue', 'no', 'status', 'given', 'informer', 'city', 'text'],
-        found.map((c) => [String(c.id), String(c.no), CLUE_TEXT[c.status] ?? String(c.status), chinaDateTime(c.created_at), maskMobile(c.mobile), c.city_id, cut(c.qd_info)]),
+        found.map((c) => [String(c.id), String(c.no), CLUE_STATUS_TEXT[c.status] ?? String(c.status), chinaDateTime(c.created_at), maskMobile(c.mobile), c.city_id, cut(c.qd_info)]),
       )
     },
   }),

@@ -7,6 +7,7 @@ import { createHmac } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { hashSecret, randomToken, sha256, verifySecret } from '../../core/secrets'
+import { engineOf, lockKey } from '../../db/engine'
 import type { Settings } from '../../settings'
 import type { Role } from '../../../contract/console'
 import { appendAudit } from './audit'
@@ -30,6 +31,11 @@ export interface OperatorIdentity {
   id: number
   name: string
   roles: Role[]
+}
+
+/** Roles as the trail and the lists show them: "审核、财务". */
+export function roleNames(roles: readonly Role[]): string {
+  return roles.map((r) => ROLE_LABELS[r] ?? r).join('、') || '无'
 }
 
 export function parseRoles(text: string | string[]): Role[] | null {
@@ -171,6 +177,33 @@ const BAD_LOGIN = '账号、密码或动态验证码错误'
  */
 export async function login(db: Db, settings: Settings, input: { name: string; password: string; code: string; address: string }, now: number): Promise<OperatorIdentity> {
   const name = input.name.trim()
+  // Tries on one name are judged one after another (here, and across instances by the
+  // lock), so tries sent at once cannot all pass the lockout's count together.
+  const judge = () => judgeLogin(db, settings, { ...input, name }, now)
+  return oneAtATime(name, () =>
+    engineOf(db) === 'postgres'
+      ? db.transaction().execute(async (trx) => {
+          await lockKey(trx, `console-login:${name}`)
+          return judge()
+        })
+      : judge(),
+  )
+}
+
+const attempts = new Map<string, Promise<unknown>>()
+
+function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const run = (attempts.get(key) ?? Promise.resolve()).then(work, work)
+  const tail = run.catch(() => undefined)
+  attempts.set(key, tail)
+  void tail.then(() => {
+    if (attempts.get(key) === tail) attempts.delete(key)
+  })
+  return run
+}
+
+async function judgeLogin(db: Db, settings: Settings, input: { name: string; password: string; code: string; address: string }, now: number): Promise<OperatorIdentity> {
+  const name = input.name
   const op = validName(name) ? await db.selectFrom('console_operators').selectAll().where('name', '=', name).executeTakeFirst() : undefined
   // Failures within the window count, except those before the last good login.
   const since = Math.max(now - LOCK_WINDOW_S + 1, Number(op?.last_login_at ?? 0))
@@ -182,28 +215,28 @@ export async function login(db: Db, settings: Settings, input: { name: string; p
     .where('at', '>=', since)
     .executeTakeFirstOrThrow()
   const counted = Number(failures.n)
-  const audit = (action: string, change: string) =>
-    db.transaction().execute((trx) => appendAudit(trx, { at: now, operatorId: op ? Number(op.id) : null, operatorName: [...name].slice(0, 32).join(''), address: input.address, action, change }))
+  const audit = (action: string, change: string, outcome: 'ok' | 'refused') =>
+    db.transaction().execute((trx) => appendAudit(trx, { at: now, operatorId: op ? Number(op.id) : null, operatorName: [...name].slice(0, 32).join(''), address: input.address, action, change, outcome }))
   if (counted >= LOCK_AFTER) {
-    await audit('login-failed', 'locked')
+    await audit('login-failed', '账号已锁定，未校验', 'refused')
     fail('locked', `登录失败次数过多，请${Math.ceil(LOCK_WINDOW_S / 60)}分钟后再试`)
   }
   let why = ''
-  if (!op || op.status !== 'active' || !op.totp_secret) why = op ? `status ${op.status}` : 'unknown name'
-  else if (!(await verifySecret(input.password, op.password_hash))) why = 'wrong password'
+  if (!op || op.status !== 'active' || !op.totp_secret) why = op ? (op.status === 'disabled' ? '账号已停用' : '账号未激活') : '账号不存在'
+  else if (!(await verifySecret(input.password, op.password_hash))) why = '密码错误'
   else {
     const step = await acceptedStep(open(consoleKey(settings), op.totp_secret), input.code.trim(), now, Number(op.last_step))
-    if (step === null) why = 'wrong or reused code'
+    if (step === null) why = '动态验证码错误或已用过'
     else {
       const took = await db.updateTable('console_operators').set({ last_step: step, last_login_at: now }).where('id', '=', op.id).where('last_step', '<', step).executeTakeFirst()
-      if (Number(took.numUpdatedRows) !== 1) why = 'wrong or reused code'
+      if (Number(took.numUpdatedRows) !== 1) why = '动态验证码错误或已用过'
     }
   }
   if (why) {
-    await audit('login-failed', why)
+    await audit('login-failed', why, 'refused')
     fail('unauthenticated', BAD_LOGIN)
   }
-  await audit('login', '')
+  await audit('login', '', 'ok')
   return { id: Number(op!.id), name: op!.name, roles: rolesOf(op!.roles) }
 }
 

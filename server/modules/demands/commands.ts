@@ -4,7 +4,7 @@
  * (or from two terminals at once) decides once and pays once.
  */
 import { Codes, Refusal } from '../../core/errors'
-import { defineCommand, parseId, parseReason, printTable, UsageError, yuan, type Command } from '../../operator/command'
+import { defineCommand, parseId, parseReason, printTable, statusArg, UsageError, yuan, type Command } from '../../operator/command'
 import { chinaDateTime } from '../../domain/china-time'
 import { maskMobile } from '../../domain/mobile'
 import { CouponFee, removeDemand, reviewCouponFee, reviewDemand, reviewSubsidy, Subsidy } from './life'
@@ -47,15 +47,13 @@ export const commands: Command[] = [
     args: '[review|rejected|open|awaiting-payment|paid|ended|cancel-asked|cancel-refused|cancelled|removed|all]',
     description: 'list demands (default: under review)',
     async run(ctx, args) {
-      const name = args[0] ?? 'review'
-      const status = Object.entries(STATUS_NAMES).find(([, n]) => n === name)?.[0]
-      if (args.length > 1 || (name !== 'all' && !status)) throw new UsageError(`status: ${Object.values(STATUS_NAMES).join(', ')} or all`)
+      const { name, status } = statusArg(args, STATUS_NAMES, 'review')
       let q = ctx.db
         .selectFrom('demands')
         .innerJoin('accounts', 'accounts.id', 'demands.account_id')
         .innerJoin('demand_categories as c', 'c.id', 'demands.category_id')
         .select(['demands.id', 'accounts.mobile', 'c.name', 'demands.status', 'demands.cost', 'demands.created_at', 'demands.description'])
-      if (status) q = q.where('demands.status', '=', Number(status))
+      if (status !== undefined) q = q.where('demands.status', '=', status)
       const rows = await q.orderBy('demands.id').execute()
       printTable(
         ctx,
@@ -162,16 +160,14 @@ export const commands: Command[] = [
     args: '[review|rejected|paid|all]',
     description: 'list subsidy claims (default: under review)',
     async run(ctx, args) {
-      const name = args[0] ?? 'review'
-      const state = Object.entries(SUBSIDY_NAMES).find(([k, n]) => n === name && k !== '0')?.[0]
-      if (args.length > 1 || (name !== 'all' && !state)) throw new UsageError('status: review, rejected, paid or all')
+      const { name, status: state } = statusArg(args, SUBSIDY_NAMES, 'review', [Subsidy.none])
       let q = ctx.db
         .selectFrom('demands')
         .innerJoin('accounts', 'accounts.id', 'demands.account_id')
         .leftJoin('user_coupons', 'user_coupons.id', 'demands.subsidy_coupon_id')
         .select(['demands.id', 'accounts.mobile', 'demands.issubsidy', 'user_coupons.used_amount', 'demands.subsidy_proof', 'demands.subsidy_reason'])
         .where('demands.issubsidy', '!=', Subsidy.none)
-      if (state) q = q.where('demands.issubsidy', '=', Number(state))
+      if (state !== undefined) q = q.where('demands.issubsidy', '=', state)
       const rows = await q.orderBy('demands.id').execute()
       printTable(
         ctx,
@@ -211,9 +207,7 @@ export const commands: Command[] = [
     args: '[review|paid|returned|all]',
     description: "list the coupon-paid shares of lawyers' fees (default: under review)",
     async run(ctx, args) {
-      const name = args[0] ?? 'review'
-      const state = Object.entries(COUPON_FEE_NAMES).find(([k, n]) => n === name && k !== '0')?.[0]
-      if (args.length > 1 || (name !== 'all' && !state)) throw new UsageError('status: review, paid, returned or all')
+      const { name, status: state } = statusArg(args, COUPON_FEE_NAMES, 'review', [CouponFee.none])
       let q = ctx.db
         .selectFrom('demands')
         .innerJoin('accounts as publisher', 'publisher.id', 'demands.account_id')
@@ -221,7 +215,7 @@ export const commands: Command[] = [
         .innerJoin('accounts as lawyer', 'lawyer.id', 'g.account_id')
         .select(['demands.id', 'publisher.mobile as publisher', 'lawyer.mobile as lawyer', 'demands.cost', 'demands.coupon_fee', 'demands.coupon_fee_status', 'demands.status', 'demands.coupon_fee_reason'])
         .where('demands.coupon_fee_status', '!=', CouponFee.none)
-      if (state) q = q.where('demands.coupon_fee_status', '=', Number(state))
+      if (state !== undefined) q = q.where('demands.coupon_fee_status', '=', state)
       const rows = await q.orderBy('demands.id').execute()
       printTable(
         ctx,

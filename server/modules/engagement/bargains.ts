@@ -4,6 +4,7 @@
  * settled as failed when its owner next starts one. Every change is one conditional
  * UPDATE on the status, so a bargain completes, and grants its coupon, exactly once.
  */
+import { BargainStatus } from '../../../contract/values/engagement'
 import type { Db } from '../../db'
 import { percentOf } from '../../core/amounts'
 import { randomBytes, randomInt } from 'node:crypto'
@@ -27,7 +28,7 @@ export const BargainMessages = {
   cut: (fen: number) => `成功帮TA省了${fen / 100}元`,
 } as const
 
-export const BargainStatus = { failed: 0, running: 1, succeeded: 2 } as const
+export { BargainStatus }
 
 /** The status as users see it: a running bargain past its expiry has failed. */
 export function effectiveStatus(b: { status: number; expires_at: number }, now: number): number {

@@ -1,13 +1,16 @@
 /**
  * How often each name has been looked up. Every lookup counts, and the lookup is the
- * hottest read of the service, so the counts are kept in memory and written in one
- * transaction per second (and when the service closes) instead of a write per lookup.
+ * hottest read of the service, so the counts are kept in memory and written each second
+ * (and when the service closes) instead of a write per lookup: a few hundred names a
+ * statement, a thousand a transaction, with requests served between the transactions.
  * A crash loses at most the last second of counts; the counts are a statistic, not a
  * record. Several instances may count into one database: each adds its own counts to
  * the stored ones, and forgets the totals it knows every second, so a total answered
  * includes the other instances' lookups up to the last second.
  */
+import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
+import { sqliteHandleOf } from '../../db'
 import type { Database } from '../../db/schema'
 import { systemClock, type Clock } from '../../core/clock'
 import { chinaDayStart } from '../../domain/china-time'
@@ -30,6 +33,13 @@ export class LookupCounter {
   private db: Kysely<Database> | null = null
   private clock: Clock = systemClock
   private timer: NodeJS.Timeout | null = null
+  /**
+   * On a SQLite file the counts go through a connection of their own that does not wait for
+   * the disk at each commit (a crash may lose the last counts, which are a statistic) and
+   * never waits for a lock: the service's connection commits payments synchronously on the
+   * one thread, and a flush must neither sit in an fsync nor in a busy wait there.
+   */
+  private own: { conn: SQLite.Database; upsert: Map<number, SQLite.Statement> } | null = null
 
   /** Counts one lookup of `name` (when `hit`) and answers its total. `db` is the caller's transaction. */
   async count(db: Kysely<Database>, name: string, hit: boolean): Promise<number> {
@@ -62,6 +72,13 @@ export class LookupCounter {
   start(db: Kysely<Database>, onError: (err: unknown) => void, clock: Clock = systemClock): void {
     this.db = db
     this.clock = clock
+    const handle = sqliteHandleOf(db)
+    if (handle && !handle.memory) {
+      const conn = new SQLite(handle.name)
+      conn.pragma('synchronous = NORMAL')
+      conn.pragma('busy_timeout = 0')
+      this.own = { conn, upsert: new Map() }
+    }
     this.timer = setInterval(() => {
       this.forgetWritten()
       void this.flush().catch(onError)
@@ -74,6 +91,8 @@ export class LookupCounter {
     this.timer = null
     await this.flush()
     this.db = null
+    this.own?.conn.close()
+    this.own = null
   }
 
   /** Forgets totals with nothing left to write; the next lookup reads them fresh. */
@@ -99,6 +118,11 @@ export class LookupCounter {
       for (let i = 0; i < names.length; i += SLICE) {
         if (i > 0) await new Promise((resolve) => setImmediate(resolve))
         const slice = names.slice(i, i + SLICE)
+        if (this.own) {
+          this.writeOwn(this.own, slice)
+          for (const name of slice) this.inflight.delete(name)
+          continue
+        }
         await db.transaction().execute(async (trx) => {
           for (let k = 0; k < slice.length; k += BATCH) {
             await trx
@@ -125,10 +149,32 @@ export class LookupCounter {
     } catch (err) {
       for (const [name, n] of this.inflight) this.pending.set(name, (this.pending.get(name) ?? 0) + n)
       for (const [day, n] of days) this.days.set(day, (this.days.get(day) ?? 0) + n)
+      // The service's connection was in the middle of a write: the counts wait for the next second.
+      if ((err as { code?: string }).code === 'SQLITE_BUSY') return
       throw err
     } finally {
       this.inflight = new Map()
     }
   }
-}
 
+  /** One slice in one synchronous transaction of the counter's own connection. */
+  private writeOwn(own: NonNullable<LookupCounter['own']>, slice: string[]): void {
+    const statement = (rows: number) => {
+      let st = own.upsert.get(rows)
+      if (!st) {
+        st = own.conn.prepare(`insert into name_lookups (name, count) values ${Array(rows).fill('(?, ?)').join(', ')} on conflict (name) do update set count = name_lookups.count + excluded.count`)
+        own.upsert.set(rows, st)
+      }
+      return st
+    }
+    // Immediate: the write lock is taken at once or SQLITE_BUSY says the service's connection holds it.
+    own.conn
+      .transaction(() => {
+        for (let k = 0; k < slice.length; k += BATCH) {
+          const part = slice.slice(k, k + BATCH)
+          statement(part.length).run(part.flatMap((name) => [name, this.inflight.get(name)!]))
+        }
+      })
+      .immediate()
+  }
+}

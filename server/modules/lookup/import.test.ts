@@ -4,8 +4,11 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { withCheckChar } from '../../domain/idcard'
 import { runCli } from '../../operator/cli'
-import { importListingsFile } from './import-file'
-import { createTestServer, type TestServer } from '../../testing'
+import { importListingsFile, LOOKUP_INDEXES, missingIndexes } from './import-file'
+import { sql } from 'kysely'
+import { createTestServer, testEngine, type TestServer } from '../../testing'
+import { openDatabase } from '../../db'
+import { allMigrations } from '..'
 
 const EXAMPLES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'examples')
 
@@ -147,5 +150,52 @@ describe('import-listings in chunks', () => {
     const r = await importListingsFile(t.db, write([...rows, rows[0]!.replace('301号', '303号')]), false, { now: Math.floor(t.clock.now() / 1000), chunk: 2 })
     expect(r).toEqual({ personsAdded: 1, personsExtended: 3, casesAdded: 2, casesKnown: 3 })
     expect((await counts()).persons.map((p) => p.case_count)).toEqual([3, 1, 1])
+  })
+
+  describe('as an initial load (without the lookup indexes until the end)', () => {
+    const now = () => Math.floor(t.clock.now() / 1000)
+    it('builds the indexes after writing, and the lookup by name and ID part answers', async () => {
+      const r = await importListingsFile(t.db, write(rows), false, { now: now(), chunk: 2, initialLoadBytes: 0 })
+      expect(r).toEqual({ personsAdded: 3, personsExtended: 0, casesAdded: 4, casesKnown: 0 })
+      expect(await missingIndexes(t.db)).toEqual([])
+      const found = await t.call<[number, Array<{ cardnum: string }>]>('findinfoNew', { name: '示例王甲', idcard: '0432' })
+      expect(found.data[1].map((p) => p.cardnum)).toEqual(['1199051979****0432'])
+    })
+
+    it('builds them too when it stops on a clash', async () => {
+      const far = rows[3]!.replace('示例赵丙', '示例钱丁').replace(withCheckChar('51990719680730047'), '119905197903080432').replace('四川', '北京')
+      await expect(importListingsFile(t.db, write([...rows, far]), false, { now: now(), chunk: 2, initialLoadBytes: 0 })).rejects.toMatchObject({ partial: true })
+      expect(await missingIndexes(t.db)).toEqual([])
+    })
+
+    // A database file: the load writes through a connection of its own there.
+    it.skipIf(testEngine !== 'sqlite')('on a database file: stops on a clash with the chunk unwritten, and the corrected file completes it', async () => {
+      const opened = await openDatabase(path.join(t.dataDir, 'load.db'), { migrations: allMigrations() })
+      try {
+        const far = rows[3]!.replace('示例赵丙', '示例钱丁').replace(withCheckChar('51990719680730047'), '119905197903080432').replace('四川', '北京')
+        await expect(importListingsFile(opened.db, write([...rows, far]), false, { now: now(), chunk: 2, initialLoadBytes: 0 })).rejects.toMatchObject({ partial: true })
+        expect(await opened.db.selectFrom('listed_cases').select('id').execute()).toHaveLength(3)
+        const r = await importListingsFile(opened.db, write([...rows, rows[0]!.replace('301号', '303号')]), false, { now: now(), chunk: 2, initialLoadBytes: 0 })
+        expect(r).toEqual({ personsAdded: 1, personsExtended: 3, casesAdded: 2, casesKnown: 3 })
+        const persons = await opened.db.selectFrom('listed_persons').select(['case_count', 'id_masked']).orderBy('id').execute()
+        expect(persons).toEqual([
+          { case_count: 3, id_masked: '1199051979****0432' },
+          { case_count: 1, id_masked: '4499061990****0444' },
+          { case_count: 1, id_masked: expect.stringMatching(/^5199071968\*{4}/) },
+        ])
+        expect(await missingIndexes(opened.db)).toEqual([])
+      } finally {
+        await opened.close()
+      }
+    })
+
+    it('a load killed before its indexes were built is resumed by importing again, whatever the file', async () => {
+      await importListingsFile(t.db, write(rows.slice(0, 2)), false, { now: now() })
+      // As a killed load leaves the list: some rows written, the indexes gone.
+      for (const [name] of LOOKUP_INDEXES) await sql.raw(`drop index ${name}`).execute(t.db)
+      const r = await importListingsFile(t.db, write(rows), false, { now: now(), chunk: 2 })
+      expect(r).toMatchObject({ personsAdded: 2, personsExtended: 1, casesKnown: 2 })
+      expect(await missingIndexes(t.db)).toEqual([])
+    })
   })
 })

@@ -1,6 +1,11 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { sql } from 'kysely'
+import { databaseFile, openDatabase } from '../../db'
+import { allMigrations } from '..'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer, runOperator } from '../../testing'
+import { createTestServer, testEngine, type TestServer, runOperator } from '../../testing'
 import { fictionalIdNumber } from './generate'
 import { LookupCounter } from './counter'
 import { importListings, type Listing } from './listings'
@@ -323,6 +328,28 @@ describe('counts and cached pages', () => {
     await t.db.schema.alterTable('name_lookups_gone').renameTo('name_lookups').execute()
     await counter.stop()
     expect((await t.db.selectFrom('name_lookups').select('count').where('name', '=', '示例名1').executeTakeFirstOrThrow()).count).toBe(2)
+  })
+
+  it.runIf(testEngine === 'sqlite')('on a SQLite file writes through its own connection, and leaves the counts pending while the service holds the write lock', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-counter-'))
+    const opened = await openDatabase(databaseFile(dir), { migrations: allMigrations() })
+    const counter = new LookupCounter()
+    try {
+      counter.start(opened.db, (e) => { throw e })
+      await counter.count(opened.db, '示例王甲', true)
+      await opened.db.transaction().execute(async (trx) => {
+        // A write of the service's connection is open: the flush must give way, not wait for it.
+        await trx.insertInto('name_lookups').values({ name: '示例别人', count: 1 }).execute()
+        await counter.flush()
+      })
+      expect(await opened.db.selectFrom('name_lookups').select('name').execute()).toEqual([{ name: '示例别人' }])
+      await counter.flush()
+      expect(await opened.db.selectFrom('name_lookups').select(['name', 'count']).where('name', '=', '示例王甲').execute()).toEqual([{ name: '示例王甲', count: 1 }])
+    } finally {
+      await counter.stop()
+      await opened.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('shows newly imported persons once the list has been checked again', async () => {

@@ -56,12 +56,15 @@ async function startService(): Promise<{ child: ChildProcess; url: string }> {
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'silent',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // What it prints (the start notices) is read only when it fails to come up.
+    stdio: ['ignore', 'ignore', 'pipe'],
   })
+  let printed = ''
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()))
   children.push(child)
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${printed}`)
     try {
       if ((await fetch(`${url}/kwcore_new/getareaNew`, { method: 'POST' })).ok) return { child, url }
     } catch {

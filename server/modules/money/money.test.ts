@@ -49,7 +49,12 @@ describe('balance payment', () => {
 
   it('account details continue after the last entry shown, newest first, and bound page numbers', async () => {
     const { account, token } = await member(t, { balance: 5000 })
-    for (const amount of [100, 200, 300]) await t.call('payorderNew', { orderid: await order(account.id, amount), channel: 'kw', paypassword: PAY }, token)
+    const other = await member(t, { balance: 5000 })
+    // The other account's entries sit between this one's: a page is counted over this account's entries only.
+    for (const amount of [100, 200, 300]) {
+      await t.call('payorderNew', { orderid: await order(account.id, amount), channel: 'kw', paypassword: PAY }, token)
+      await t.call('payorderNew', { orderid: await order(other.account.id, amount + 1), channel: 'kw', paypassword: PAY }, other.token)
+    }
     type Entry = { id: number; realamount: number }
     const all = (await t.call<Entry[]>('getacdetailsNew', { rows: 15 }, token)).data
     const walked: Entry[] = []
@@ -60,6 +65,9 @@ describe('balance payment', () => {
       last = page.at(-1)!.id
     }
     expect(walked).toEqual(all)
+    const numbered: Entry[] = []
+    for (let atpage = 1; atpage <= all.length + 1; atpage++) numbered.push(...(await t.call<Entry[]>('getacdetailsNew', { rows: 1, atpage }, token)).data)
+    expect(numbered).toEqual(all)
     expect(all.slice(0, 3).map((e) => e.realamount)).toEqual([-300, -200, -100])
     expect((await t.call('getacdetailsNew', { atpage: 201 }, token)).code).not.toBe(100001)
   })
@@ -279,6 +287,25 @@ describe('bank cards and withdrawal', () => {
     const { account: plain, token: plainToken } = await member(t)
     expect(await bind(plainToken, plain.mobile)).toMatchObject({ code: 100002, message: '请先完成实名认证' })
     void account
+  })
+
+  it('shows its owner each recharge and withdrawal with its state while it waits, and a week after it is decided', async () => {
+    const { account, token } = await member(t, { name: '测试王五', balance: 10000 })
+    const other = await member(t)
+    await bind(token, account.mobile)
+    const states = async (tok = token) => (await t.call<Array<{ kind: string; amount: number; state: string; reason: string }>>('moneyrequestsNew', {}, tok)).data.map((r) => [r.kind, r.amount, r.state, r.reason])
+    expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 50000 }, token)).toMatchObject({ code: 100001 })
+    t.clock.advance(1000)
+    expect(await t.call('withdrawNew', { amount: 3000, cardnumber: icbc, paypassword: PAY }, token)).toMatchObject({ code: 100001 })
+    expect(await states()).toEqual([['withdrawal', 3000, '审核中', ''], ['recharge', 50000, '审核中', '']])
+    expect((await operator(['recharge-reject', '1', '凭证不清晰'])).code).toBe(0)
+    t.clock.advance(60_000)
+    expect(await t.call('addremittanceNew', { base64: 1, base64data: PNG, amount: 20000 }, token)).toMatchObject({ code: 100001 })
+    expect((await operator(['withdrawal-paid', '1'])).code).toBe(0)
+    expect(await states()).toEqual([['recharge', 20000, '审核中', ''], ['withdrawal', 3000, '已打款', ''], ['recharge', 50000, '未通过', '凭证不清晰']])
+    expect(await states(other.token)).toEqual([])
+    t.clock.advance(8 * 24 * 3600 * 1000)
+    expect(await states()).toEqual([['recharge', 20000, '审核中', '']])
   })
 
   it('freezes a withdrawal to the own card; paid out or refused by the operator, each pushing "t…"', async () => {

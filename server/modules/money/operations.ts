@@ -210,6 +210,31 @@ export const operations: Operation[] = [
   }),
 
   defineOperation({
+    // A recharge ends with "上传成功" and a withdrawal with "提现申请已提交": both wait for
+    // the operator, so their owner sees them here with their state until a week after.
+    name: 'moneyrequestsNew',
+    auth: 'required',
+    readOnly: true,
+    params: z.object({}),
+    async handler(ctx) {
+      const since = ctx.now - 7 * 24 * 3600
+      const recent = <T extends { status: string; decided_at: number | null }>(r: T) => r.status === 'pending' || (r.decided_at ?? 0) >= since
+      const [recharges, withdrawals] = await Promise.all([
+        ctx.db.selectFrom('recharges').select(['amount', 'status', 'reason', 'created_at', 'decided_at']).where('account_id', '=', ctx.account.id).orderBy('id', 'desc').limit(20).execute(),
+        ctx.db.selectFrom('withdrawals').select(['amount', 'status', 'reason', 'created_at', 'decided_at']).where('account_id', '=', ctx.account.id).orderBy('id', 'desc').limit(20).execute(),
+      ])
+      const STATE: Record<string, string> = { pending: '审核中', approved: '已到账', rejected: '未通过', paid: '已打款', refused: '已退回' }
+      return [
+        ...recharges.filter(recent).map((r) => ({ kind: 'recharge' as const, ...r })),
+        ...withdrawals.filter(recent).map((r) => ({ kind: 'withdrawal' as const, ...r })),
+      ]
+        .sort((a, b) => Number(b.created_at) - Number(a.created_at))
+        .slice(0, 10)
+        .map((r) => ({ kind: r.kind, amount: Number(r.amount), state: STATE[r.status] ?? '审核中', reason: r.status === 'pending' ? '' : r.reason, add_time: Number(r.created_at) }))
+    },
+  }),
+
+  defineOperation({
     name: 'charge_menuNew',
     auth: 'optional',
     readOnly: true,
@@ -309,7 +334,13 @@ export const operations: Operation[] = [
         .select(['id', 'title', 'amount', 'balance_after', 'created_at'])
         .where('owner_id', '=', ctx.account.id)
         .where('bucket', '=', 'available')
-      q = p.last_id === undefined ? q.offset((p.atpage - 1) * p.rows) : q.where('id', '<', p.last_id)
+      if (p.last_id !== undefined) q = q.where('id', '<', p.last_id)
+      else if (p.atpage > 1) {
+        // A page number is turned into its first id by a walk of the owner's index alone; an offset would read every skipped row.
+        q = q.where('id', '<=', (eb) =>
+          eb.selectFrom('ledger_legs').select('id').where('owner_id', '=', ctx.account.id).where('bucket', '=', 'available').orderBy('id', 'desc').limit(1).offset((p.atpage - 1) * p.rows),
+        )
+      }
       const legs = await q.orderBy('id', 'desc').limit(p.rows).execute()
       return legs.map((l) => ({ id: l.id, type: l.title, realamount: Number(l.amount), updated_time: l.created_at, balance: Number(l.balance_after) }))
     },

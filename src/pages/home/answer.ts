@@ -2,7 +2,7 @@ import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess, type Envelope } from '@/common/service'
 import { requireSession } from '@/common/session'
-import { dayOf, questionItemOf, type QuestionItem } from '@/common/questions'
+import { dayOf, questionItemOf, type QuestionItem } from './shared/questions'
 
 export const ROWS = 15
 export const PULL_DOWN_DELAY_MS = 1000

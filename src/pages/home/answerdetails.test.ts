@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Answer } from '@/common/questions'
+import type { Answer } from './shared/questions'
 import { createTestApp } from '@/testing/app'
 import AnswerDetailsScreen from './answerdetails'
 

@@ -2,7 +2,7 @@ import { ANSWER_STATUS_TEXT, AnswerStatus } from '@contract/values/questions'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import type { Query } from '@/platform/host'
-import { dayOf, dialable, questionDetailOf, shownMobile, type Answer, type QuestionDetail } from '@/common/questions'
+import { dayOf, dialable, questionDetailOf, shownMobile, type Answer, type QuestionDetail } from './shared/questions'
 
 /** The view `type` of the user answering this question. */
 export const ANSWERING_VIEW = '3'

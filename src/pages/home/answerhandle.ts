@@ -1,6 +1,6 @@
 import { BACK_AFTER_SUCCESS_MS, Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { listOf, ownQuestionOf, type OwnQuestion } from '@/common/questions'
+import { listOf, ownQuestionOf, type OwnQuestion } from './shared/questions'
 
 export type AskTab = 0 | 1 | 2 | 3
 

@@ -2,7 +2,7 @@ import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { requireSession } from '@/common/session'
 import type { Query } from '@/platform/host'
-import { dayOf, questionDetailOf, questionIdOf, shownMobile, type QuestionDetail } from '@/common/questions'
+import { dayOf, questionDetailOf, questionIdOf, shownMobile, type QuestionDetail } from './shared/questions'
 
 /** The answer form; also opened from a push, whose identifier carries a leading "q". */
 export default class AnswerProblemScreen extends Screen {

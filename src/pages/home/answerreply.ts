@@ -1,6 +1,6 @@
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { askedItemOf, dayOf, listOf, shownMobile, type AskedItem } from '@/common/questions'
+import { askedItemOf, dayOf, listOf, shownMobile, type AskedItem } from './shared/questions'
 
 export type AnswerTab = 1 | 2 | 3 | 4
 

@@ -1,5 +1,5 @@
 import type { Promotion as PromotionRecord } from '@contract/content'
-import { articleOf, type Article } from '@/common/articles'
+import { articleOf, type Article } from './shared/articles'
 import { fenToWanInteger } from '@/common/format'
 import { AppUpdate } from '@/common/parts/app-update'
 import { isRecord, recordsOf, textOf, type DataRecord, type Received } from '@/common/records'

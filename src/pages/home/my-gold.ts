@@ -1,4 +1,4 @@
-import { taskImage } from '@/common/engagement'
+import { taskImage } from '@/common/engagement/engagement'
 import { formatDate } from '@/common/format'
 import { recordsOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'

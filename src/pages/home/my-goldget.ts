@@ -1,4 +1,4 @@
-import { taskImage, taskRoute } from '@/common/engagement'
+import { taskImage, taskRoute } from '@/common/engagement/engagement'
 import { numberOf, recordsOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

@@ -1,4 +1,4 @@
-import { offerCardOf, type OfferCard } from '@/common/engagement'
+import { offerCardOf, type OfferCard } from '@/common/engagement/engagement'
 import { recordsOf, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

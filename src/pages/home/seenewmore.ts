@@ -1,4 +1,4 @@
-import { articleOf, type Article } from '@/common/articles'
+import { articleOf, type Article } from './shared/articles'
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

@@ -2,7 +2,7 @@ import { savePicture } from '@/common/images'
 import { firstRecord, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { copyLink, shareOrCopy } from '@/common/sharing'
+import { copyLink, shareOrCopy } from '@/common/engagement/sharing'
 
 /** This screen's toasts last longer than the standard one. */
 export const SHARE_TOAST_MS = 2500

@@ -86,6 +86,8 @@ describe('login: the end of every login', () => {
     expect(app.ui.toastTexts()).toEqual([])
     await app.clock.advance(1)
     expect(app.ui.toastTexts()).toEqual(['未检测到SIM卡，请使用验证码登录'])
+    // Shown low, clear of the form and its agreement tick.
+    expect(app.ui.toasts[0]!.position).toBe('bottom')
     await login.carrierLogin()
     await app.clock.advance(800)
     expect(app.ui.toastTexts()).toHaveLength(2)

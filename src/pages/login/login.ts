@@ -1,7 +1,7 @@
 import { AGREEMENT_ROUTE, MY_TAB } from '@/common/registry'
 import { firstRecord, textOf } from '@/common/records'
 import { SmsCode } from '@/common/parts/sms-code'
-import { Screen } from '@/common/screen'
+import { Screen, STANDARD_TOAST_MS } from '@/common/screen'
 import { isSuccess, type ReplyOf } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { TimerId } from '@/platform/types'
@@ -75,7 +75,8 @@ export default class LoginScreen extends Screen {
       const usable = await carrier.preCheck()
       if (!usable) {
         this.clearTimeout(this.noSimTimer)
-        this.noSimTimer = this.setTimeout(() => this.toast('未检测到SIM卡，请使用验证码登录'), NO_SIM_DELAY_MS)
+        // At the bottom: in the middle it would cover the form and its agreement tick.
+        this.noSimTimer = this.setTimeout(() => this.platform.ui.toast('未检测到SIM卡，请使用验证码登录', { duration: STANDARD_TOAST_MS, position: 'bottom' }), NO_SIM_DELAY_MS)
         return
       }
       const result = await carrier.authorize(carrierStyle(this.config.agreementUrl))

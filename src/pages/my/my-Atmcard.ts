@@ -1,5 +1,5 @@
 import { STORAGE_KEYS } from '@/common/storage-keys'
-import { BankCardScreen } from '@/common/bank-card'
+import { BankCardScreen } from './shared/bank-card'
 
 /** The card choice of a withdrawal: a tap hands the card back through storage. */
 export default class MyAtmcardScreen extends BankCardScreen {

@@ -1,9 +1,9 @@
-import { BargainClock, bargainOf, offerCardOf, type BargainView, type OfferCard } from '@/common/engagement'
+import { BargainClock, bargainOf, offerCardOf, type BargainView, type OfferCard } from '@/common/engagement/engagement'
 import { timersOf } from '@/common/parts/part'
 import { firstRecord, recordsOf, textOf, numberOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { copyBargainLink, shareBargain } from '@/common/bargain-share'
+import { copyBargainLink, shareBargain } from './shared/bargain-share'
 
 /** "帮我省": the current bargain and the offers to take. */
 export default class MyBwsScreen extends Screen {

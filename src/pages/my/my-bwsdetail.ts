@@ -1,11 +1,11 @@
-import { BargainClock, bargainOf, type BargainView } from '@/common/engagement'
+import { BargainClock, bargainOf, type BargainView } from '@/common/engagement/engagement'
 import { fenToYuan, maskPhone } from '@/common/format'
 import { timersOf } from '@/common/parts/part'
 import { firstRecord, recordsOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { checkSession } from '@/common/session'
-import { copyBargainLink, shareBargain } from '@/common/bargain-share'
+import { copyBargainLink, shareBargain } from './shared/bargain-share'
 
 export interface CutRow {
   avatar: string

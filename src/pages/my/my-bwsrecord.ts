@@ -1,12 +1,13 @@
-import { offerCardOf, type OfferCard } from '@/common/engagement'
+import { BargainStatus } from '@contract/values/engagement'
+import { offerCardOf, type OfferCard } from '@/common/engagement/engagement'
 import { numberOf, recordsOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 
 const STAMPS: Readonly<Record<number, string>> = {
-  0: 'static/my/jilv_error.svg',
-  1: 'static/my/jilv_run.svg',
-  2: 'static/my/jilv_success.svg',
+  [BargainStatus.failed]: 'static/my/jilv_error.svg',
+  [BargainStatus.running]: 'static/my/jilv_run.svg',
+  [BargainStatus.succeeded]: 'static/my/jilv_success.svg',
 }
 
 export interface HistoryRow extends OfferCard {

@@ -1,4 +1,4 @@
-import { BankCardScreen } from '@/common/bank-card'
+import { BankCardScreen } from './shared/bank-card'
 
 /** "我的银行卡": the bound card; "添加" opens the form unless one is bound. */
 export default class MyCardScreen extends BankCardScreen {

@@ -1,4 +1,4 @@
-import { dateOf } from '@/common/checkout'
+import { dateOf } from '@/common/payment/checkout'
 import { fenToYuan } from '@/common/format'
 import { numberOf, recordsOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'

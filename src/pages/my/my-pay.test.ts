@@ -21,6 +21,25 @@ async function toProof(num: string, item = '汇款充值') {
   return { app, proof: app.screen<MyPayproofScreen>() }
 }
 
+describe('requests under way', () => {
+  it('lists each recharge and withdrawal with its state and reason; signed out, nothing shows', async () => {
+    const { app, pay } = startRecharge()
+    app.backend.respond('moneyrequestsNew', { code: 100001, data: [
+      { kind: 'recharge', amount: 50000, state: '审核中', reason: '', add_time: 1766541600 },
+      { kind: 'withdrawal', amount: 3000, state: '已退回', reason: '银行卡信息有误', add_time: 1766541000 },
+    ] })
+    await app.flush()
+    expect(pay.requests.map((r) => [r.title, r.amount, r.state, r.waiting, r.reason])).toEqual([
+      ['充值', '￥500.00', '审核中', true, ''],
+      ['提现', '￥30.00', '已退回', false, '银行卡信息有误'],
+    ])
+    const out = startRecharge()
+    out.app.backend.respond('moneyrequestsNew', { code: 100003, message: '请先登录' })
+    await out.app.flush()
+    expect([out.pay.requests, out.app.ui.toastTexts()]).toEqual([[], []])
+  })
+})
+
 describe('recharge amount', () => {
   it.each(['10.5', '-5', ' 100', '', '1e3'])('"%s" shows 请填写充值金额 and no ways', (num) => {
     const { app, pay } = startRecharge()
@@ -49,7 +68,8 @@ describe('recharge proof', () => {
   it('bank way: title, payee lines in groups of four, copy the digits only; nothing sent on load', async () => {
     const { app, proof } = await toProof('100')
     expect([app.topEntry().title, proof.recharge, proof.payee.number]).toEqual(['汇款充值', 1, '6222 0212 3456 7890 123'])
-    expect(app.backend.requests).toHaveLength(0)
+    // The recharge screen below asked for the requests under way; the proof screen sends nothing.
+    expect(app.backend.requests.map((r) => r.operation)).toEqual(['moneyrequestsNew'])
     await proof.copy(proof.payee.digits)
     expect(app.platform.clipboard.text).toBe('6222021234567890123')
     app.platform.clipboard.fail = true

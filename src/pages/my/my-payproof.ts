@@ -1,6 +1,6 @@
 import { copyText, savePicture } from '@/common/images'
 import { firstRecord, isRecord, textOf, type DataRecord } from '@/common/records'
-import { AttemptId } from '@/common/request-id'
+import { AttemptId } from '@/common/payment/request-id'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import type { Query } from '@/platform/host'

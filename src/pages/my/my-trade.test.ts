@@ -3,7 +3,7 @@ import { createTestApp } from '@/testing/app'
 import MyTradeScreen from './my-trade'
 import MyTradeDetailScreen from './my-tradeDetail'
 import MyTrademoreScreen from './my-trademore'
-import { listAmount } from '@/common/transfers'
+import { listAmount } from './shared/transfers'
 import MyTraderecordScreen from './my-traderecord'
 import MyTraderesultScreen from './my-traderesult'
 

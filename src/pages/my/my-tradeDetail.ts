@@ -1,7 +1,7 @@
 import { fenToYuan2, formatDate, maskPhone, maskPhoneEight } from '@/common/format'
 import { Screen } from '@/common/screen'
 import type { Query } from '@/platform/host'
-import { RECORD_FIELDS, signOf, transferRecordOf, type TransferRecord } from '@/common/transfers'
+import { RECORD_FIELDS, signOf, transferRecordOf, type TransferRecord } from './shared/transfers'
 
 /** "转账详情": one transfer record, from the query; it sends nothing. */
 export default class MyTradeDetailScreen extends Screen {

@@ -1,7 +1,7 @@
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { payeeOf, type Payee } from '@/common/transfers'
+import { payeeOf, type Payee } from './shared/transfers'
 
 const PAGE_SIZE = 15
 

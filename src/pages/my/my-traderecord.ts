@@ -1,6 +1,6 @@
 import { formatDate, maskPhone } from '@/common/format'
 import { recordsOf } from '@/common/records'
-import { listAmount, transferRecordOf, type TransferRecord } from '@/common/transfers'
+import { listAmount, transferRecordOf, type TransferRecord } from './shared/transfers'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 

@@ -1,4 +1,4 @@
-import { followOf, type FollowRow } from '@/common/bounties'
+import { followOf, type FollowRow } from './shared/bounties'
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

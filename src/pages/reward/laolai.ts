@@ -1,4 +1,4 @@
-import { roomRowsOf, type RoomRow } from '@/common/bounties'
+import { roomRowsOf, type RoomRow } from './shared/bounties'
 import { recordsOf, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

@@ -1,6 +1,6 @@
 import { BOUNTY_STATUS_TEXT, BountyStatus, DEPOSIT_PERCENT } from '@contract/values/bounties'
-import { myBountyOf, type MyBountyRow } from '@/common/bounties'
-import { enterPayment } from '@/common/payment-entry'
+import { myBountyOf, type MyBountyRow } from './shared/bounties'
+import { enterPayment } from '@/common/payment/payment-entry'
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

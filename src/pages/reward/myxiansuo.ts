@@ -1,4 +1,5 @@
-import { myClueOf, type MyClueRow } from '@/common/bounties'
+import { CLUE_STATUS_TEXT, ClueStatus as C } from '@contract/values/bounties'
+import { myClueOf, type MyClueRow } from './shared/bounties'
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
@@ -8,10 +9,10 @@ export const REFRESH_MS = 800
 
 /** The tabs in their order, the clue status each sends, its stamp and footer. */
 export const TABS = [
-  { label: '待处理', flag: 0, ended: false, footer: (no: string) => `您是第${no}位举报人，请等待处理！` },
-  { label: '核实中', flag: 2, ended: false, footer: () => '正在核实中！' },
-  { label: '已完成', flag: 3, ended: true, footer: () => '该单已完成！' },
-  { label: '已失效', flag: 1, ended: true, footer: () => '该单已失效！' },
+  { label: CLUE_STATUS_TEXT[C.pending] ?? '', flag: C.pending, ended: false, footer: (no: string) => `您是第${no}位举报人，请等待处理！` },
+  { label: CLUE_STATUS_TEXT[C.verifying] ?? '', flag: C.verifying, ended: false, footer: () => '正在核实中！' },
+  { label: CLUE_STATUS_TEXT[C.done] ?? '', flag: C.done, ended: true, footer: () => '该单已完成！' },
+  { label: CLUE_STATUS_TEXT[C.lapsed] ?? '', flag: C.lapsed, ended: true, footer: () => '该单已失效！' },
 ] as const
 
 /** "我的线索": the clues the user gave, by their status. */

@@ -1,4 +1,4 @@
-import { BalancePayScreen } from '@/common/balance-pay'
+import { BalancePayScreen } from '@/common/payment/balance-pay'
 
 /** Balance payment of a bounty's payment order. */
 export default class PayScreen extends BalancePayScreen {}

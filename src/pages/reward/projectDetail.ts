@@ -1,5 +1,5 @@
-import { BOUNTY_TYPE_TEXT, DEPOSIT_PAID, ENTERPRISE_BOUNTY_TEXT } from '@contract/values/bounties'
-import { displayNumber } from '@/common/bounties'
+import { BOUNTY_TYPE_TEXT, BountyStatus, DEPOSIT_PAID, ENTERPRISE_BOUNTY_TEXT } from '@contract/values/bounties'
+import { displayNumber } from './shared/bounties'
 import { fenToWan } from '@/common/format'
 import { firstRecord, isRecord, numberOf, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
@@ -12,8 +12,8 @@ export const POPUP_AFTER_MS = 5000
 /** A bounty no longer listed (completed, cancelled, taken down) for whoever may not see it. */
 export const ENDED_TEXT = '该悬赏已结束'
 /** The statuses under which clues are taken. */
-const OPEN_STATUS = 3
-const ENDED_STATUSES: Readonly<Record<number, string>> = { 6: '该悬赏已完成', 7: '该悬赏未通过审核', 8: '该悬赏已取消' }
+const OPEN_STATUS = BountyStatus.open
+const ENDED_STATUSES: Readonly<Record<number, string>> = { [BountyStatus.done]: '该悬赏已完成', [BountyStatus.rejected]: '该悬赏未通过审核', [BountyStatus.cancelled]: '该悬赏已取消' }
 export type Follow = '关注' | '已关注'
 
 /** Four tabs: the task, the debt, both parties, the proofs. */

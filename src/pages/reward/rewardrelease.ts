@@ -1,5 +1,5 @@
 import { DEBT_LOST } from '@contract/values/bounties'
-import { restoreDraft, writeDraft } from '@/common/bounties'
+import { restoreDraft, writeDraft } from './shared/bounties'
 import { UNCHOSEN } from '@/common/pickers/region-picker'
 import { textOf } from '@/common/records'
 import { Screen } from '@/common/screen'

@@ -1,5 +1,5 @@
 import { STEP2, type Step2Field } from '@contract/values/bounties'
-import { restoreDraft, writeDraft } from '@/common/bounties'
+import { restoreDraft, writeDraft } from './shared/bounties'
 import { textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

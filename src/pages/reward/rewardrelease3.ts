@@ -1,4 +1,4 @@
-import { restoreDraft, writeDraft } from '@/common/bounties'
+import { restoreDraft, writeDraft } from './shared/bounties'
 import { yuanToFen } from '@/common/format'
 import { numberOf, recordsOf, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'

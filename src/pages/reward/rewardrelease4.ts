@@ -1,5 +1,5 @@
 import { INDUSTRIES, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS } from '@contract/values/bounties'
-import { restoreDraft, writeDraft } from '@/common/bounties'
+import { restoreDraft, writeDraft } from './shared/bounties'
 import { UNCHOSEN } from '@/common/pickers/region-picker'
 import { firstRecord, textOf, type DataRecord } from '@/common/records'
 import { Screen } from '@/common/screen'
@@ -7,7 +7,7 @@ import { isSuccess } from '@/common/service'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { Query } from '@/platform/host'
 
-export { INDUSTRIES, OCCUPATIONS }
+export { INDUSTRIES, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS }
 const DRAFT = ['name', 'id', 'tel', 'province', 'city', 'area', 'hangye', 'zhiye'] as const
 
 /** Wizard step 4: the person who publishes it. */

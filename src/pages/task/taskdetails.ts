@@ -1,5 +1,5 @@
 import { fenToYuan, formatDate, maskPhone, yuanToFen } from '@/common/format'
-import { enterPayment } from '@/common/payment-entry'
+import { enterPayment } from '@/common/payment/payment-entry'
 import { firstRecord, isRecord, numberOf, recordsOf, textOf, type Received } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'

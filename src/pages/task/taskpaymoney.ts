@@ -1,4 +1,4 @@
-import { CheckoutScreen } from '@/common/checkout'
+import { CheckoutScreen } from '@/common/payment/checkout'
 import { timeAgo } from '@/common/format'
 import { isRecord, textOf } from '@/common/records'
 import { isSuccess } from '@/common/service'

@@ -1,4 +1,4 @@
-import { couponOf, type CheckoutCoupon } from '@/common/checkout'
+import { couponOf, type CheckoutCoupon } from '@/common/payment/checkout'
 import { fenToYuan } from '@/common/format'
 import { ProofSet } from '@/common/parts/proof-set'
 import { recordsOf } from '@/common/records'

@@ -3,7 +3,7 @@ import { recordsOf, textOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
 import { requireSession } from '@/common/session'
-import { voucherCardOf, type VoucherCard } from '@/common/vouchers'
+import { voucherCardOf, type VoucherCard } from './shared/vouchers'
 
 export const ALL_TAGS = '全部'
 const PULL_DOWN_END_MS = 200

@@ -1,7 +1,7 @@
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { voucherCardOf, type VoucherCard } from '@/common/vouchers'
+import { voucherCardOf, type VoucherCard } from './shared/vouchers'
 
 export const ADMIN_TABS = ['交易中', '已卖出', '已买入'] as const
 const ON_SALE = 0

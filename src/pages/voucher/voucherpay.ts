@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
-import { PasswordPayScreen } from '@/common/balance-pay'
-import { AttemptId } from '@/common/request-id'
+import { PasswordPayScreen } from '@/common/payment/balance-pay'
+import { AttemptId } from '@/common/payment/request-id'
 import { isSuccess } from '@/common/service'
-import { VOUCHER_TAB } from '@/common/vouchers'
+import { VOUCHER_TAB } from './shared/vouchers'
 import type { Query } from '@/platform/host'
 
 /** Buying one voucher from the balance with the payment password. */

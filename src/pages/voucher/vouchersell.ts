@@ -2,7 +2,7 @@ import { yuanToFen } from '@/common/format'
 import { recordsOf } from '@/common/records'
 import { Screen } from '@/common/screen'
 import { isSuccess } from '@/common/service'
-import { voucherCardOf, type VoucherCard } from '@/common/vouchers'
+import { voucherCardOf, type VoucherCard } from './shared/vouchers'
 
 /** Unused coupons, as the coupon list pages them. */
 const UNUSED = 1

@@ -25,6 +25,29 @@ export const actionSheetState = reactive({
   resolve: null as ((index: number | null) => void) | null,
 })
 
+/**
+ * The library's dialogs point `aria-labelledby` at their title text, not at an element,
+ * so they have no accessible name: each dialog added to the page is named by its title,
+ * else its message.
+ */
+function nameDialogs(): void {
+  if (typeof MutationObserver === 'undefined' || !document.body) return
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue
+        const found = [...node.querySelectorAll<HTMLElement>('.van-dialog:not([aria-label])')]
+        if (node.matches('.van-dialog:not([aria-label])')) found.push(node)
+        for (const dialog of found) {
+          const name = dialog.querySelector('.van-dialog__header')?.textContent?.trim() || dialog.querySelector('.van-dialog__message')?.textContent?.trim() || '提示'
+          dialog.setAttribute('aria-label', name)
+          dialog.removeAttribute('aria-labelledby')
+        }
+      }
+    }
+  }).observe(document.body, { childList: true })
+}
+
 export class BrowserUi implements Ui {
   private loadingToast: ToastWrapperInstance | null = null
   /** The message toast on screen: a new message replaces it, so two never show on top of each other. */
@@ -33,12 +56,13 @@ export class BrowserUi implements Ui {
   constructor() {
     // Loading and message toasts can be up at the same time.
     allowMultipleToast()
+    nameDialogs()
   }
 
   toast(text: string, options: ToastOptions = {}): void {
     const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
     this.messageToast?.close()
-    this.messageToast = showToast({ message: text, duration: options.duration ?? 2000, icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
+    this.messageToast = showToast({ message: text, duration: options.duration ?? 2000, position: options.position ?? 'middle', icon, type: icon ? (icon === 'success' ? 'success' : 'fail') : 'text', wordBreak: 'break-word' })
   }
 
   showLoading(text: string): void {

@@ -4,6 +4,7 @@ export interface RecordedToast {
   text: string
   duration: number
   icon: ToastOptions['icon']
+  position?: ToastOptions['position']
 }
 
 export interface OpenPopup extends ConfirmOptions {
@@ -28,7 +29,7 @@ export class MemoryUi implements Ui {
   readonly loadingShown: string[] = []
 
   toast(text: string, options: ToastOptions = {}): void {
-    this.toasts.push({ text, duration: options.duration ?? 2000, icon: options.icon ?? 'none' })
+    this.toasts.push({ text, duration: options.duration ?? 2000, icon: options.icon ?? 'none', ...(options.position ? { position: options.position } : {}) })
   }
 
   /** Texts of all toasts so far. */

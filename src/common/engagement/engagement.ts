@@ -1,8 +1,8 @@
 /** What the Zorn, invitation and help-me-save screens share: pictures, task routes, offer cards, the bargain clock. */
-import type { RoutePath } from './registry'
-import { fenToYuan } from './format'
-import { numberOf, textOf, type DataRecord } from './records'
-import type { ScreenPart, Timers } from './parts/part'
+import type { RoutePath } from '@/common/registry'
+import { fenToYuan } from '@/common/format'
+import { numberOf, textOf, type DataRecord } from '@/common/records'
+import type { ScreenPart, Timers } from '@/common/parts/part'
 
 export const LOGO = 'static/logo.svg'
 

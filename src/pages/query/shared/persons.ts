@@ -1,6 +1,6 @@
 /** Listed persons as the lookup's result list and the person screen show them. */
 import type { PersonSummary as ListedPerson } from '@contract/lookup'
-import { textOf, type DataRecord, type Received } from './records'
+import { textOf, type DataRecord, type Received } from '@/common/records'
 
 /** A listed person as `findinfoNew` gives it (other members are kept as they come). */
 export interface PersonSummary extends DataRecord {

@@ -1,9 +1,9 @@
 import type { Query } from '@/platform/host'
-import { fenToYuan } from './format'
-import { isRecord, numberOf, recordsOf, textOf, type DataRecord } from './records'
-import type { RoutePath } from './registry'
-import { Screen } from './screen'
-import { isSuccess, type Envelope } from './service'
+import { fenToYuan } from '@/common/format'
+import { isRecord, numberOf, recordsOf, textOf, type DataRecord } from '@/common/records'
+import type { RoutePath } from '@/common/registry'
+import { Screen } from '@/common/screen'
+import { isSuccess, type Envelope } from '@/common/service'
 
 /** One of the user's coupons as the checkout lists it. */
 export interface CheckoutCoupon {

@@ -1,7 +1,7 @@
-import { firstRecord, textOf } from './records'
-import type { PartContext } from './parts/part'
-import { isSuccess } from './service'
-import { copyLink, shareOrCopy } from './sharing'
+import { firstRecord, textOf } from '@/common/records'
+import type { PartContext } from '@/common/parts/part'
+import { isSuccess } from '@/common/service'
+import { copyLink, shareOrCopy } from '@/common/engagement/sharing'
 
 async function bargainLink(ctx: PartContext, orderId: string) {
   const reply = await ctx.service.send('bargainlinkNew', { order_id: orderId })

@@ -1,5 +1,5 @@
-import { isRecord } from './records'
-import { SUCCESS } from './service'
+import { isRecord } from '@/common/records'
+import { SUCCESS } from '@/common/service'
 
 /** What a payment-style reply says: its code and its message as plain text. */
 export interface PayReply {

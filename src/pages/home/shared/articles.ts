@@ -1,6 +1,6 @@
 import type { Article as ArticleRecord } from '@contract/content'
-import { formatDate } from './format'
-import { textOf, type Received } from './records'
+import { formatDate } from '@/common/format'
+import { textOf, type Received } from '@/common/records'
 
 /** An article row, as the home tab and the article list show it. */
 export interface Article {

@@ -3,11 +3,11 @@
  * the user's lists, the numbers they show. Pages never import pages, so it lives here.
  */
 import type { BountyRow, FollowedBounty, MyBounty, MyClue } from '@contract/bounties'
-import { FOLLOW_STATUS_TEXT, FOLLOW_WAITING_TEXT } from '@contract/values/bounties'
+import { BountyStatus, FOLLOW_STATUS_TEXT, FOLLOW_WAITING_TEXT } from '@contract/values/bounties'
 import type { KeyValueStorage } from '@/platform/types'
-import { fenToWan, fenToYuan2, formatDate } from './format'
-import { isRecord, numberOf, recordsOf, textOf, type Received } from './records'
-import type { StorageKey } from './storage-keys'
+import { fenToWan, fenToYuan2, formatDate } from '@/common/format'
+import { isRecord, numberOf, recordsOf, textOf, type Received } from '@/common/records'
+import type { StorageKey } from '@/common/storage-keys'
 
 /** Copies the draft's members that are texts or numbers into `target`, leaving the rest. */
 export function restoreDraft<T extends object>(storage: KeyValueStorage, key: StorageKey, target: T, members: readonly (keyof T & string)[]): boolean {
@@ -97,7 +97,7 @@ export function myBountyOf(r: Received<MyBounty>): MyBountyRow {
     amount: textOf(r.amount),
     one: textOf(r.one),
     two: textOf(r.two),
-    rejectReason: numberOf(r.flag) === 7 ? textOf(r.reject_reason).trim() : '',
+    rejectReason: numberOf(r.flag) === BountyStatus.rejected ? textOf(r.reject_reason).trim() : '',
   }
 }
 

@@ -1,6 +1,6 @@
 /** What the transfer screens share: recent payees, records and their signs. */
-import { fenToYuan2 } from './format'
-import { textOf, type DataRecord } from './records'
+import { fenToYuan2 } from '@/common/format'
+import { textOf, type DataRecord } from '@/common/records'
 
 /** A recent payee as the lists show it. */
 export interface Payee {

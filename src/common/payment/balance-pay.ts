@@ -1,9 +1,9 @@
 import type { Query } from '@/platform/host'
-import { fenToYuan2 } from './format'
-import { PayPad } from './parts/pay-pad'
+import { fenToYuan2 } from '@/common/format'
+import { PayPad } from '@/common/parts/pay-pad'
 import { isPaySuccess, readPayReply } from './pay-reply'
-import { Screen } from './screen'
-import { isSuccess } from './service'
+import { Screen } from '@/common/screen'
+import { isSuccess } from '@/common/service'
 
 /** After a payment the checkout (or the caller) below is left as well. */
 const SCREENS_BACK_AFTER_PAYMENT = 2

@@ -1,9 +1,9 @@
 import type { QueryInput } from '@/platform/host'
-import { firstRecord, textOf } from './records'
-import type { RoutePath } from './registry'
-import type { ScreenContext } from './screen'
-import { STANDARD_TOAST_MS } from './screen'
-import { isSuccess, type Envelope } from './service'
+import { firstRecord, textOf } from '@/common/records'
+import type { RoutePath } from '@/common/registry'
+import type { ScreenContext } from '@/common/screen'
+import { STANDARD_TOAST_MS } from '@/common/screen'
+import { isSuccess, type Envelope } from '@/common/service'
 
 /** The checkout and the balance payment screen of each area that pays orders. */
 export const PAYMENT_SCREENS = {

@@ -1,8 +1,8 @@
 import type { VoucherRecord } from '@contract/vouchers'
-import { dateOf } from './checkout'
-import { fenToYuan } from './format'
-import { numberOf, textOf, type Received } from './records'
-import type { RoutePath } from './registry'
+import { dateOf } from '@/common/payment/checkout'
+import { fenToYuan } from '@/common/format'
+import { numberOf, textOf, type Received } from '@/common/records'
+import type { RoutePath } from '@/common/registry'
 
 export const VOUCHER_TAB: RoutePath = 'pages/voucher/voucher'
 

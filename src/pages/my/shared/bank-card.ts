@@ -1,7 +1,7 @@
-import { maskPhone } from './format'
-import { recordsOf, textOf, type DataRecord } from './records'
-import { Screen } from './screen'
-import { isSuccess } from './service'
+import { maskPhone } from '@/common/format'
+import { recordsOf, textOf, type DataRecord } from '@/common/records'
+import { Screen } from '@/common/screen'
+import { isSuccess } from '@/common/service'
 
 /** What the card screen and the card picker show: the first bound card, masked. */
 export abstract class BankCardScreen extends Screen {
