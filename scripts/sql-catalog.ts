@@ -7,6 +7,7 @@
  * placeholders), attributed to the operation being called, de-duplicated in first-seen order.
  * The catalog test regenerates it in memory and fails when the committed file differs.
  */
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -199,15 +200,21 @@ export function normaliseStatement(source: string): string {
 }
 
 interface Capture {
-  current: string | null
+  /** The operation (or command) a statement runs for: the async context of its call. */
+  context: AsyncLocalStorage<string>
   seen: Map<string, string[]>
 }
 
+/**
+ * Records a statement for the call whose async context runs it. What the service runs on its
+ * own timers (counters written each second, the push poll) belongs to no call and is left out.
+ */
 function record(capture: Capture, source: string): void {
-  if (capture.current === null) return
+  const key = capture.context.getStore()
+  if (key === undefined) return
   const text = normaliseStatement(source)
-  let list = capture.seen.get(capture.current)
-  if (!list) capture.seen.set(capture.current, (list = []))
+  let list = capture.seen.get(key)
+  if (!list) capture.seen.set(key, (list = []))
   if (!list.includes(text)) list.push(text)
 }
 
@@ -250,7 +257,7 @@ export interface Catalog {
 
 export async function buildCatalog(): Promise<Catalog> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-sql-catalog-'))
-  const capture: Capture = { current: null, seen: new Map() }
+  const capture: Capture = { context: new AsyncLocalStorage<string>(), seen: new Map() }
   const refused = new Map<string, string>()
   const database = await openDatabase(':memory:', { migrations: allMigrations() })
   const sqlite = sqliteHandleOf(database.db)
@@ -278,16 +285,17 @@ export async function buildCatalog(): Promise<Catalog> {
       if (!names.includes(name)) throw new Error(`sql-catalog: the walk calls ${name}, which is no operation`)
       const token = await tokenOf(as)
       called.add(name)
-      capture.current = name
-      const res = await app.inject({
-        method: 'POST',
-        url: `/kwcore_new/${name}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        payload: formBody(params),
+      const res = await capture.context.run(name, async () => {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/kwcore_new/${name}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+          payload: formBody(params),
+        })
+        // Let what the operation hands off after its reply (after-commit tasks) run before the next call.
+        await new Promise((resolve) => setImmediate(resolve))
+        return res
       })
-      // Work an operation hands off after its reply (after-commit tasks) still counts as its own.
-      await new Promise((resolve) => setImmediate(resolve))
-      capture.current = null
       const reply = res.json() as { code?: number; message?: string; data?: unknown }
       if (reply.code !== Codes.ok && !refused.has(name)) refused.set(name, String(reply.message ?? res.statusCode))
       return reply.data
@@ -296,24 +304,27 @@ export async function buildCatalog(): Promise<Catalog> {
       const [name = ''] = argv
       const key = `${COMMAND}${name}`
       if (!commandsRun.includes(name)) commandsRun.push(name)
-      capture.current = key
       const err: string[] = []
-      const code = await runCli(
-        argv,
-        async () => ({ ctx: { db: database.db, settings, clock, push: app.quenvale.hub.outbox() }, close: async () => {} }),
-        () => {},
-        (line) => err.push(line),
+      const code = await capture.context.run(key, () =>
+        runCli(
+          argv,
+          async () => ({ ctx: { db: database.db, settings, clock, push: app.quenvale.hub.outbox() }, close: async () => {} }),
+          () => {},
+          (line) => err.push(line),
+        ),
       )
-      capture.current = null
       if (code !== 0 && !refused.has(key)) refused.set(key, err.join(' ').slice(0, 80))
     }
     await scriptedWalk({ db: database.db, call, operator, later: (seconds) => clock.advance(seconds * 1000) })
     for (const name of names) if (!called.has(name) && !lastSteps.has(name)) await call(name)
     for (const name of names) if (lastSteps.has(name)) await call(name)
     const lines = [
-      '-- The SQL statements each operation runs: those of one representative call of each, made as a',
-      '-- demo account on a freshly seeded database. A call cannot reach every branch, so another call',
-      '-- may run a statement not listed here. Parameters are placeholders; a list of any length, or any number of rows of values, is "(?, ...)".',
+      '-- The SQL statements each operation runs, in the order first run: those of a representative',
+      '-- successful call of each (of a few, where the walk calls it again in another state), made as',
+      '-- demo accounts on a freshly seeded database. A call cannot reach every branch, so another call',
+      '-- may run a statement not listed here; a call the walk could not make succeed is marked refused.',
+      '-- What the service runs on its own timers (counters written each second, the push poll) is not listed.',
+      '-- Parameters are placeholders; a list of any length, or any number of rows of values, is "(?, ...)".',
       '-- Generated by `npm run sql-catalog`; do not edit. A test fails when it is out of date.',
     ]
     const section = (title: string, key: string) => {
