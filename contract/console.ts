@@ -244,6 +244,8 @@ export interface ActionParams {
   'answer-hide': { target: string; answerId: number; reason: string }
   'report-confirm': { target: string }
   'report-reject': { target: string; reason: string }
+  /** target = account id; queued for every device signed in to the account. */
+  'notice-send': { target: string; title: string; msg: string }
   // finance
   'recharge-approve': { target: string }
   'recharge-reject': { target: string; reason: string }
@@ -327,6 +329,17 @@ export interface Dashboard {
   ledger: { ok: boolean; checkedAt: Seconds; entries: number; problems: number }
   /** The last 30 China days, oldest first, today last. */
   series: DayFigures[]
+  /** SMS codes the provider did not deliver in the last `days` days. */
+  sms: SmsFailures
+}
+
+export interface SmsFailures {
+  days: number
+  total: number
+  /** Per kind of failure, most first; `label` in Chinese. */
+  kinds: Array<{ kind: string; label: string; count: number }>
+  /** The newest (at most 10), mobiles masked. */
+  recent: Array<{ id: number; at: Seconds; sender: string; kind: string; label: string; providerCode: string; mobile: string }>
 }
 
 // ---------- audit ----------

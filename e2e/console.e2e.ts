@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { generate } from 'otplib'
 import { withCheckChar } from '../server/domain/idcard'
-import { findChromium, loginToken, openPhone, operator, post, screen, shoot, startService, waitForRoute, type PhoneBrowser, type RunningService } from './support'
+import { findChromium, loginToken, openPhone, post, run, ROOT, screen, shoot, startService, startServiceOnPostgres, waitForRoute, type PhoneBrowser, type RunningService } from './support'
 
 /** Above 200 yuan a payout needs a second finance operator. */
 const FOUR_EYES_FEN = 20_000
@@ -39,6 +39,18 @@ async function openDesk(): Promise<Desk> {
 /** The code an authenticator app shows `ahead` seconds from now (a later step than any used before it). */
 function totp(secret: string, ahead = 0): Promise<string> {
   return generate({ secret, epoch: Math.floor(Date.now() / 1000) + ahead })
+}
+
+/** The service of one engine; on PostgreSQL `env` names its database for the operator commands. */
+type Service = RunningService & { env?: Record<string, string> }
+
+/** The compiled operator command line on the service's own data (folder or database). */
+async function operator(service: Service, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['dist-server/operator.js', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: service.dataDir, QUENVALE_MODE: 'development', LOG_LEVEL: 'error', ...service.env },
+  })
+  return stdout
 }
 
 /** `operator-add` prints the enrolment link; the console is opened on this service's origin. */
@@ -159,8 +171,9 @@ const BOUNTY_DRAFTS = {
   Assignment4: { name: '演示债权人', id: withCheckChar('33010219850505003'), tel: PAYER, province: '浙江省', city: '杭州市', area: '上城区', hangye: '金融业', zhiye: '请选择职业' },
 }
 
-describe('operator console journeys', () => {
-  let service: RunningService
+// The whole journey once per engine: the console's service on SQLite, then on PostgreSQL.
+describe.each(['sqlite', 'postgres'] as const)('operator console journeys (%s)', (engine) => {
+  let service: Service
   let desk: Desk
   let payer: PhoneBrowser
   const tokens = { payer: '', newcomer: '' }
@@ -168,13 +181,14 @@ describe('operator console journeys', () => {
   const balance = async () => ((await post(service, 'selectssinfoNew', {}, tokens.payer)).data as Array<{ balance: number; frozen_amount?: number }>)[0]!
 
   beforeAll(async () => {
-    service = await startService({ FOUR_EYES_FEN: String(FOUR_EYES_FEN) })
+    const env = { FOUR_EYES_FEN: String(FOUR_EYES_FEN) }
+    service = engine === 'postgres' ? await startServiceOnPostgres(env) : await startService(env)
     tokens.payer = await loginToken(service, PAYER)
     tokens.newcomer = await loginToken(service, NEWCOMER)
     desk = await openDesk()
     const drafts = Object.fromEntries(Object.entries(BOUNTY_DRAFTS).map(([k, v]) => [k, JSON.stringify(v)]))
     payer = await openPhone(service.url, { storage: { guide: 'true', token: tokens.payer, ...OFFERED, ...drafts } })
-  })
+  }, 120_000)
   afterAll(async () => {
     await payer?.close()
     await desk?.close()

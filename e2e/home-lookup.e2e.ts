@@ -70,8 +70,9 @@ describe('home tab and lookup journey', () => {
       await card.tap()
       await waitForRoute(page, 'pages/query/queryListDetail')
       const person = screen(page, 'pages/query/queryListDetail')
-      await expect(person.locator('.title-bar__title').textContent()).resolves.toBe(SEEDED_NAME)
-      await expect(person.locator('[data-test="case"]').count()).resolves.toBe(2)
+      // The title turns from "姓名" to the person's name when the record has loaded.
+      await expect.poll(() => person.locator('.title-bar__title').textContent()).toBe(SEEDED_NAME)
+      await expect.poll(() => person.locator('[data-test="case"]').count()).toBe(2)
       await person.locator('[data-test="case"]').nth(1).tap()
       await waitForRoute(page, 'pages/query/queryListlDetailJilv')
       const caseScreen = screen(page, 'pages/query/queryListlDetailJilv')

@@ -228,3 +228,30 @@ export async function operator(service: RunningService, ...args: string[]): Prom
   })
   return stdout
 }
+
+/**
+ * The service over a throw-away PostgreSQL cluster (started here, stopped with the service).
+ * `env` carries DATABASE_URL, for operator commands run against the same database.
+ */
+export async function startServiceOnPostgres(env: Record<string, string> = {}): Promise<RunningService & { env: Record<string, string> }> {
+  const { startScratchCluster } = await import('../server/db/scratch-cluster')
+  const cluster = await startScratchCluster()
+  try {
+    const dbEnv = { DATABASE_URL: cluster.url }
+    const service = await startService({ ...env, ...dbEnv })
+    return {
+      ...service,
+      env: dbEnv,
+      stop: async () => {
+        try {
+          await service.stop()
+        } finally {
+          cluster.stop()
+        }
+      },
+    }
+  } catch (err) {
+    cluster.stop()
+    throw err
+  }
+}

@@ -14,7 +14,8 @@ import { build, type BuildOptions, type Metafile } from 'esbuild'
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const OUT_DIR = path.join(ROOT, 'dist-server')
 
-export const ENTRIES = { main: 'server/main.ts', operator: 'server/operator/cli.ts' } as const
+// The form worker is a file of its own: the service starts it as a thread (server/core/form.ts).
+export const ENTRIES = { main: 'server/main.ts', operator: 'server/operator/cli.ts', 'form-worker': 'server/core/form-worker.ts' } as const
 
 export function serviceBuildOptions(): BuildOptions {
   return {
@@ -30,7 +31,7 @@ export function serviceBuildOptions(): BuildOptions {
     sourcemap: true,
     metafile: true,
     logLevel: 'warning',
-    // Shared chunks would need their own file names; two entries are small enough to stand alone.
+    // Shared chunks would need their own file names; the entries are small enough to stand alone.
     splitting: false,
   }
 }

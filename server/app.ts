@@ -8,13 +8,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import formbody from '@fastify/formbody'
 import cors from '@fastify/cors'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from './core/clock'
 import { registerDelivery } from './core/delivery'
 import { dispatch, envelope, type DispatchDeps, type Envelope } from './core/dispatch'
-import { parseForm } from './core/form'
+import { formBodyParser, FormWorkers } from './core/form'
 import { Codes, Messages } from './core/errors'
 import { ModuleStates, type ModuleState } from './core/module'
 import type { Operation } from './core/operation'
@@ -156,6 +155,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const webPushSender = new WebPushSender(vapid, { origins: settings.webPushOrigins, ttlSeconds: Math.min(settings.pushKeepDays * 86400, 28 * 86400) })
   hub.useWebPush(new WebPush(opened.db, clock, options.webPushSender ?? webPushSender, (err) => logError({ err }, 'web push error')))
   const uploads = new UploadStore(settings.dataDir, { maxBytes: settings.uploadMaxBytes, maxCount: settings.uploadMaxCount }, settings.uploadDir ? new FolderStorage(settings.uploadDir) : undefined)
+  // Long form bodies (pictures) are parsed and their pictures decoded off the event loop.
+  const formWorkers = FormWorkers.sized(settings.uploadsAtOnce, uploads.limits)
   const operations = buildOperationTable(options.extraOperations)
   const states = new ModuleStates(modules)
   usePaymentPurposes(allPaymentPurposes(modules))
@@ -187,6 +188,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (sweep) clearInterval(sweep)
     hub.stop()
     await hub.idle()
+    await formWorkers.close()
     if (ownsDatabase) await opened.close()
   })
 
@@ -265,7 +267,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     async (scope) => {
       // Operations take form-urlencoded bodies only.
       scope.removeAllContentTypeParsers()
-      await scope.register(formbody, { bodyLimit: settings.formBodyLimit, parser: parseForm })
+      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: settings.formBodyLimit }, formBodyParser(formWorkers))
       await scope.register(operationRoutes, {
         operations: services.operations,
         settings,

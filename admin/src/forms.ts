@@ -42,17 +42,13 @@ export const ITEM_FIELDS: Record<string, FieldSpec> = {
   tagId: { key: 'tagId', label: '标签编号', kind: 'int', optional: true },
   value: { key: 'value', label: '值', kind: 'text' },
   answerId: { key: 'answerId', label: '回答或回复的编号（见详情）', kind: 'int' },
+  title: { key: 'title', label: '通知标题', kind: 'text', placeholder: '最多 30 个字' },
+  msg: { key: 'msg', label: '通知内容', kind: 'textarea', placeholder: '最多 200 个字' },
 }
 
-/** What an item action takes when the service does not list its fields. */
-const ACTION_FIELDS: Partial<Record<ActionName, string[]>> = {
-  'task-set': ['reward', 'count'],
-  'zorn-offer-set': ['zorn', 'lastDay', 'stock', 'bargain', 'tagId'],
-  'setting-set': ['value'],
-}
-
-export function fieldsOf(action: ActionName, listed?: string[]): FieldSpec[] {
-  return itemFields(listed && listed.length > 0 ? listed : ACTION_FIELDS[action])
+/** The fields an item action takes, as the service lists them (`ItemAction.fields`). */
+export function fieldsOf(listed?: string[]): FieldSpec[] {
+  return itemFields(listed)
 }
 
 export function itemFields(names: string[] = []): FieldSpec[] {

@@ -18,6 +18,7 @@ export const ACTION_LABELS: Record<ActionName, string> = {
   'answer-hide': '隐藏回答',
   'report-confirm': '确认上报',
   'report-reject': '驳回上报',
+  'notice-send': '发送通知',
   'recharge-approve': '确认充值到账',
   'recharge-reject': '驳回充值',
   'withdrawal-paid': '确认已打款',
@@ -58,3 +59,23 @@ export function auditActionLabel(action: string): string {
 }
 
 export const AUDIT_ACTIONS = [...Object.entries(SESSION_LABELS), ...Object.entries(ACTION_LABELS)].map(([value, label]) => ({ value, label }))
+
+/** What the audit trail's items name, for "<kind>:<id>". */
+const ITEM_KINDS: Record<string, string> = {
+  realname: '实名认证', bounties: '悬赏', clues: '线索', demands: '需求', subsidies: '补贴', questions: '问答', feedback: '反馈',
+  reports: '上报', recharges: '充值', withdrawals: '提现', approvals: '复核单', users: '用户', operators: '运营人员', articles: '文章',
+  promotions: '轮播图', courts: '法院', categories: '类别', tasks: '任务', 'zorn-offers': '积分兑换', 'coupon-offers': '券种',
+  versions: '版本', settings: '设置',
+}
+
+/** "withdrawals:12" as "提现 12"; an item of no known kind as it is. */
+export function auditItemLabel(item: string): string {
+  const at = item.indexOf(':')
+  const kind = at > 0 ? ITEM_KINDS[item.slice(0, at)] : undefined
+  return kind ? `${kind} ${item.slice(at + 1)}` : item
+}
+
+/** Who acted: the operator command line writes as "shell". */
+export function auditOperatorLabel(name: string): string {
+  return name === 'shell' ? '命令行' : name
+}

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { defineUnlistedOperation } from './operation'
 import { pictureFields, z } from './params'
+import { WORKER_MIN } from './form'
 import { MAX_SIDE, PRIVATE_URL_SECONDS } from './uploads'
 
 const picture = (format: 'png' | 'jpeg' | 'webp', width = 4, height = 4) => {
@@ -55,6 +56,18 @@ describe('picture uploads', () => {
     const res = await get(reply.data[1]!)
     expect(res.headers['content-type']).toBe('image/jpeg')
     expect((await sharp(res.rawPayload).metadata()).format).toBe('jpeg')
+  })
+
+  // A body this long is parsed, and its pictures decoded, by a form worker: the same answers.
+  it.each([
+    ['stored', () => [b64(PNG), b64(JPEG)].join(SEP)],
+    ['a bad second one', () => [b64(PNG), 'bm90IGEgcGljdHVyZQ=='].join(SEP)],
+    ['one more than allowed', () => Array(7).fill(b64(PNG)).join(SEP)],
+    ['one that only starts like a PNG', () => b64(Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(64)]))],
+  ])('answers a long body as a short one: %s', async (_what, data) => {
+    const short = await t.call<string[]>('testUploadNew', { base64: 1, base64data: data() }, token)
+    const long = await t.call<string[]>('testUploadNew', { base64: 1, base64data: data(), pad: 'x'.repeat(WORKER_MIN) }, token)
+    expect(long).toEqual(short)
   })
 
   it('stores the same picture once', async () => {

@@ -5,97 +5,29 @@
  * of what is stored, so the same picture sent twice is stored once. All pictures of
  * a request are checked before the first is written: a bad one stores nothing.
  */
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual, webcrypto } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { Codes, Refusal } from './errors'
+import {
+  CONTENT_TYPES,
+  DECODED_PICTURES,
+  decodePicture,
+  decodePictures,
+  pictureParts,
+  picturesText,
+  refusePicture,
+  type DecodedPicture,
+  type DecodedText,
+  type PictureKind,
+  type UploadLimits,
+} from './picture-text'
 
-/** Separator of several pictures in `base64data`: six commas. */
-export const PICTURE_SEPARATOR = ',,,,,,'
-
-export type PictureKind = 'jpg' | 'png' | 'webp'
-
-export const CONTENT_TYPES: Record<PictureKind, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-}
-
-export interface DecodedPicture {
-  kind: PictureKind
-  bytes: Buffer
-  sha: string
-}
-
-export interface UploadLimits {
-  maxBytes: number
-  maxCount: number
-}
-
-export function sniff(bytes: Buffer): PictureKind | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
-}
-
-/** Length of `text` without its trailing "=" (at most `max` of them counted; -1 for more). */
-function unpadded(text: string, max: number): number {
-  let end = text.length
-  while (end > 0 && text.charCodeAt(end - 1) === 61) end--
-  return text.length - end > max ? -1 : end
-}
-
-/**
- * Whether `body` is Base64 (padding optional) that decoded to `bytes`: the decoder skips
- * what is not Base64, so encoding the bytes again gives the same text only for a valid
- * one. Native work on a phone photo's 5 MB, where a regular expression took 25 ms of
- * the main thread.
- */
-function isBase64(body: string, bytes: Buffer): boolean {
-  const end = unpadded(body, 2)
-  if (end < 0) return false
-  const again = bytes.toString('base64')
-  const againEnd = unpadded(again, 2)
-  return end === againEnd && (end === body.length ? body : body.slice(0, end)) === (againEnd === again.length ? again : again.slice(0, againEnd))
-}
-const DATA_URI = /^ *data:([a-z]+\/[a-z0-9.+-]+)?(;[a-z0-9=.-]+)*;base64,/i
-
-function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`
-}
-
-function refusePicture(index: number, total: number, what: string): never {
-  const which = total > 1 ? `第${index + 1}张图片` : '图片'
-  throw new Refusal(Codes.invalidParam, `${which}${what}`)
-}
-
-/** Decodes one picture text (bare Base64 or a data URI); refuses anything that is not a picture within the limit. */
-export function decodePicture(text: string, maxBytes: number, index = 0, total = 1): DecodedPicture {
-  // Line breaks are MIME wrapping. A client that forgot to escape '+' in the form turns
-  // it into a space, so spaces (even at the ends) are plus signs, not padding to trim.
-  let body = text.replace(/[\r\n\t]/g, '').replace(DATA_URI, '')
-  body = body.replace(/ /g, '+').replace(/-/g, '+').replace(/_/g, '/')
-  if (body.length === 0) refusePicture(index, total, '内容为空')
-  if (body.length > Math.ceil(maxBytes / 3) * 4 + 4) refusePicture(index, total, `不能超过${sizeText(maxBytes)}`)
-  if (body.length % 4 === 1) refusePicture(index, total, '编码不正确')
-  const bytes = Buffer.from(body, 'base64')
-  if (!isBase64(body, bytes)) refusePicture(index, total, '编码不正确')
-  if (bytes.length > maxBytes) refusePicture(index, total, `不能超过${sizeText(maxBytes)}`)
-  const kind = sniff(bytes)
-  if (!kind) refusePicture(index, total, '格式不支持，请上传JPG、PNG或WebP图片')
-  return { kind, bytes, sha: createHash('sha256').update(bytes).digest('hex') }
-}
-
-/** Splits and decodes `base64data`; absent or empty gives no pictures. */
-export function decodePictures(base64data: string | undefined, limits: UploadLimits): DecodedPicture[] {
-  if (!base64data || base64data.trim() === '') return []
-  const parts = base64data.split(PICTURE_SEPARATOR).filter((p) => p.trim() !== '')
-  if (parts.length > limits.maxCount) throw new Refusal(Codes.invalidParam, `最多上传${limits.maxCount}张图片`)
-  return parts.map((p, i) => decodePicture(p, limits.maxBytes, i, parts.length))
-}
+export { CONTENT_TYPES, decodePicture, decodePictures, PICTURE_SEPARATOR, sniff } from './picture-text'
+export type { DecodedPicture, PictureKind, UploadLimits } from './picture-text'
 
 /** `decodePictures` of the prepared text, from what `prepare` decoded: the same pictures and refusals. */
 function preparedPictures(prepared: PreparedPictures, maxCount: number): DecodedPicture[] {
@@ -119,22 +51,57 @@ const PRIVATE_PREFIX = '/uploads/private/'
 
 const UNREADABLE = '无法识别，请重新选择图片'
 
+/** Takes turns: at most `size` holders at once, the others wait in order. */
+class Turns {
+  private busy = 0
+  private waiting: Array<() => void> = []
+
+  constructor(readonly size: number) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.busy >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else this.busy++
+    try {
+      return await fn()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.busy--
+    }
+  }
+}
+
+/**
+ * Pictures encoded at once, each on one thread of libuv's pool (sharp's own threads per
+ * picture set to one): a quarter of the cores, and never the whole pool, where scrypt and
+ * the file system also run. The other uploads wait their turn; other users' requests do not.
+ */
+export const ENCODES_AT_ONCE = Math.max(1, Math.min((Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1, Math.floor(os.availableParallelism() / 4)))
+sharp.concurrency(1)
+const encoding = new Turns(ENCODES_AT_ONCE)
+
 /**
  * Decodes and encodes a picture again: only the pixels are kept (EXIF, GPS position,
  * comments and anything appended are dropped), it is turned upright by its orientation
  * and scaled to at most MAX_SIDE. A file that only starts like a picture is refused.
+ * The encoding and the digest run on the thread pool; the event loop only waits.
  */
 export async function reencode(p: DecodedPicture, index = 0, total = 1): Promise<DecodedPicture> {
   let bytes: Buffer
+  let sha: string
   try {
-    const image = sharp(p.bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false })
-      .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    bytes = await (p.kind === 'png' ? image.png() : p.kind === 'webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85, mozjpeg: true })).toBuffer()
+    ;[bytes, sha] = await encoding.run(async () => {
+      const image = sharp(p.bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false })
+        .rotate()
+        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      // Plain libjpeg with optimised coding: a 12-megapixel photo in 0.1 s, where mozjpeg took 0.9 s for a file 9% smaller.
+      const out = await (p.kind === 'png' ? image.png() : p.kind === 'webp' ? image.webp({ quality: 85 }) : image.jpeg({ quality: 85 })).toBuffer()
+      return [out, Buffer.from(await webcrypto.subtle.digest('SHA-256', out)).toString('hex')] as const
+    })
   } catch {
     refusePicture(index, total, UNREADABLE)
   }
-  return { kind: p.kind, bytes, sha: createHash('sha256').update(bytes).digest('hex') }
+  return { kind: p.kind, bytes, sha }
 }
 
 /**
@@ -166,6 +133,8 @@ export interface PictureStorage {
   has(name: string): boolean
   /** Stores the bytes whole or not at all: a reader never sees half a picture. */
   put(name: string, bytes: Buffer): void
+  /** The same as `put` without holding the event loop while the bytes reach the disk. */
+  write?(name: string, bytes: Buffer): Promise<void>
   /** The picture's bytes as a stream, or null when it is not stored. */
   open(name: string): Readable | null
   /** Deletes the picture, if stored (a picture moved to the private store). */
@@ -201,6 +170,26 @@ export class FolderStorage implements PictureStorage {
       fs.fsyncSync(dirFd)
     } finally {
       fs.closeSync(dirFd)
+    }
+  }
+
+  /** `put` through the thread pool: six photos flushed one after another held every request some 40 ms. */
+  async write(name: string, bytes: Buffer): Promise<void> {
+    await fs.promises.mkdir(this.dir, { recursive: true, mode: 0o700 })
+    const tmp = path.join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`)
+    const file = await fs.promises.open(tmp, 'wx', 0o600)
+    try {
+      await file.writeFile(bytes)
+      await file.sync()
+    } finally {
+      await file.close()
+    }
+    await fs.promises.rename(tmp, path.join(this.dir, name))
+    const dir = await fs.promises.open(this.dir, 'r')
+    try {
+      await dir.sync()
+    } finally {
+      await dir.close()
     }
   }
 
@@ -240,22 +229,15 @@ export class UploadStore {
    * everything in their order, and take the encoded pictures from `withPrepared`.
    */
   async prepare(fields: { base64?: unknown; base64data?: unknown }): Promise<PreparedPictures | null> {
-    const data = fields.base64 === '1' || fields.base64 === undefined || fields.base64 === '' ? fields.base64data : undefined
-    if (typeof data !== 'string' || data.trim() === '') return null
-    const parts = data.split(PICTURE_SEPARATOR).filter((p) => p.trim() !== '')
-    if (parts.length > this.limits.maxCount) return null
-    const decoded: Array<DecodedPicture | Refusal> = []
-    for (const [i, part] of parts.entries()) {
-      // A photo's decoding holds the main thread some 20 ms: other requests get a turn between two.
-      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
-      try {
-        decoded.push(decodePicture(part, this.limits.maxBytes, i, parts.length))
-      } catch (err) {
-        // Refused later, in the handler's order of checks.
-        if (err instanceof Refusal) decoded.push(err)
-        else throw err
-      }
-    }
+    const data = picturesText(fields)
+    if (data === null) return null
+    const early = (fields as { [DECODED_PICTURES]?: DecodedText })[DECODED_PICTURES]
+    let decoded: Array<DecodedPicture | Refusal> | null
+    if (early && early.source === data && early.limits.maxBytes === this.limits.maxBytes && early.limits.maxCount === this.limits.maxCount) {
+      // A form worker decoded them while it parsed the body.
+      decoded = early.count > this.limits.maxCount ? null : early.decoded
+    } else decoded = await this.decodeHere(data)
+    if (!decoded) return null
     const encoded = new Map<string, DecodedPicture | null>()
     await Promise.all(
       decoded.map(async (p) => {
@@ -269,6 +251,25 @@ export class UploadStore {
       }),
     )
     return { source: data, decoded, encoded }
+  }
+
+  /** The pictures of `data` decoded on this thread (a body too short for a worker); null when too many. */
+  private async decodeHere(data: string): Promise<Array<DecodedPicture | Refusal> | null> {
+    const parts = pictureParts(data)
+    if (parts.length > this.limits.maxCount) return null
+    const decoded: Array<DecodedPicture | Refusal> = []
+    for (const [i, part] of parts.entries()) {
+      // A photo's decoding holds the main thread some 20 ms: other requests get a turn between two.
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      try {
+        decoded.push(decodePicture(part, this.limits.maxBytes, i, parts.length))
+      } catch (err) {
+        // Refused later, in the handler's order of checks.
+        if (err instanceof Refusal) decoded.push(err)
+        else throw err
+      }
+    }
+    return decoded
   }
 
   /** This store for one operation, which takes its pictures encoded by `prepare`. */
@@ -311,11 +312,14 @@ export class UploadStore {
       }),
     )
     const storage = opts.private ? this.privateStorage : this.storage
-    return clean.map((p) => {
+    const writes = new Map<string, Promise<void>>()
+    for (const p of clean) {
       const name = `${p.sha}.${p.kind}`
-      if (!storage.has(name)) storage.put(name, p.bytes)
-      return opts.private ? `${PRIVATE_PREFIX}${name}` : UploadStore.publicPath(p)
-    })
+      if (writes.has(name) || storage.has(name)) continue
+      writes.set(name, storage.write ? storage.write(name, p.bytes) : Promise.resolve(storage.put(name, p.bytes)))
+    }
+    await Promise.all(writes.values())
+    return clean.map((p) => (opts.private ? `${PRIVATE_PREFIX}${p.sha}.${p.kind}` : UploadStore.publicPath(p)))
   }
 
   /**
@@ -386,7 +390,7 @@ export class UploadStore {
       if (!stream) return stored
       const chunks: Buffer[] = []
       for await (const chunk of stream) chunks.push(chunk as Buffer)
-      this.privateStorage.put(name, Buffer.concat(chunks))
+      await this.privateStorage.write(name, Buffer.concat(chunks))
     }
     if (!keepPublic) this.storage.remove?.(name)
     return `${PRIVATE_PREFIX}${name}`

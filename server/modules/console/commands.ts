@@ -3,7 +3,7 @@ import { Codes, Refusal } from '../../core/errors'
 import { chinaDateTime } from '../../domain/china-time'
 import { defineCommand, printTable, UsageError, type Command, type CommandContext } from '../../operator/command'
 import { auditCheck, appendAudit } from './audit'
-import { addOperator, parseRoles, resetOperator, rolesOf, ROLES, validName } from './operators'
+import { addOperator, parseRoles, resetOperator, roleNames, rolesOf, ROLES, validName } from './operators'
 import { ConsoleError } from './errors'
 import './tables'
 
@@ -32,7 +32,7 @@ export const commands: Command[] = [
       const roles = parseRoles(roleText)
       if (!roles) throw new UsageError(`roles: one or more of ${ROLES.join(', ')}, joined by ","`)
       const r = await consoleCall(() => addOperator(ctx.db, ctx.settings, { name, roles }, ctx.now))
-      await shellAudit(ctx, 'operator-add', `operators:${r.id}`, `operator ${r.id} ${name} roles ${roles.join(',')}`)
+      await shellAudit(ctx, 'operator-add', `operators:${r.id}`, `运营人员 ${r.id} ${name}，角色：${roleNames(roles)}`)
       ctx.out(`operator ${r.id} ${name} (${roles.join(', ')}) created; the link works once, until ${chinaDateTime(r.expiresAt)} China time:`)
       ctx.out(r.link)
     },
@@ -47,7 +47,7 @@ export const commands: Command[] = [
       const op = await ctx.db.selectFrom('console_operators').select('id').where('name', '=', args[0]!).executeTakeFirst()
       if (!op) throw new Refusal(Codes.refused, `no operator ${args[0]}`)
       const r = await consoleCall(() => resetOperator(ctx.db, ctx.settings, Number(op.id), ctx.now))
-      await shellAudit(ctx, 'operator-reset', `operators:${op.id}`, 'password and second factor reset')
+      await shellAudit(ctx, 'operator-reset', `operators:${op.id}`, '密码与动态验证码已重置，待重新激活')
       ctx.out(r.link)
     },
   }),

@@ -58,16 +58,16 @@ describe('enrolment and login', () => {
     })
 
     it.each([
-      ['a wrong password', async () => ({ password: 'wrong password 1', code: await codeAt(op.secret, now()) })],
-      ['a wrong code', async () => ({ password: PASSWORD, code: String((Number(await codeAt(op.secret, now())) + 1) % 1_000_000).padStart(6, '0') })],
-      ['a code of ten minutes ago', async () => ({ password: PASSWORD, code: await codeAt(op.secret, now() - 600) })],
-    ])('with %s, with the same message, audited', async (_case, input) => {
+      ['a wrong password', '密码错误', async () => ({ password: 'wrong password 1', code: await codeAt(op.secret, now()) })],
+      ['a wrong code', '动态验证码错误或已用过', async () => ({ password: PASSWORD, code: String((Number(await codeAt(op.secret, now())) + 1) % 1_000_000).padStart(6, '0') })],
+      ['a code of ten minutes ago', '动态验证码错误或已用过', async () => ({ password: PASSWORD, code: await codeAt(op.secret, now() - 600) })],
+    ])('with %s, with the same message, audited as refused', async (_case, why, input) => {
       t.clock.advance(30_000)
       const r = await call(t, null, 'POST', 'session/login', { name: 'cashier', ...(await input()) })
       expect(r.body).toEqual({ ok: false, error: { code: 'unauthenticated', message: '账号、密码或动态验证码错误' } })
       expect(r.headers['set-cookie']).toBeUndefined()
-      const audit = await t.db.selectFrom('console_audit').select(['action', 'operator_name']).orderBy('seq', 'desc').executeTakeFirstOrThrow()
-      expect(audit).toEqual({ action: 'login-failed', operator_name: 'cashier' })
+      const audit = await t.db.selectFrom('console_audit').select(['action', 'operator_name', 'outcome', 'change']).orderBy('seq', 'desc').executeTakeFirstOrThrow()
+      expect(audit).toEqual({ action: 'login-failed', operator_name: 'cashier', outcome: 'refused', change: why })
     })
 
     it('refuses a code used once already (the same time step), even after a good login', async () => {

@@ -39,7 +39,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     params: z.object({ title: text(80, '请填写标题'), body: text(100_000, '请填写正文'), picture: picture.optional() }),
     async run(ctx, p) {
       const id = await addArticle(ctx.db, { title: p.title, body: p.body, picture: p.picture ?? picturePath('article-document.svg') }, ctx.now)
-      return { message: '文章已发布', change: `article ${id}: ${p.title}`, output: { id } }
+      return { message: '文章已发布', change: `文章 ${id}：${p.title}`, output: { id } }
     },
   })
   for (const [name, shown] of [['article-hide', false], ['article-show', true]] as const) {
@@ -48,7 +48,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
       item: (p) => `articles:${p.target}`,
       async run(ctx, p) {
         if (!(await setArticleShown(ctx.db, p.target, shown))) fail('not-found', '文章不存在')
-        return { message: shown ? '文章已重新发布' : '文章已隐藏', change: shown ? 'shown' : 'hidden' }
+        return { message: shown ? '文章已重新发布' : '文章已隐藏', change: shown ? '已重新发布' : '已隐藏' }
       },
     })
   }
@@ -56,7 +56,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     params: z.object({ picture, url: z.string({ error: '请填写跳转目标' }).trim().refine(isPromotionTarget, { error: '跳转目标须为 share、my_bws 或应用内路径' }), sort: whole(10_000, '排序').optional().default(0) }),
     async run(ctx, p) {
       const id = await addPromotion(ctx.db, p)
-      return { message: '轮播图已添加', change: `promotion ${id}: ${p.picture} → ${p.url}`, output: { id } }
+      return { message: '轮播图已添加', change: `轮播图 ${id}：${p.picture}，跳转 ${p.url}`, output: { id } }
     },
   })
   put('promotion-remove', {
@@ -64,21 +64,21 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     item: (p) => `promotions:${p.target}`,
     async run(ctx, p) {
       if (!(await removePromotion(ctx.db, p.target))) fail('not-found', '轮播图不存在')
-      return { message: '轮播图已移除', change: 'removed' }
+      return { message: '轮播图已移除', change: '已移除' }
     },
   })
   put('start-image-set', {
     params: z.object({ url: z.string({ error: '请填写图片地址' }).trim().regex(/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/, { error: '地址须以 http://、https:// 或 / 开头' }) }),
     async run(ctx, p) {
       await setOperatorValue(ctx.db, START_IMAGE_KEY, p.url, ctx.now)
-      return { message: '启动图已更新', change: p.url }
+      return { message: '启动图已更新', change: `启动图：${p.url}` }
     },
   })
   put('court-add', {
     params: z.object({ name: text(40, '请填写法院名称'), url: address.optional().default('') }),
     async run(ctx, p) {
       const id = await addCourt(ctx.db, p)
-      return { message: '法院已添加', change: `court ${id}: ${p.name}`, output: { id } }
+      return { message: '法院已添加', change: `法院 ${id}：${p.name}`, output: { id } }
     },
   })
   put('court-remove', {
@@ -86,7 +86,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     item: (p) => `courts:${p.target}`,
     async run(ctx, p) {
       if (!(await removeCourt(ctx.db, p.target))) fail('not-found', '法院不存在')
-      return { message: '法院已移除', change: 'removed' }
+      return { message: '法院已移除', change: '已移除' }
     },
   })
   put('category-add', {
@@ -94,7 +94,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     async run(ctx, p) {
       const id = await addCategory(ctx.db, p, ctx.now)
       if (id === null) fail('refused', '该类别已存在')
-      return { message: '类别已添加', change: `category ${id}: ${p.name}`, output: { id: id! } }
+      return { message: '类别已添加', change: `类别 ${id}：${p.name}`, output: { id: id! } }
     },
   })
   put('task-set', {
@@ -102,7 +102,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     item: (p) => `tasks:${p.target}`,
     async run(ctx, p) {
       if (!(await setTask(ctx.db, p.target, p.reward, p.count))) fail('not-found', '任务不存在')
-      return { message: '任务已更新', change: `reward ${p.reward}, count ${p.count}` }
+      return { message: '任务已更新', change: `奖励 ${p.reward} 积分，每日 ${p.count} 次` }
     },
   })
   put('zorn-offer-set', {
@@ -119,7 +119,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
       const [y, m, d] = p.lastDay.split('-').map(Number) as [number, number, number]
       const end = chinaDayStart(Date.UTC(y, m - 1, d, 0, 0, 0) / 1000) + 86400 - 1
       if (!(await setZornOffer(ctx.db, { offerId: p.target, gold: p.zorn, end, stock: p.stock ?? -1, bargain: p.bargain, tagId: p.tagId ?? null }))) fail('not-found', '优惠券不存在')
-      return { message: '积分兑换已设置', change: `${p.zorn} Zorn until ${p.lastDay}, stock ${p.stock ?? 'unlimited'}` }
+      return { message: '积分兑换已设置', change: `${p.zorn} 积分兑换，截止 ${p.lastDay}，库存 ${p.stock ?? '不限'}` }
     },
   })
   put('version-set', {
@@ -127,7 +127,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     item: (p) => `versions:${p.platform}`,
     async run(ctx, p) {
       await setVersion(ctx.db, { platform: p.platform, version: p.version, address: p.url, description: p.description }, ctx.now)
-      return { message: `已发布 ${p.platform} ${p.version}`, change: `${p.version} ${p.url}` }
+      return { message: `已发布 ${p.platform} ${p.version}`, change: `${p.platform} ${p.version}，下载地址 ${p.url}` }
     },
   })
   put('version-clear', {
@@ -135,7 +135,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     item: (p) => `versions:${p.platform}`,
     async run(ctx, p) {
       await clearVersion(ctx.db, p.platform)
-      return { message: '已撤回版本', change: 'cleared' }
+      return { message: '已撤回版本', change: '已撤回' }
     },
   })
   put('coupon-offer-add', {
@@ -149,7 +149,7 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     }),
     async run(ctx, p) {
       const id = await addCouponOffer(ctx.db, { title: p.title, used: p.face, threshold: p.threshold, days: p.validDays, kind: p.kind, categories: p.categories.map(String) }, ctx.now)
-      return { message: '优惠券已创建', change: `offer ${id}: ${p.title}, ${p.face} fen off from ${p.threshold}`, output: { id } }
+      return { message: '优惠券已创建', change: `券种 ${id}：${p.title}，满 ${(p.threshold / 100).toFixed(2)} 元减 ${(p.face / 100).toFixed(2)} 元`, output: { id } }
     },
   })
   put('setting-set', {
@@ -158,14 +158,14 @@ export function contentActions(put: Put, { target, reason }: { target: z.ZodType
     async run(ctx, p) {
       const error = await writeSetting(ctx.db, p.target, p.value, ctx.now)
       if (error) fail('invalid', '取值不正确')
-      return { message: '设置已保存', change: `${p.target} = ${p.value}` }
+      return { message: '设置已保存', change: `${p.target} 设为 ${p.value}` }
     },
   })
   put('charge-way-set', {
     params: z.object({ name: text(20, '请填写名称'), qrcode: picture, example: picture.optional() }),
     async run(ctx, p) {
       await setChargeWay(ctx.db, { name: p.name, qrcode: p.qrcode, example: p.example ?? '' }, ctx.now)
-      return { message: '充值方式已更新', change: p.name }
+      return { message: '充值方式已更新', change: `充值方式：${p.name}` }
     },
   })
 }

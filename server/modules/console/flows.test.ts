@@ -121,7 +121,7 @@ describe('the audit trail', () => {
     await act(t, bob, 'recharge-reject', { target: id, reason: '=HYPERLINK("x")' })
     const list = await call(t, alice, 'GET', 'audit?operator=bob')
     expect(list.body.data.records.map((x: { action: string }) => x.action)).toEqual(['recharge-reject', 'login', 'enrol'])
-    expect(list.body.data.records[0]).toMatchObject({ operatorName: 'bob', address: '127.0.0.1', item: `recharges:${id}`, reason: '=HYPERLINK("x")', outcome: 'ok', change: expect.stringContaining('pending → rejected') })
+    expect(list.body.data.records[0]).toMatchObject({ operatorName: 'bob', address: '127.0.0.1', item: `recharges:${id}`, reason: '=HYPERLINK("x")', outcome: 'ok', change: '待审核 → 已驳回；100.00 元' })
     const csv = await t.app.inject({ url: '/admin/api/audit.csv?action=recharge-reject', headers: { cookie: `qv_admin=${alice.cookie}` } })
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
     const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n')
@@ -157,6 +157,15 @@ describe('the dashboard', () => {
     expect(d.ledger).toMatchObject({ ok: true })
     expect(d.queues.map((q: { kind: string }) => q.kind)).toEqual(['recharges', 'withdrawals', 'approvals'])
   })
+
+  it('counts the SMS codes the provider did not deliver in the last seven days, by kind, with the newest listed', async () => {
+    const now = Math.floor(t.clock.now() / 1000)
+    const row = (kind: string, ago: number) => ({ sender: 'aliyun', kind, provider_code: `isv.${kind}`, mobile_masked: '138****0001', created_at: now - ago })
+    await t.db.insertInto('sms_failures').values([row('throttled', 8 * 86400), row('throttled', 60), row('no-credit', 3 * 86400), row('brand-new', 30), row('throttled', 2 * 86400)]).execute()
+    const { sms } = (await call(t, bob, 'GET', 'dashboard')).body.data
+    expect(sms).toMatchObject({ days: 7, total: 4, kinds: [{ kind: 'throttled', label: '发送过频被限流', count: 2 }, { kind: 'brand-new', label: '其他', count: 1 }, { kind: 'no-credit', label: '短信余额不足', count: 1 }] })
+    expect(sms.recent.map((r: { at: number; mobile: string }) => [now - r.at, r.mobile])).toEqual([[30, '138****0001'], [60, '138****0001'], [2 * 86400, '138****0001'], [3 * 86400, '138****0001']])
+  })
 })
 
 describe('a review', () => {
@@ -176,6 +185,21 @@ describe('a review', () => {
     expect((await t.db.selectFrom('accounts').select('real_type').where('id', '=', account.id).executeTakeFirstOrThrow()).real_type).toBe(1)
     expect((await act(t, reviewer, 'realname-approve', { target: String(sub.id) })).body.error?.code).toBe('refused')
   })
+
+  it("queues a notice to an account's devices from the user's detail, as the push command does, and audits it", async () => {
+    const reviewer = await signIn(t, await enrol(t, 'rita', ['reviewer']))
+    const { account } = await t.createAccount()
+    const detail = (await call(t, reviewer, 'GET', `queues/users/${account.id}`)).body.data
+    expect(detail.actions.map((a: { action: string }) => a.action)).toEqual(['notice-send'])
+    expect(detail.actions[0].fields).toEqual(['title', 'msg'])
+    expect((await act(t, reviewer, 'notice-send', { target: String(account.id), title: ' ', msg: '请补充材料' })).body.error).toMatchObject({ code: 'invalid', message: '请填写标题' })
+    expect((await act(t, reviewer, 'notice-send', { target: '999999', title: '提醒', msg: '请补充材料' })).body.error?.code).toBe('not-found')
+    expect(await pushesTo(t, account.mobile)).toEqual([])
+    expect((await act(t, reviewer, 'notice-send', { target: String(account.id), title: '提醒', msg: '请补充材料' })).status).toBe(200)
+    expect(await pushesTo(t, account.mobile)).toEqual([expect.objectContaining({ title: '提醒', msg: '请补充材料', orderid: '' })])
+    const record = (await call(t, alice, 'GET', `audit?item=users:${account.id}&action=notice-send`)).body.data.records
+    expect(record.map((r: { outcome: string; change: string }) => [r.outcome, r.change])).toEqual([['ok', '通知「提醒」：请补充材料']])
+  })
 })
 
 function now(): number {
@@ -183,6 +207,17 @@ function now(): number {
 }
 
 describe('content', () => {
+  it('describes the fields of the catalogue actions, and shows roles in Chinese in the list and the trail', async () => {
+    const editor = await signIn(t, await enrol(t, 'carol', ['content']))
+    const task = (await call(t, editor, 'GET', 'queues/tasks')).body.data.items[0]
+    const detail = (await call(t, editor, 'GET', `queues/tasks/${task.id}`)).body.data
+    expect(detail.actions.find((a: { action: string }) => a.action === 'task-set')?.fields).toEqual(['reward', 'count'])
+    const carol = (await call(t, alice, 'GET', 'queues/operators')).body.data.items.find((i: { title: string }) => i.title === 'carol')
+    expect(carol.cells.roles).toBe('内容')
+    expect((await act(t, alice, 'operator-roles', { target: carol.id, roles: ['content', 'reviewer'] })).status).toBe(200)
+    expect((await call(t, alice, 'GET', `audit?item=operators:${carol.id}`)).body.data.records[0].change).toBe('角色：内容 → 审核、内容')
+  })
+
   it('imports a listings file through the same importer as the command; a bad file writes nothing', async () => {
     const fs = await import('node:fs')
     const editor = await signIn(t, await enrol(t, 'carol', ['content']))

@@ -6,7 +6,7 @@ import { act, call, enrol, signIn, type Session } from './helpers.test-util'
 
 /** Who may do what, as the roles are defined for operators. */
 const ROLE_ACTIONS: Record<Role, ActionName[]> = {
-  reviewer: ['realname-approve', 'realname-reject', 'bounty-approve', 'bounty-reject', 'bounty-complete', 'bounty-cancel', 'clue-confirm', 'demand-approve', 'demand-reject', 'demand-remove', 'subsidy-approve', 'subsidy-reject', 'question-hide', 'answer-hide', 'report-confirm', 'report-reject'],
+  reviewer: ['realname-approve', 'realname-reject', 'bounty-approve', 'bounty-reject', 'bounty-complete', 'bounty-cancel', 'clue-confirm', 'demand-approve', 'demand-reject', 'demand-remove', 'subsidy-approve', 'subsidy-reject', 'question-hide', 'answer-hide', 'report-confirm', 'report-reject', 'notice-send'],
   finance: ['recharge-approve', 'recharge-reject', 'withdrawal-paid', 'withdrawal-refuse', 'credit', 'coupon-grant', 'coupon-offer-add', 'approval-confirm', 'approval-decline', 'ledger-check', 'zorn-check'],
   content: ['article-add', 'article-hide', 'article-show', 'promotion-add', 'promotion-remove', 'start-image-set', 'court-add', 'court-remove', 'category-add', 'task-set', 'zorn-offer-set', 'version-set', 'version-clear', 'listings-import'],
   admin: ['operator-add', 'operator-roles', 'operator-disable', 'operator-reset', 'setting-set', 'charge-way-set'],
@@ -24,7 +24,7 @@ const ALL_KINDS = [...new Set(ROLES.flatMap((r) => ROLE_KINDS[r]))]
 /** Values that pass each action's checks, so what answers is the role, not the form. */
 const params = (i: number) => ({
   target: '999999', reason: '测试原因', amount: 100, offerId: 1, roles: ['content'], name: `matrix${i}`, title: '标题', body: '正文', picture: '/p.png', url: '/x',
-  platform: 'web', version: '1.0.0', format: 'csv', text: 'name\n', answerId: 1, reward: 1, count: 1, zorn: 1, lastDay: '2030-01-01', face: 100, validDays: 1, kind: 'payment', value: '1', qrcode: '/q.png',
+  platform: 'web', version: '1.0.0', format: 'csv', text: 'name\n', answerId: 1, reward: 1, count: 1, zorn: 1, lastDay: '2030-01-01', face: 100, validDays: 1, kind: 'payment', value: '1', qrcode: '/q.png', msg: '内容',
 })
 
 let t: TestServer

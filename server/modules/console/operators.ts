@@ -33,6 +33,11 @@ export interface OperatorIdentity {
   roles: Role[]
 }
 
+/** Roles as the trail and the lists show them: "审核、财务". */
+export function roleNames(roles: readonly Role[]): string {
+  return roles.map((r) => ROLE_LABELS[r] ?? r).join('、') || '无'
+}
+
 export function parseRoles(text: string | string[]): Role[] | null {
   const list = (Array.isArray(text) ? text : text.split(',')).map((r) => r.trim()).filter(Boolean)
   if (list.length === 0 || list.some((r) => !(ROLES as readonly string[]).includes(r))) return null
@@ -210,28 +215,28 @@ async function judgeLogin(db: Db, settings: Settings, input: { name: string; pas
     .where('at', '>=', since)
     .executeTakeFirstOrThrow()
   const counted = Number(failures.n)
-  const audit = (action: string, change: string) =>
-    db.transaction().execute((trx) => appendAudit(trx, { at: now, operatorId: op ? Number(op.id) : null, operatorName: [...name].slice(0, 32).join(''), address: input.address, action, change }))
+  const audit = (action: string, change: string, outcome: 'ok' | 'refused') =>
+    db.transaction().execute((trx) => appendAudit(trx, { at: now, operatorId: op ? Number(op.id) : null, operatorName: [...name].slice(0, 32).join(''), address: input.address, action, change, outcome }))
   if (counted >= LOCK_AFTER) {
-    await audit('login-failed', 'locked')
+    await audit('login-failed', '账号已锁定，未校验', 'refused')
     fail('locked', `登录失败次数过多，请${Math.ceil(LOCK_WINDOW_S / 60)}分钟后再试`)
   }
   let why = ''
-  if (!op || op.status !== 'active' || !op.totp_secret) why = op ? `status ${op.status}` : 'unknown name'
-  else if (!(await verifySecret(input.password, op.password_hash))) why = 'wrong password'
+  if (!op || op.status !== 'active' || !op.totp_secret) why = op ? (op.status === 'disabled' ? '账号已停用' : '账号未激活') : '账号不存在'
+  else if (!(await verifySecret(input.password, op.password_hash))) why = '密码错误'
   else {
     const step = await acceptedStep(open(consoleKey(settings), op.totp_secret), input.code.trim(), now, Number(op.last_step))
-    if (step === null) why = 'wrong or reused code'
+    if (step === null) why = '动态验证码错误或已用过'
     else {
       const took = await db.updateTable('console_operators').set({ last_step: step, last_login_at: now }).where('id', '=', op.id).where('last_step', '<', step).executeTakeFirst()
-      if (Number(took.numUpdatedRows) !== 1) why = 'wrong or reused code'
+      if (Number(took.numUpdatedRows) !== 1) why = '动态验证码错误或已用过'
     }
   }
   if (why) {
-    await audit('login-failed', why)
+    await audit('login-failed', why, 'refused')
     fail('unauthenticated', BAD_LOGIN)
   }
-  await audit('login', '')
+  await audit('login', '', 'ok')
   return { id: Number(op!.id), name: op!.name, roles: rolesOf(op!.roles) }
 }
 

@@ -12,6 +12,7 @@ import { maskMobile } from '../../domain/mobile'
 import type { Column, DetailField, HistoryEntry, ItemAction, QueueInfo, QueueItem, QueueKind, Role } from '../../../contract/console'
 import { STATUS_TEXT as BOUNTY_TEXT } from '../bounties/life'
 import { ACTIONS } from './roles'
+import { roleNames, rolesOf } from './operators'
 import { fail } from './errors'
 import { toRecord } from './audit'
 import { LISTS } from './lists'
@@ -110,7 +111,7 @@ export async function auditHistoryOf(db: Db, item: string): Promise<HistoryEntry
 
 async function auditHistory(db: Db, item: string): Promise<HistoryEntry[]> {
   const rows = await db.selectFrom('console_audit').selectAll().where('item', '=', item).where('outcome', '!=', 'refused').orderBy('seq').limit(200).execute()
-  return rows.map(toRecord).map((r) => ({ at: r.at, who: r.operatorName, what: ACTIONS[r.action as keyof typeof ACTIONS]?.label ?? r.action, ...(r.reason ? { reason: r.reason } : {}) }))
+  return rows.map(toRecord).map((r) => ({ at: r.at, who: r.operatorName === 'shell' ? '命令行' : r.operatorName, what: ACTIONS[r.action as keyof typeof ACTIONS]?.label ?? r.action, ...(r.reason ? { reason: r.reason } : {}) }))
 }
 
 const userStep = (at: number | null, what: string): HistoryEntry[] => (at ? [{ at: Number(at), who: '用户', what }] : [])
@@ -421,7 +422,7 @@ export const QUEUES: QueueDef[] = [
     async detail(ctx, id) {
       const r = await ctx.db.selectFrom('accounts as a').selectAll('a').where('a.id', '=', id).executeTakeFirst()
       if (!r) return null
-      return { item: QUEUES[11]!.row(r), fields: [f('手机号', maskMobile(r.mobile), 'mobile'), f('昵称', r.username), f('可用余额', Number(r.balance), 'fen'), f('冻结', Number(r.frozen_amount), 'fen'), f('注册时间', Number(r.created_at), 'time')], pictures: [], history: await auditHistory(ctx.db, `users:${id}`), actions: ['credit', 'coupon-grant'] }
+      return { item: QUEUES[11]!.row(r), fields: [f('手机号', maskMobile(r.mobile), 'mobile'), f('昵称', r.username), f('可用余额', Number(r.balance), 'fen'), f('冻结', Number(r.frozen_amount), 'fen'), f('注册时间', Number(r.created_at), 'time')], pictures: [], history: await auditHistory(ctx.db, `users:${id}`), actions: ['credit', 'coupon-grant', 'notice-send'] }
     },
   },
   {
@@ -433,11 +434,11 @@ export const QUEUES: QueueDef[] = [
       if (status !== 'all') fail('invalid', '筛选条件不正确')
       return db.selectFrom('console_operators as o')
     },
-    row: (r) => ({ id: String(r.id), title: r.name, status: r.status, statusLabel: { enrolling: '待激活', active: '正常', disabled: '已停用' }[r.status as string] ?? '', createdAt: Number(r.created_at), cells: { name: r.name, roles: r.roles, lastLogin: r.last_login_at === null ? null : Number(r.last_login_at) } }),
+    row: (r) => ({ id: String(r.id), title: r.name, status: r.status, statusLabel: { enrolling: '待激活', active: '正常', disabled: '已停用' }[r.status as string] ?? '', createdAt: Number(r.created_at), cells: { name: r.name, roles: roleNames(rolesOf(r.roles)), lastLogin: r.last_login_at === null ? null : Number(r.last_login_at) } }),
     async detail(ctx, id) {
       const r = await ctx.db.selectFrom('console_operators as o').selectAll('o').where('o.id', '=', id).executeTakeFirst()
       if (!r) return null
-      return { item: QUEUES[12]!.row(r), fields: [f('账号', r.name), f('角色', r.roles), f('创建时间', Number(r.created_at), 'time')], pictures: [], history: await auditHistory(ctx.db, `operators:${id}`), actions: r.status === 'disabled' ? ['operator-reset'] : ['operator-roles', 'operator-reset', 'operator-disable'] }
+      return { item: QUEUES[12]!.row(r), fields: [f('账号', r.name), f('角色', roleNames(rolesOf(r.roles))), f('创建时间', Number(r.created_at), 'time')], pictures: [], history: await auditHistory(ctx.db, `operators:${id}`), actions: r.status === 'disabled' ? ['operator-reset'] : ['operator-roles', 'operator-reset', 'operator-disable'] }
     },
   },
 ]

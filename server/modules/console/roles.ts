@@ -28,6 +28,7 @@ export const ACTIONS: Record<ActionName, ActionMeta> = {
   'answer-hide': a('reviewer', '隐藏回答', true, true, ['answerId']),
   'report-confirm': a('reviewer', '确认上报'),
   'report-reject': a('reviewer', '驳回上报', true, true),
+  'notice-send': a('reviewer', '发送通知', false, false, ['title', 'msg']),
   'recharge-approve': a('finance', '确认充值到账'),
   'recharge-reject': a('finance', '驳回充值', true, true),
   'withdrawal-paid': a('finance', '确认已打款', true),
@@ -48,8 +49,8 @@ export const ACTIONS: Record<ActionName, ActionMeta> = {
   'court-add': a('content', '新增法院'),
   'court-remove': a('content', '移除法院', false, true),
   'category-add': a('content', '新增需求类别'),
-  'task-set': a('content', '设置任务'),
-  'zorn-offer-set': a('content', '设置积分兑换'),
+  'task-set': a('content', '设置任务', false, false, ['reward', 'count']),
+  'zorn-offer-set': a('content', '设置积分兑换', false, false, ['zorn', 'lastDay', 'stock', 'bargain', 'tagId']),
   'version-set': a('content', '发布版本'),
   'version-clear': a('content', '撤回版本', false, true),
   'listings-import': a('content', '导入失信名单'),
@@ -57,7 +58,7 @@ export const ACTIONS: Record<ActionName, ActionMeta> = {
   'operator-roles': a('admin', '修改角色', false, false, ['roles']),
   'operator-disable': a('admin', '停用账号', true, true),
   'operator-reset': a('admin', '重置登录', true, true),
-  'setting-set': a('admin', '修改设置'),
+  'setting-set': a('admin', '修改设置', false, false, ['value']),
   'charge-way-set': a('admin', '设置充值方式'),
 }
 

@@ -28,6 +28,8 @@ export interface RunnerDeps {
 
 type Audit = (db: Kysely<Database>, input: { action?: string; item?: string; change?: string; reason?: string; outcome?: 'ok' | 'refused' | 'awaiting-second' }) => Promise<number>
 
+const labelOf = (action: string) => ACTIONS[action as ActionName]?.label ?? action
+
 const ACTION_ID = /^[A-Za-z0-9_-]{8,64}$/
 
 /** Chinese, or a plain notice: module refusals written for the terminal are not shown as they are. */
@@ -115,7 +117,7 @@ export async function runAction(deps: RunnerDeps, operator: OperatorIdentity, ad
             .executeTakeFirst()
           if (!made) fail('refused', '该项已有待复核的申请，请等待另一位财务人员处理')
           const approvalId = String(made!.id)
-          await audit(trx, { item, change: `awaiting a second finance operator (approval ${approvalId}), ${held} fen`, reason, outcome: 'awaiting-second' })
+          await audit(trx, { item, change: `待另一位财务人员复核（复核单 ${approvalId}），${(held / 100).toFixed(2)} 元`, reason, outcome: 'awaiting-second' })
           reply = { message: '已提交复核，等待另一位财务人员确认', awaitingSecond: { approvalId } }
         } else if (name === 'approval-confirm' || name === 'approval-decline') {
           reply = await decideApproval(ctx, name, Number(params.target), reason, audit)
@@ -171,16 +173,16 @@ async function decideApproval(
     .executeTakeFirst()
   if (Number(took.numUpdatedRows) !== 1) fail('refused', '该复核已处理或不存在，请刷新后重试')
   if (!confirm) {
-    await audit(ctx.db, { item: `approvals:${id}`, change: `declined ${a!.action} ${a!.item}`, reason })
+    await audit(ctx.db, { item: `approvals:${id}`, change: `驳回「${labelOf(a!.action)}」${a!.item}`, reason })
     return { message: '已驳回该申请' }
   }
   const held = DEFS[a!.action as ActionName] as unknown as ActionDef<Record<string, unknown>> | undefined
   if (!held) fail('refused', '该复核已处理或不存在，请刷新后重试')
   const params = held!.params.parse(JSON.parse(a!.params)) as Record<string, unknown>
   const outcome = await held!.run(ctx, params as never)
-  await audit(ctx.db, { item: `approvals:${id}`, change: `confirmed ${a!.action} ${a!.item}`, reason })
+  await audit(ctx.db, { item: `approvals:${id}`, change: `复核通过「${labelOf(a!.action)}」${a!.item}`, reason })
   // The item's own history shows the action under its own name, by the one who released it.
-  await audit(ctx.db, { action: a!.action, item: a!.item, change: `${outcome.change} (second of approval ${id})`, reason: a!.reason })
+  await audit(ctx.db, { action: a!.action, item: a!.item, change: `${outcome.change}（复核单 ${id} 复核通过）`, reason: a!.reason })
   const { change: _c, ...rest } = outcome
   void _c
   return rest

@@ -22,6 +22,17 @@ export interface SigninSummaryView {
   issignin: boolean
 }
 
+/**
+ * Days in the summary's month: the calendar's own count for its year and month (28 to 31),
+ * so a reply without a length, or with one the calendar does not have, still draws the real month.
+ */
+export function monthLength(s: Pick<SigninSummaryView, 'year' | 'month' | 'month_have_days'>): number {
+  const year = Number(s.year)
+  const month = Number(s.month)
+  if (Number.isInteger(year) && Number.isInteger(month) && month >= 1 && month <= 12) return new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return s.month_have_days >= 28 && s.month_have_days <= 31 ? s.month_have_days : 30
+}
+
 /** The daily sign-in and its track: six day marks, then 7 days, 15 days and the month. */
 export default class MySignScreen extends Screen {
   list: SigninSummaryView | null = null
@@ -54,7 +65,7 @@ export default class MySignScreen extends Screen {
       issignin: r.issignin === true,
     }
     this.list = summary
-    this.applyTrack(summary.cont_days, summary.month_have_days)
+    this.applyTrack(summary.cont_days, monthLength(summary))
   }
 
   /** Marks are only set as the streak says, never set back while the screen lives. */
@@ -88,7 +99,7 @@ export default class MySignScreen extends Screen {
         this.footwidth = 310
         fifteen.label = '已签'
         fifteen.on = true
-      } else this.footwidth = 15 * (d - 15) + 310
+      } else this.footwidth = Math.round(310 + ((d - 15) * 290) / (m - 15))
     }
   }
 
