@@ -108,6 +108,7 @@ export type ReviewKind =
   | 'recharges' // recharge requests with proof (finance)
   | 'withdrawals' // withdrawal requests (finance)
   | 'approvals' // money actions waiting for a second finance operator (finance)
+  | 'couponfees' // the coupon-paid shares of lawyers' fees, held for review (finance)
 
 /** Lists that are not queues: catalogues and look-ups. */
 export type ListKind =
@@ -239,6 +240,9 @@ export interface ActionParams {
   'demand-remove': { target: string; reason: string }
   'subsidy-approve': { target: string }
   'subsidy-reject': { target: string; reason: string }
+  /** target = the demand whose coupon-paid share of the lawyer's fee is held. */
+  'coupon-fee-approve': { target: string }
+  'coupon-fee-reject': { target: string; reason: string }
   'question-hide': { target: string; reason: string }
   /** target = the question; answerId = the answer or reply to hide. */
   'answer-hide': { target: string; answerId: number; reason: string }

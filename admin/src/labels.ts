@@ -14,6 +14,8 @@ export const ACTION_LABELS: Record<ActionName, string> = {
   'demand-remove': '下架需求',
   'subsidy-approve': '发放补贴',
   'subsidy-reject': '驳回补贴',
+  'coupon-fee-approve': '发放券抵扣服务费',
+  'coupon-fee-reject': '退回券抵扣服务费',
   'question-hide': '隐藏问题',
   'answer-hide': '隐藏回答',
   'report-confirm': '确认上报',
@@ -63,7 +65,7 @@ export const AUDIT_ACTIONS = [...Object.entries(SESSION_LABELS), ...Object.entri
 /** What the audit trail's items name, for "<kind>:<id>". */
 const ITEM_KINDS: Record<string, string> = {
   realname: '实名认证', bounties: '悬赏', clues: '线索', demands: '需求', subsidies: '补贴', questions: '问答', feedback: '反馈',
-  reports: '上报', recharges: '充值', withdrawals: '提现', approvals: '复核单', users: '用户', operators: '运营人员', articles: '文章',
+  reports: '上报', recharges: '充值', withdrawals: '提现', approvals: '复核单', couponfees: '券抵扣服务费', users: '用户', operators: '运营人员', articles: '文章',
   promotions: '轮播图', courts: '法院', categories: '类别', tasks: '任务', 'zorn-offers': '积分兑换', 'coupon-offers': '券种',
   versions: '版本', settings: '设置',
 }

@@ -15,7 +15,7 @@ import type { ActionName, ActionResult } from '../../../contract/console'
 import { maskMobile } from '../../domain/mobile'
 import { RealType, reviewSubmission } from '../../core/realname'
 import { approve as approveBounty, cancel as cancelBounty, complete as completeBounty, confirmClue, reject as rejectBounty } from '../bounties/life'
-import { removeDemand, reviewDemand, reviewSubsidy } from '../demands/life'
+import { removeDemand, reviewCouponFee, reviewDemand, reviewSubsidy } from '../demands/life'
 import { hideAnswer, hideQuestion } from '../questions/moderation'
 import { decideReport } from '../lookup/reports'
 import { adjustBalance, approveRecharge, payWithdrawal, refuseWithdrawal, rejectRecharge } from '../money/review'
@@ -133,6 +133,14 @@ put('subsidy-approve', define({ params: T, item: (p) => `subsidies:${p.target}`,
 put('subsidy-reject', define({ params: TR, item: (p) => `subsidies:${p.target}`, async run(ctx, p) {
   await reviewSubsidy(ctx.db, ctx.push, p.target, 'reject', p.reason, ctx.now)
   return { message: '已驳回补贴申请', change: '审核中 → 已驳回' }
+} }))
+put('coupon-fee-approve', define({ params: T, item: (p) => `couponfees:${p.target}`, async run(ctx, p) {
+  const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: p.target, decision: 'approve', reason: '', percent: ctx.settings.demandCommissionPercent, now: ctx.now })
+  return { message: `券抵扣服务费 ${yuan(amount)} 已发放给律师（扣除平台佣金）`, change: `待审核 → 已发放；${yuan(amount)} 扣除佣金后付给律师` }
+} }))
+put('coupon-fee-reject', define({ params: TR, item: (p) => `couponfees:${p.target}`, async run(ctx, p) {
+  const amount = await reviewCouponFee(ctx.db, ctx.push, { demandId: p.target, decision: 'reject', reason: p.reason, percent: ctx.settings.demandCommissionPercent, now: ctx.now })
+  return { message: `已退回平台 ${yuan(amount)}`, change: `待审核 → 已退回；${yuan(amount)} 回到推广账户` }
 } }))
 put('question-hide', define({ params: TR, item: (p) => `questions:${p.target}`, async run(ctx, p) {
   if (!(await hideQuestion(ctx.db, p.target))) gone()

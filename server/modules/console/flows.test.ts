@@ -155,7 +155,7 @@ describe('the dashboard', () => {
     expect(d.series).toHaveLength(30)
     expect(d.today).toMatchObject({ registrations: 1, lookups: 2, payments: 10000, payouts: 0 })
     expect(d.ledger).toMatchObject({ ok: true })
-    expect(d.queues.map((q: { kind: string }) => q.kind)).toEqual(['recharges', 'withdrawals', 'approvals'])
+    expect(d.queues.map((q: { kind: string }) => q.kind)).toEqual(['recharges', 'withdrawals', 'approvals', 'couponfees'])
   })
 
   it('counts the SMS codes the provider did not deliver in the last seven days, by kind, with the newest listed', async () => {

@@ -7,13 +7,13 @@ import { act, call, enrol, signIn, type Session } from './helpers.test-util'
 /** Who may do what, as the roles are defined for operators. */
 const ROLE_ACTIONS: Record<Role, ActionName[]> = {
   reviewer: ['realname-approve', 'realname-reject', 'bounty-approve', 'bounty-reject', 'bounty-complete', 'bounty-cancel', 'clue-confirm', 'demand-approve', 'demand-reject', 'demand-remove', 'subsidy-approve', 'subsidy-reject', 'question-hide', 'answer-hide', 'report-confirm', 'report-reject', 'notice-send'],
-  finance: ['recharge-approve', 'recharge-reject', 'withdrawal-paid', 'withdrawal-refuse', 'credit', 'coupon-grant', 'coupon-offer-add', 'approval-confirm', 'approval-decline', 'ledger-check', 'zorn-check'],
+  finance: ['recharge-approve', 'recharge-reject', 'withdrawal-paid', 'withdrawal-refuse', 'coupon-fee-approve', 'coupon-fee-reject', 'credit', 'coupon-grant', 'coupon-offer-add', 'approval-confirm', 'approval-decline', 'ledger-check', 'zorn-check'],
   content: ['article-add', 'article-hide', 'article-show', 'promotion-add', 'promotion-remove', 'start-image-set', 'court-add', 'court-remove', 'category-add', 'task-set', 'zorn-offer-set', 'version-set', 'version-clear', 'listings-import'],
   admin: ['operator-add', 'operator-roles', 'operator-disable', 'operator-reset', 'setting-set', 'charge-way-set'],
 }
 const ROLE_KINDS: Record<Role, QueueKind[]> = {
   reviewer: ['realname', 'bounties', 'clues', 'demands', 'subsidies', 'questions', 'feedback', 'reports', 'users'],
-  finance: ['recharges', 'withdrawals', 'approvals', 'coupon-offers', 'users'],
+  finance: ['recharges', 'withdrawals', 'approvals', 'couponfees', 'coupon-offers', 'users'],
   content: ['articles', 'promotions', 'courts', 'categories', 'tasks', 'zorn-offers', 'versions', 'bargains', 'users'],
   admin: ['operators', 'settings', 'users'],
 }

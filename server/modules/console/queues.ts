@@ -95,6 +95,7 @@ const RECHARGE_STATUS: Record<string, string> = { pending: '待审核', approved
 const WITHDRAW_STATUS: Record<string, string> = { pending: '待打款', paid: '已打款', refused: '已退回' }
 const DEMAND_STATUS: Record<number, string> = { 1: '待审核', 2: '审核未通过', 3: '接单中', 4: '待付款', 5: '已付款', 6: '已完成', 7: '申请撤单', 8: '撤单被拒', 9: '已撤单', 10: '已下架' }
 const SUBSIDY_STATUS: Record<number, string> = { 1: '待审核', 2: '已驳回', 3: '已发放' }
+const COUPON_FEE_STATUS: Record<number, string> = { 1: '待审核', 2: '已发放', 3: '已退回' }
 const REPORT_STATUS = ['待处理', '已确认', '已驳回']
 const CLUE_STATUS: Record<number, string> = { 0: '待处理', 1: '已失效', 2: '核实中', 3: '已完成' }
 const APPROVAL_STATUS: Record<string, string> = { waiting: '待复核', done: '已执行', declined: '已驳回' }
@@ -441,6 +442,34 @@ export const QUEUES: QueueDef[] = [
       return { item: QUEUES[12]!.row(r), fields: [f('账号', r.name), f('角色', roleNames(rolesOf(r.roles))), f('创建时间', Number(r.created_at), 'time')], pictures: [], history: await auditHistory(ctx.db, `operators:${id}`), actions: r.status === 'disabled' ? ['operator-reset'] : ['operator-roles', 'operator-reset', 'operator-disable'] }
     },
   },
+  {
+    // What a coupon paid of a lawyer's fee waits in escrow for this decision (see the money README).
+    kind: 'couponfees', label: '券抵扣服务费', role: 'finance', review: true, order: 'asc', searchable: true,
+    count: counter('demands', 'coupon_fee_status', Number, (q) => q.where('coupon_fee_status', '!=', 0)),
+    statuses: [st('1', '待审核'), st('2', '已发放'), st('3', '已退回'), st('all', '全部')],
+    columns: [col('publisher', '发布人', 'mobile'), col('cost', '服务费', 'fen'), col('share', '券抵扣部分', 'fen'), col('ended', '结束时间', 'time')],
+    idColumn: 'd.id', waitingStatus: '1',
+    base(db, status, q) {
+      let b: Q = db.selectFrom('demands as d').innerJoin('accounts as a', 'a.id', 'd.account_id').where('d.coupon_fee_status', '!=', 0)
+      if (status !== 'all') {
+        if (!(status in COUPON_FEE_STATUS)) fail('invalid', '筛选条件不正确')
+        b = b.where('d.coupon_fee_status', '=', Number(status))
+      }
+      return search(b, q, 'd.id')
+    },
+    row: (r) => ({ id: String(r.id), title: `需求 ${r.id} 的券抵扣服务费`, status: String(r.coupon_fee_status), statusLabel: COUPON_FEE_STATUS[r.coupon_fee_status] ?? '', createdAt: r.end_time === null ? null : Number(r.end_time), cells: { publisher: maskMobile(r.mobile), cost: Number(r.cost), share: Number(r.coupon_fee), ended: r.end_time === null ? null : Number(r.end_time) } }),
+    async detail(ctx, id) {
+      const r = await ctx.db.selectFrom('demands as d').innerJoin('accounts as a', 'a.id', 'd.account_id').selectAll('d').select('a.mobile').where('d.id', '=', id).where('d.coupon_fee_status', '!=', 0).executeTakeFirst()
+      if (!r) return null
+      return {
+        item: QUEUES[13]!.row(r),
+        fields: [f('发布人', maskMobile(r.mobile), 'mobile'), f('需求', `${r.id} ${r.description}`), f('服务费', Number(r.cost), 'fen'), f('券抵扣部分', Number(r.coupon_fee), 'fen'), ...(r.coupon_fee_reason ? [f('退回原因', r.coupon_fee_reason)] : [])],
+        pictures: [],
+        history: await auditHistory(ctx.db, `couponfees:${id}`),
+        actions: r.coupon_fee_status === 1 ? ['coupon-fee-approve', 'coupon-fee-reject'] : [],
+      }
+    },
+  },
 ]
 
 for (const l of LISTS) {
@@ -503,6 +532,7 @@ export async function listPage(db: Db, def: QueueDef, query: { status?: string; 
   if (def.kind === 'realname') rows = base.selectAll('s').select('a.mobile')
   else if (def.kind === 'demands') rows = base.selectAll('d').select(['a.mobile', 'c.name as category_name'])
   else if (def.kind === 'subsidies') rows = base.selectAll('d').select(['a.mobile', 'u.used_amount'])
+  else if (def.kind === 'couponfees') rows = base.selectAll('d').select('a.mobile')
   else if (def.kind === 'approvals') rows = base.selectAll('p').select('o.name')
   else if (def.kind !== 'users' && def.kind !== 'operators') rows = base.selectAll(def.idColumn.split('.')[0]!).select('a.mobile')
   if (after !== null) rows = rows.where(def.idColumn, def.order === 'asc' ? '>' : '<', after)

@@ -24,6 +24,8 @@ export const ACTIONS: Record<ActionName, ActionMeta> = {
   'demand-remove': a('reviewer', '下架需求', true, true),
   'subsidy-approve': a('reviewer', '发放补贴'),
   'subsidy-reject': a('reviewer', '驳回补贴', true, true),
+  'coupon-fee-approve': a('finance', '发放券抵扣服务费'),
+  'coupon-fee-reject': a('finance', '退回券抵扣服务费', true, true),
   'question-hide': a('reviewer', '隐藏问题', true, true),
   'answer-hide': a('reviewer', '隐藏回答', true, true, ['answerId']),
   'report-confirm': a('reviewer', '确认上报'),

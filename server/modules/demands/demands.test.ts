@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, runOperator, type TestServer } from '../../testing'
 import { checkLedger, grantCoupon } from '../money/api'
 import { balances, member, PAY, PNG, pushesTo } from '../money/fixtures.test-util'
+import { act, call, enrol, signIn } from '../console/helpers.test-util'
 
 type Actor = 'publisher' | 'lawyer' | 'lawyer2' | 'plain' | 'stranger' | 'operator'
 type Params = Record<string, string | number | undefined>
@@ -360,6 +361,28 @@ describe('a demand’s life', () => {
     expect(await balances(w.t, w.ids.lawyer)).toEqual([atOnce + afterDecision, 0])
     expect(await promotions()).toBe(decision === 'coupon-fee-reject' ? spent + held : spent)
     expect((await w.t.db.selectFrom('payment_orders').select('held').where('id', '=', w.order).executeTakeFirstOrThrow()).held).toBe(0)
+    expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
+  })
+
+  it('lets a finance operator decide a held coupon share in the console, once, and nobody else', async () => {
+    const now = Math.floor(w.t.clock.now() / 1000)
+    const coupon = await grantCoupon(w.t.db, { accountId: w.ids.publisher, offerId: await offer(w.t, 2, 10_000), now })
+    await walk(w, [
+      ...opening(5000),
+      { name: 'coupon', ok: { actor: 'publisher', op: 'addOrderCouponNew', params: (w) => ({ orderid: w.order, usercouponid: Number((coupon as { id: number }).id) }) } },
+      { name: 'pay', ok: { actor: 'publisher', op: 'payorderNew', params: (w) => ({ orderid: w.order, channel: 'kw', paypassword: PAY }) } },
+      { name: 'complete', ok: { actor: 'publisher', op: 'normalExecNew', params: (w) => ({ did: w.demand }) } },
+    ])
+    const reviewer = await signIn(w.t, await enrol(w.t, 'rita', ['reviewer']))
+    const finance = await signIn(w.t, await enrol(w.t, 'fina', ['finance']))
+    const queue = await call(w.t, finance, 'GET', 'queues/couponfees?status=1')
+    expect((queue.body.data as { items: Array<{ id: string }> }).items.map((i) => i.id)).toEqual([String(w.demand)])
+    expect((await act(w.t, reviewer, 'coupon-fee-approve', { target: String(w.demand) })).status).toBe(403)
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([0, 0])
+    expect((await act(w.t, finance, 'coupon-fee-approve', { target: String(w.demand) })).status).toBe(200)
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([4500, 0])
+    expect((await act(w.t, finance, 'coupon-fee-reject', { target: String(w.demand), reason: '重复' })).body.error?.code).toBe('refused')
+    expect(await balances(w.t, w.ids.lawyer)).toEqual([4500, 0])
     expect((await runOperator(w.t, ['ledger-check'])).code).toBe(0)
   })
 
