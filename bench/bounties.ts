@@ -1,9 +1,10 @@
 /**
  * The collection room under a large listing: 100,000 listed bounties of fictional
  * debtors with varied kinds, debts, rewards and types, then collectionroomNew pages of
- * 15 under a rotation of the app's filters and both sorts. Aim: p99 under 20 ms; the
- * rate is reported as a ratio to the bare server (each page is a real indexed query, no
- * cache: about 0.13 of it, p99 about 14 ms, on SQLite and PostgreSQL alike).
+ * 15 under a rotation of the app's filters and both sorts: the first pages, pages after a
+ * random bounty (last_id), and page numbers 1-200 of 50 as older apps ask. Aim: p99 under
+ * 5 ms; the rate is reported as a ratio to the bare server (each page is a real indexed
+ * query, no cache).
  */
 import { sql } from 'kysely'
 import { rng } from '../server/modules/lookup/generate'
@@ -15,14 +16,19 @@ export const LISTED_BOUNTIES = 100_000
 const BATCH = 500
 const AMOUNTS: Array<[string, string]> = [['', ''], ['0', '0'], ['0', '1000000'], ['1000000', '10000000'], ['10000000', '50000000'], ['50000000', '100000000'], ['100000000', '2000000000']]
 const CITIES = ['杭州市', '宁波市', '温州市', '南京市', '苏州市', '广州市', '深圳市', '成都市']
+// Seven bounty types; the filter needs only the ids rows carry (the tag seed runs later, at start).
+const TAGS = [1, 2, 3, 4, 5, 6, 7]
 
-export const roomBenchCase: BenchCase = {
-  name: 'collectionroomNew 100k, filters',
-  aim: 0.1,
-  async prepare({ db, now, account }) {
+type Setup = Parameters<BenchCase['prepare']>[0]
+
+/** The listing, made once per scratch database (the room cases share it): the first and last bounty id. */
+const listingByDb = new WeakMap<Setup['db'], Promise<{ first: number; last: number }>>()
+
+function listingOf({ db, now, account }: Setup): Promise<{ first: number; last: number }> {
+  const known = listingByDb.get(db)
+  if (known) return known
+  const made = (async () => {
     const owner = await account('13800009931')
-    // Seven bounty types; the filter needs only the ids rows carry (the tag seed runs later, at start).
-    const tags = [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id }))
     const r = rng(11)
     const at = Math.floor(now / 1000)
     const started = Date.now()
@@ -45,7 +51,7 @@ export const roomBenchCase: BenchCase = {
             debt_money: debt,
             debt_band: debtBand(debt),
             reward_money: reward,
-            debt_attr: tags[k % tags.length]!.id,
+            debt_attr: TAGS[k % TAGS.length]!,
             is_transfer: k % 2,
             created_at: at,
             submitted_at: at,
@@ -57,21 +63,67 @@ export const roomBenchCase: BenchCase = {
     })
     // A freshly bulk-loaded table has no statistics yet; a running database gathers them itself.
     await sql`analyze bounties`.execute(db)
+    const span = await db.selectFrom('bounties').select((eb) => [eb.fn.min('id').as('first'), eb.fn.max('id').as('last')]).executeTakeFirstOrThrow()
     console.error(`room bench: ${LISTED_BOUNTIES} listed bounties generated in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    return { first: Number(span.first), last: Number(span.last) }
+  })()
+  listingByDb.set(db, made)
+  return made
+}
+
+/** The n-th of a rotation of the app's filters and both sorts over both directions. */
+function filters(n: number): Record<string, string> {
+  const [low, high] = AMOUNTS[n % AMOUNTS.length]!
+  return {
+    zq_type: String(n % 3),
+    cs_money_1: low,
+    cs_money_2: high,
+    sort_type: n % 2 ? '3' : '1',
+    sort_side: String(Math.floor(n / 2) % 2),
+    tag: n % 5 === 0 ? String(TAGS[n % TAGS.length]!) : '',
+  }
+}
+
+export const roomBenchCase: BenchCase = {
+  name: 'collectionroomNew 100k, filters',
+  aim: 0.1,
+  aimP99: 5,
+  async prepare(setup) {
+    await listingOf(setup)
     const forms: Record<string, string>[] = []
-    for (let n = 0; n < 600; n++) {
-      const [low, high] = AMOUNTS[n % AMOUNTS.length]!
-      forms.push({
-        zq_type: String(n % 3),
-        cs_money_1: low,
-        cs_money_2: high,
-        sort_type: n % 2 ? '3' : '1',
-        sort_side: String(Math.floor(n / 2) % 2),
-        tag: n % 5 === 0 ? String(tags[n % tags.length]!.id) : '',
-        page: String(1 + (n % 3)),
-        pagesize: '15',
-      })
-    }
+    for (let n = 0; n < 600; n++) forms.push({ ...filters(n), page: String(1 + (n % 3)), pagesize: '15' })
     return { method: 'POST', path: '/kwcore_new/collectionroomNew', forms }
+  },
+}
+
+/** Pages further down as the app asks for them, after a random bounty, under the same filters. */
+export const roomDeepBenchCase: BenchCase = {
+  name: 'collectionroomNew 100k, by last id',
+  aim: 0.1,
+  aimP99: 5,
+  async prepare(setup) {
+    const { first, last } = await listingOf(setup)
+    let n = 0
+    return {
+      method: 'POST',
+      path: '/kwcore_new/collectionroomNew',
+      next: () => ({ body: { ...filters(n++), last_id: String(first + Math.floor(Math.random() * (last - first))), pagesize: '15' } }),
+    }
+  },
+}
+
+/** The same by page number, as older apps ask: any of the 200 pages allowed, at the largest page size. */
+export const roomOldPagesBenchCase: BenchCase = {
+  name: 'collectionroomNew 100k, page 1-200',
+  aim: 0.1,
+  aimP99: 5,
+  async prepare(setup) {
+    await listingOf(setup)
+    let n = 0
+    return {
+      method: 'POST',
+      path: '/kwcore_new/collectionroomNew',
+      next: () => ({ body: { ...filters(n++), page: String(1 + Math.floor(Math.random() * 200)), pagesize: '50' } }),
+    }
   },
 }

@@ -6,7 +6,7 @@
 import { insertAccount } from '../server/core/accounts'
 import { issueSession } from '../server/core/sessions'
 import type { Db } from '../server/db'
-import { roomBenchCase } from './bounties'
+import { roomBenchCase, roomDeepBenchCase, roomOldPagesBenchCase } from './bounties'
 import { consoleBenchCases } from './console'
 import { lookupBenchCase, lookupTailBenchCase, lookupVariedBenchCase } from './lookup'
 import { detailsBenchCase, detailsDeepBenchCase, detailsOldPagesBenchCase, paymentBenchCase } from './money'
@@ -94,6 +94,8 @@ export const benchCases: BenchCase[] = [
   detailsDeepBenchCase,
   detailsOldPagesBenchCase,
   roomBenchCase,
+  roomDeepBenchCase,
+  roomOldPagesBenchCase,
   transfersUnderUploadsBenchCase,
   ...consoleBenchCases,
 ]
