@@ -5,6 +5,7 @@
  * a second at p99 under 20 ms, on either engine. Beside it, in the same run, the account
  * details read (getacdetailsNew) of the paying accounts, and the ratio of the two.
  */
+import { sql } from 'kysely'
 import { hashSecret } from '../server/core/secrets'
 import '../server/modules/money/tables'
 import type { BenchCase } from './cases'
@@ -111,6 +112,8 @@ function historyOf(setup: Setup) {
       }
       await trx.updateTable('ledger_platform_accounts').set((eb) => ({ balance: eb('balance', '-', HISTORY) })).where('code', '=', 'adjustments').execute()
     })
+    // A freshly bulk-loaded table has no statistics yet; a running database gathers them itself.
+    await sql`analyze ledger_legs`.execute(setup.db)
     console.error(`money bench: ${HISTORY} account movements generated in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     return { token: a.token, first, last }
   })()

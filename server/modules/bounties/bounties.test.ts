@@ -448,6 +448,11 @@ describe('the public side', () => {
       }
       expect(walked, JSON.stringify(order)).toEqual(all)
       expect(all).toHaveLength(3)
+      // Older callers ask by page number: the same rows in the same order.
+      const numbered: number[] = []
+      for (let page = 1; page <= all.length + 1; page++) numbered.push(...(await room({ ...order, pagesize: 1, page })))
+      expect(numbered, JSON.stringify(order)).toEqual(all)
+      expect(await room({ ...order, zq_type: 1, cs_money_1: 10_000_000, cs_money_2: 50_000_000, page: 2, pagesize: 1 })).toEqual(await room({ ...order, zq_type: 1, cs_money_1: 10_000_000, cs_money_2: 50_000_000, pagesize: 2 }).then((two) => two.slice(1)))
     }
     expect((await t.call('collectionroomNew', { page: 201 })).code).not.toBe(100001)
   })

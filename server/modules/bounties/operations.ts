@@ -17,7 +17,8 @@ import { bountyNumber, LISTED, orderidOf, pushBounty, splitReward, Status } from
 import type { BountiesTable } from './tables'
 import { FollowStatus } from '../../../contract/values/bounties'
 import { bandOfBounds, debtBand, DEBT_LOST, INDUSTRIES, MIN_REWARD, NO_INDUSTRY, NO_OCCUPATION, OCCUPATIONS, STEP2, type Step2Field } from './values'
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { Database } from '../../db/schema'
 
 type Bounty = Selectable<BountiesTable>
 
@@ -346,26 +347,32 @@ export const operations: Operation[] = [
       last_id: after(),
     }),
     async handler(ctx, p) {
-      let q = ctx.db.selectFrom('bounties').select(ROOM_COLUMNS).where('listed', '=', 1)
       const key = p.sort_type === '3' ? 'reward_money' : 'listed_at'
       const dir = p.sort_side === '1' ? 'asc' : 'desc'
+      const band = bandOfBounds(p.cs_money_1 ?? 0, p.cs_money_2 ?? 0)
+      const filters = (eb: ExpressionBuilder<Database, 'bounties'>) => {
+        const terms = [eb('listed', '=', 1)]
+        if (p.zq_type !== '0') terms.push(eb('type', '=', Number(p.zq_type)))
+        if (band) terms.push(eb('debt_band', '=', band))
+        else {
+          if (p.cs_money_1) terms.push(eb('debt_money', '>=', p.cs_money_1))
+          if (p.cs_money_2) terms.push(eb('debt_money', '<', p.cs_money_2))
+        }
+        if (p.tag !== undefined) terms.push(eb('debt_attr', '=', p.tag))
+        return eb.and(terms)
+      }
+      let q = ctx.db.selectFrom('bounties').select(ROOM_COLUMNS).where(filters)
       if (p.last_id !== undefined) {
         // Continue after the last bounty shown, in the list's order: a deep page costs what the first does.
-        const last = await ctx.db.selectFrom('bounties').select(['listed_at', 'reward_money']).where('id', '=', p.last_id).executeTakeFirst()
-        const at = last?.[key]
-        if (at === undefined || at === null) return []
-        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<' : '>', eb.tuple(at, p.last_id!)))
+        // An unknown bounty, or one never listed (no time), compares with nothing: no rows, as past the end.
+        const last = ctx.db.selectFrom('bounties').select([key, 'id']).where('id', '=', p.last_id).$asTuple(key, 'id')
+        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<' : '>', last))
+      } else if (p.page > 1) {
+        // A page number: its first bounty by a walk of the order's index alone (key, id and the filters are its columns).
+        const first = ctx.db.selectFrom('bounties').select([key, 'id']).where(filters).orderBy(key, dir).orderBy('id', dir).limit(1).offset((p.page - 1) * p.pagesize).$asTuple(key, 'id')
+        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<=' : '>=', first))
       }
-      if (p.zq_type !== '0') q = q.where('type', '=', Number(p.zq_type))
-      const band = bandOfBounds(p.cs_money_1 ?? 0, p.cs_money_2 ?? 0)
-      if (band) q = q.where('debt_band', '=', band)
-      else {
-        if (p.cs_money_1) q = q.where('debt_money', '>=', p.cs_money_1)
-        if (p.cs_money_2) q = q.where('debt_money', '<', p.cs_money_2)
-      }
-      if (p.tag !== undefined) q = q.where('debt_attr', '=', p.tag)
-      q = q.orderBy(key, dir).orderBy('id', dir)
-      const found = await q.limit(p.pagesize).offset(p.last_id === undefined ? (p.page - 1) * p.pagesize : 0).execute()
+      const found = await q.orderBy(key, dir).orderBy('id', dir).limit(p.pagesize).execute()
       return found.map(roomRow)
     },
   }),

@@ -13,6 +13,7 @@ import { verifyPayPassword } from '../accounts/paypassword'
 import { consumeSmsCode } from '../accounts/sms'
 import { bankLogo, bankOf, luhnValid } from './banks'
 import { CouponKind, couponRecord, whyNotUsable, type UserCoupon } from './coupons'
+import { LINE_COLUMNS, linesAfter } from './history'
 import { freeze, move, type Db } from './ledger'
 import { amountToPay, applyCoupon, cancelOrKeep, orderToPay, ownOrder, payOrder } from './orders'
 import { once, requestIdParam } from './requests'
@@ -329,19 +330,14 @@ export const operations: Operation[] = [
     // The app continues after the last id it shows (last_id); page numbers stay for older callers, bounded.
     params: z.object({ atpage: page(DEEPEST_PAGE), rows: rows(15, 50), last_id: after() }),
     async handler(ctx, p) {
-      let q = ctx.db
-        .selectFrom('ledger_legs')
-        .select(['id', 'title', 'amount', 'balance_after', 'created_at'])
-        .where('owner_id', '=', ctx.account.id)
-        .where('bucket', '=', 'available')
-      if (p.last_id !== undefined) q = q.where('id', '<', p.last_id)
-      else if (p.atpage > 1) {
-        // A page number is turned into its first id by a walk of the owner's index alone; an offset would read every skipped row.
-        q = q.where('id', '<=', (eb) =>
-          eb.selectFrom('ledger_legs').select('id').where('owner_id', '=', ctx.account.id).where('bucket', '=', 'available').orderBy('id', 'desc').limit(1).offset((p.atpage - 1) * p.rows),
-        )
+      let legs
+      // A page number: a short walk from a row this process already reached (history.ts).
+      if (p.last_id === undefined && p.atpage > 1) legs = await linesAfter(ctx.db, ctx.account.id, (p.atpage - 1) * p.rows, p.rows)
+      else {
+        let q = ctx.db.selectFrom('ledger_legs').select(LINE_COLUMNS).where('owner_id', '=', ctx.account.id).where('bucket', '=', 'available')
+        if (p.last_id !== undefined) q = q.where('id', '<', p.last_id)
+        legs = await q.orderBy('id', 'desc').limit(p.rows).execute()
       }
-      const legs = await q.orderBy('id', 'desc').limit(p.rows).execute()
       return legs.map((l) => ({ id: l.id, type: l.title, realamount: Number(l.amount), updated_time: l.created_at, balance: Number(l.balance_after) }))
     },
   }),
