@@ -32,7 +32,12 @@ describe('account lines by page number', () => {
       const newestFirst = (await t.db.selectFrom('ledger_legs').select('id').where('owner_id', '=', me.id).where('bucket', '=', 'available').orderBy('id', 'desc').execute()).map((l) => l.id)
       // Deep and shallow in turn: each walk starts from whatever the earlier ones remembered; the first after new lines guesses their count wrong.
       const skips = [37, newestFirst.length + 3, newestFirst.length, newestFirst.length - 1, 0, 5, 36, 12, 1, 29, 4, 40, 22, 3]
-      for (const skip of skips) expect([skip, (await linesAfter(t.db, me.id, skip, 3, spacing)).map((l) => l.id)]).toEqual([skip, newestFirst.slice(skip, skip + 3)])
+      const page = async (skip: number) => [skip, (await linesAfter(t.db, me.id, skip, 3, spacing)).map((l) => l.id)]
+      const expected = (skip: number) => [skip, newestFirst.slice(skip, skip + 3)]
+      // Asked at once, the walks remember rows while the others wait on the database.
+      const together = [38, 9, 30, 17, 25, 6, 33, 14, 21, 2]
+      expect(await Promise.all(together.map(page))).toEqual(together.map(expected))
+      for (const skip of skips) expect(await page(skip)).toEqual(expected(skip))
     }
     await add(40)
     await expectAll()

@@ -54,6 +54,13 @@ async function marksOf(db: Db, owner: number, spacing: typeof Spacing): Promise<
   return marks
 }
 
+/** Keeps the rows in rank order; other pages of the owner may have added some while this one waited. */
+function remember(marks: Marks, rank: number, id: number): void {
+  let at = marks.rows.length
+  while (at > 0 && marks.rows[at - 1]![0] > rank) at--
+  if (marks.rows[at - 1]?.[0] !== rank) marks.rows.splice(at, 0, [rank, id])
+}
+
 /**
  * The owner's lines newest first, after `skip` newer ones, in one statement: the rows
  * after a walk from the nearest remembered row, and the count of lines added since the
@@ -89,7 +96,7 @@ export async function linesAfter(db: Db, owner: number, skip: number, limit: num
     // Past the last line no row carries the count: it is asked on its own.
     marks.added = Number(found.length ? found[0]!.added : (await since.executeTakeFirstOrThrow()).n)
     if (marks.added !== added) continue
-    if (walk >= spacing.step && found.length) marks.rows.splice(at + 1, 0, [rank, found[0]!.id])
+    if (walk >= spacing.step && found.length) remember(marks, rank, found[0]!.id)
     return found.map(({ added: _, ...line }) => line)
   }
   // Lines keep arriving while we count: a walk from the newest, exact in itself.
