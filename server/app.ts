@@ -7,12 +7,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from './core/clock'
 import { registerDelivery } from './core/delivery'
-import { dispatch, envelope, type DispatchDeps, type Envelope } from './core/dispatch'
+import { envelopeSender } from './core/answer'
+import { dispatch, envelope, type DispatchDeps } from './core/dispatch'
 import { formBodyParser, FormWorkers } from './core/form'
 import { Codes, Messages } from './core/errors'
 import { ModuleStates, type ModuleState } from './core/module'
@@ -24,12 +25,12 @@ import { operationHeaders, registerSecurityHeaders } from './core/security-heade
 import { Throttle } from './core/throttle'
 import { FolderStorage, UploadStore } from './core/uploads'
 import { uploadRoutes } from './core/upload-routes'
-import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
+import { databaseTarget, onWrite, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { subscribeOperation, vapidKeys, WebPush, WebPushSender } from './core/push-web'
-import { resolveSession, sessionIdOf } from './core/sessions'
+import { resolveSession, SessionCache, sessionIdOf } from './core/sessions'
 import { allMigrations, allPaymentPurposes, allSeeds, buildOperationTable, modules } from './modules'
 import { usePaymentPurposes } from './modules/money/api'
 import { smsStatus } from './modules/accounts/sms'
@@ -231,13 +232,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     })
     app.addHook('onClose', async () => void (timer && clearInterval(timer)))
   }
-  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle, logError }
+  // Read-only operations may use a session confirmed a moment ago; any write in this process drops them all.
+  const sessions = new SessionCache()
+  const stopWatching = onWrite(opened.db, () => sessions.invalidate())
+  app.addHook('onClose', async () => stopWatching())
+  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle, logError, sessions }
 
-  const securityHeaders = operationHeaders(settings)
-  const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
-    request.qvCode = env.code
-    return reply.code(200).headers(securityHeaders).header('cache-control', 'no-store').send(env)
-  }
+  const answer = envelopeSender(operationHeaders(settings))
 
   // Parse failures (oversized body, unsupported content type, broken encoding) become envelopes on the service paths.
   app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string; stack?: string }, request, reply) => {
