@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { CONFIG_MARKER, configBlock } from './delivery'
@@ -68,6 +68,24 @@ describe('delivery of the built app', () => {
     expect(page.headers['content-encoding']).toBe('br')
     const small = await t.app.inject({ method: 'POST', url: '/kwcore_new/nosuchNew', headers: { 'accept-encoding': 'br' } })
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  // The region lists are serialised and compressed once; each client still gets what it accepts, the same data.
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers the fixed province list to accept-encoding %s as %s', async (accept, encoding) => {
+    const plain = await t.app.inject({ method: 'POST', url: '/kwcore_new/getareaNew', headers: { token: '' } })
+    const res = await t.app.inject({ method: 'POST', url: '/kwcore_new/getareaNew', headers: { token: '', ...(accept ? { 'accept-encoding': accept } : {}) } })
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['content-type'], res.headers['cache-control']]).toEqual([200, encoding, 'application/json; charset=utf-8', 'no-store'])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers.vary).toContain('accept-encoding')
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString())).toEqual(JSON.parse(plain.body))
+    expect(JSON.parse(plain.body)).toMatchObject({ code: 100001, message: '成功', data: expect.arrayContaining([expect.objectContaining({ id: 1 })]) })
   })
 })
 
