@@ -78,6 +78,20 @@ describe('sessions confirmed a moment ago', () => {
     }
   })
 
+  it('keep neither unknown tokens nor a lookup overtaken by a write', async () => {
+    const cache = new SessionCache(60_000)
+    const { token } = await t.createAccount()
+    expect(await cache.resolve(t.db, 'x'.repeat(43), t.clock.now())).toBeNull()
+    expect(cache.size).toBe(0)
+    // Over PostgreSQL the lookup is still under way when a write lands, and its answer is not kept.
+    const pending = cache.resolve(t.db, token, t.clock.now())
+    cache.invalidate()
+    expect(await pending).not.toBeNull()
+    expect(cache.size).toBe(0)
+    expect(await cache.resolve(t.db, token, t.clock.now())).not.toBeNull()
+    expect(cache.size).toBe(1)
+  })
+
   it('never outlive the session itself', async () => {
     const cache = new SessionCache(60_000)
     const { token } = await t.createAccount()

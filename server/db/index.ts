@@ -70,24 +70,35 @@ function withStatementCache(sqlite: SQLite.Database, limit = 512): SQLite.Databa
 /** Hears every statement through one opened database (its transactions included) that may write. */
 class WriteWatch implements KyselyPlugin {
   readonly listeners = new Set<() => void>()
+  private readonly writes = new WeakSet<object>()
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     // Anything but a plain select counts: inserts, updates, deletes, raw statements, and a select with a CTE (which may write).
-    if (args.node.kind !== 'SelectQueryNode' || args.node.with) for (const listener of this.listeners) listener()
+    if (args.node.kind !== 'SelectQueryNode' || args.node.with) {
+      this.writes.add(args.queryId)
+      this.tell()
+    }
     return args.node
   }
 
+  // Told again once the statement has run: a read between the two saw the state before it.
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.writes.delete(args.queryId)) this.tell()
     return args.result
+  }
+
+  private tell(): void {
+    for (const listener of this.listeners) listener()
   }
 }
 
 const writeWatches = new WeakMap<Db, WriteWatch>()
 
 /**
- * Calls `listener` before every statement through `db` or its transactions that may
- * write, whoever runs it in this process (operations, the console, background work).
- * Writes by other processes are not heard. Returns the way to stop listening.
+ * Calls `listener` before and after every statement through `db` or its transactions
+ * that may write, whoever runs it in this process (operations, the console, background
+ * work). Not at COMMIT: a caller that must hear it listens for its own. Writes by other
+ * processes are not heard. Returns the way to stop listening.
  */
 export function onWrite(db: Db, listener: () => void): () => void {
   const watch = writeWatches.get(db)
