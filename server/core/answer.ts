@@ -20,17 +20,16 @@ const gzip = promisify(gzipCallback)
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const text = Array.isArray(header) ? header.join(',') : header
   if (!text) return null
-  let gzip = false
-  let any = false
+  // Per name: accepted (q above 0) or refused (q=0); `*` stands for every name not listed.
+  const said = new Map<string, boolean>()
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';')
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
-    if (name === 'br') return 'br'
-    if (name === 'gzip') gzip = true
-    if (name === '*') any = true
+    said.set(name.trim(), q === undefined || Number(q.slice(2)) > 0)
   }
-  return gzip || any ? 'gzip' : null
+  const any = said.get('*') ?? false
+  for (const encoding of ['br', 'gzip'] as const) if (said.get(encoding) ?? any) return encoding
+  return null
 }
 
 const compressors = {

@@ -76,7 +76,9 @@ describe('delivery of the built app', () => {
   it.each([
     ['br, gzip', 'br'],
     ['gzip, br;q=0', 'gzip'],
-    ['*', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=0.5, br;q=0, *;q=0', 'gzip'],
     ['identity', undefined],
     [undefined, undefined],
   ])('answers the fixed province list to accept-encoding %s as %s', async (accept, encoding) => {
