@@ -72,6 +72,8 @@ export interface BuildOptions {
   seeds?: Seed[]
   /** Where web pushes go (tests); otherwise the push services the subscriptions name. */
   webPushSender?: Pick<WebPushSender, 'send'>
+  /** How long read-only operations may use a confirmed session (SESSION_CACHE_MS); 0 = never (the SQL catalog). */
+  sessionCacheMs?: number
 }
 
 /** The app's config.json: the built app's own file as the base, our settings on top. */
@@ -227,7 +229,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     app.addHook('onClose', async () => void (timer && clearInterval(timer)))
   }
   // Read-only operations may use a session confirmed a moment ago; any write in this process drops them all.
-  const sessions = new SessionCache()
+  const sessions = new SessionCache(options.sessionCacheMs)
   const stopWatching = onWrite(opened.db, () => sessions.invalidate())
   app.addHook('onClose', async () => stopWatching())
   const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle, logError, sessions }

@@ -166,7 +166,8 @@ export class SessionCache {
 
   private keep(key: string, row: LookupRow | undefined, generation: number, started: number): Account | null {
     if (!row) return null
-    const account = accountOf(row)
+    // Shared by the reads that follow: frozen, so no handler can change it for the others.
+    const account = Object.freeze(accountOf(row))
     if (generation === this.generation) {
       if (this.entries.size >= this.max) this.entries.clear()
       this.entries.set(key, { account, expiresAt: row[EXPIRES_AT], until: started + this.ttlMs })
