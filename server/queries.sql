@@ -223,7 +223,7 @@ select accounts.id, accounts.mobile, accounts.username, accounts.avatar, account
 select "id", "action", "cname", "amount", "created_at" from "zorn_records" where "account_id" = ? order by "id" desc limit ? offset ?;
 
 -- operation: collectionroomNew
-select "id", "listed_at", "debt_name", "re_creditorcity", "debt_city", "reward_money", "is_transfer" from "bounties" where "listed" = ? order by "listed_at" desc, "id" desc limit ?;
+select "id", "listed_at", "debt_name", "re_creditorcity", "debt_city", "reward_money", "is_transfer" from "bounties" where "listed" = ? order by "listed_at" desc, "id" desc limit ? offset ?;
 
 -- operation: confirm_questionNew
 begin immediate;

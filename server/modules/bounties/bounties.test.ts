@@ -457,6 +457,30 @@ describe('the public side', () => {
     expect((await t.call('collectionroomNew', { page: 201 })).code).not.toBe(100001)
   })
 
+  it('deep page numbers of a large room are the rows of the full order, under each filter', async () => {
+    const { account } = await member(t)
+    const at = Math.floor(t.clock.now() / 1000)
+    // Few distinct times and rewards, so most of the order rests on the id.
+    const rows = Array.from({ length: 240 }, (_, k) => ({
+      owner_id: account.id, status: 3, listed: k % 11 === 0 ? 0 : 1, step: 5, type: 1 + (k % 2), debt_name: `演示债务人${k}`, debt_city: '杭州市', re_creditorcity: '杭州市',
+      debt_money: 500_000 + (k % 3) * 10_000_000, debt_band: k % 3 === 0 ? 1 : 3, reward_money: 1000 * (k % 4), debt_attr: 1 + (k % 3), is_transfer: 0, created_at: at, submitted_at: at, listed_at: at - (k % 5) * 60,
+    }))
+    await t.db.insertInto('bounties').values(rows).execute()
+    const ids = (await t.db.selectFrom('bounties').select(['id', 'type', 'debt_band', 'debt_attr', 'listed', 'listed_at', 'reward_money']).execute())
+    const room = async (p: Params) => (await t.call<Array<{ id: number }>>('collectionroomNew', { zq_type: 0, cs_money_1: '', cs_money_2: '', tag: '', pagesize: 50, ...p })).data.map((r) => r.id)
+    const cases: Array<[Params, (b: (typeof ids)[number]) => boolean]> = [
+      [{ sort_type: 1, sort_side: 0 }, () => true],
+      [{ sort_type: 3, sort_side: 1, zq_type: 2 }, (b) => b.type === 2],
+      [{ sort_type: 1, sort_side: 1, cs_money_1: 0, cs_money_2: 1_000_000, tag: 2 }, (b) => b.debt_band === 1 && b.debt_attr === 2],
+    ]
+    for (const [params, keep] of cases) {
+      const key = params.sort_type === 3 ? 'reward_money' : 'listed_at'
+      const sign = params.sort_side === 1 ? 1 : -1
+      const all = ids.filter((b) => b.listed === 1 && keep(b)).sort((a, b) => sign * (Number(a[key]) - Number(b[key]) || a.id - b.id)).map((b) => b.id)
+      for (const page of [1, 3, 4, 5]) expect(await room({ ...params, page }), JSON.stringify({ ...params, page })).toEqual(all.slice((page - 1) * 50, page * 50))
+    }
+  })
+
   it('follows, counts followers and lists the follows with their tags', async () => {
     const { orderid } = await listed()
     const fan = await member(t)

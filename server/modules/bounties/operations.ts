@@ -234,6 +234,9 @@ function roomRow(b: Pick<Bounty, 'id' | 'listed_at' | 'debt_name' | 're_creditor
     is_transfer: b.is_transfer,
   }
 }
+/** Rows a page number skips that are cheaper passed over in the page's own read than walked first on their own. */
+const SHORT_SKIP = 100
+
 const ROOM_COLUMNS = ['id', 'listed_at', 'debt_name', 're_creditorcity', 'debt_city', 'reward_money', 'is_transfer'] as const
 
 /** An optional non-negative amount in fen; "" or absent is no bound. */
@@ -367,12 +370,15 @@ export const operations: Operation[] = [
         // An unknown bounty, or one never listed (no time), compares with nothing: no rows, as past the end.
         const last = ctx.db.selectFrom('bounties').select([key, 'id']).where('id', '=', p.last_id).$asTuple(key, 'id')
         q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<' : '>', last))
-      } else if (p.page > 1) {
-        // A page number: its first bounty by a walk of the order's index alone (key, id and the filters are its columns).
-        const first = ctx.db.selectFrom('bounties').select([key, 'id']).where(filters).orderBy(key, dir).orderBy('id', dir).limit(1).offset((p.page - 1) * p.pagesize).$asTuple(key, 'id')
-        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<=' : '>=', first))
       }
-      const found = await q.orderBy(key, dir).orderBy('id', dir).limit(p.pagesize).execute()
+      let skip = p.last_id === undefined ? (p.page - 1) * p.pagesize : 0
+      if (skip > SHORT_SKIP) {
+        // A deep page number: its first bounty by a walk of the order's index alone (key, id and the filters are its columns).
+        const first = ctx.db.selectFrom('bounties').select([key, 'id']).where(filters).orderBy(key, dir).orderBy('id', dir).limit(1).offset(skip).$asTuple(key, 'id')
+        q = q.where((eb) => eb(eb.refTuple(key, 'id'), dir === 'desc' ? '<=' : '>=', first))
+        skip = 0
+      }
+      const found = await q.orderBy(key, dir).orderBy('id', dir).limit(p.pagesize).offset(skip).execute()
       return found.map(roomRow)
     },
   }),
