@@ -73,6 +73,7 @@ export const detailsBenchCase: BenchCase = {
   versus: paymentBenchCase.name,
   // A page of fifteen journal rows of an account with thousands, like the room list's page.
   aim: 0.1,
+  aimP99: 5,
   async prepare(setup) {
     const [first] = await payersOf(setup)
     if (!first) throw new Error('no payer was set up')
