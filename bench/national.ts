@@ -6,11 +6,17 @@
  * national size reads the database the importer made from it.
  *
  *   npx tsx bench/national.ts [persons]    # writes bench/cache/listings-<persons>.csv if missing
+ *   npx tsx bench/national.ts sqlite       # imports it into bench/cache/sqlite-<persons>/ once
+ *   npx tsx bench/national.ts postgres [persons]   # into a PostgreSQL cluster kept in bench/cache/postgres-<persons>/
  */
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { findPostgresBin } from '../server/db/scratch-cluster'
 import { PROVINCES } from '../server/domain/regions'
 import { CSV_COLUMNS } from '../server/modules/lookup/listings'
 import { fictionalCase, fictionalIdNumber, NAME_SPACE, nameAt, rng } from '../server/modules/lookup/generate'
@@ -125,7 +131,126 @@ export async function ensureNationalSqlite(log: (line: string) => void = console
   return { dir, run }
 }
 
+/** A national database on PostgreSQL: its server runs until `stop()`, which keeps the data for the next run. */
+export interface NationalPostgres {
+  /** The cluster's folder under bench/cache/ (its data, log, and imported.json). */
+  dir: string
+  /** DATABASE_URL of the imported database. */
+  url: string
+  /** The import's figures when it ran now; null when the database was there. */
+  run: ImportRun | null
+  /** The figures of the import that made the database (now or when the cache was made). */
+  imported: ImportRun
+  /** Stops the server if this call started it; the data stays. */
+  stop(): void
+}
+
+/**
+ * A PostgreSQL cluster kept in `dir` across runs, durable as a production server is
+ * (fsync, synchronous commits). Made once with initdb and a random password kept
+ * beside it (0600, git-ignored like the rest of the cache); started on a free port,
+ * or reused when a server already runs on it.
+ */
+async function keptCluster(dir: string): Promise<{ url: (db: string) => string; stop(): void }> {
+  const bin = findPostgresBin()
+  if (!bin) throw new Error('PostgreSQL is not installed (initdb and pg_ctl not found)')
+  const asRoot = process.getuid?.() === 0
+  const user = asRoot ? (spawnSync('id', ['-u', 'postgres'], { stdio: 'ignore' }).status === 0 ? 'postgres' : 'nobody') : null
+  const ids = (flag: '-u' | '-g') => Number(execFileSync('id', [flag, user!], { encoding: 'utf8' }).trim())
+  const run = (cmd: string, args: string[], check = true) => {
+    const full = path.join(bin, cmd)
+    const [file, argv] = user ? ['runuser', ['-u', user, '--', full, ...args]] : [full, args]
+    const res = spawnSync(file, argv, { encoding: 'utf8', cwd: dir })
+    if (check && res.status !== 0) throw new Error(`${cmd} failed: ${(res.stderr || res.stdout || String(res.error ?? '')).trim()}`)
+    return res.status
+  }
+  const data = path.join(dir, 'data')
+  const secret = path.join(dir, 'password')
+  const log = path.join(dir, 'log')
+  if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    if (user) fs.chownSync(dir, ids('-u'), ids('-g'))
+    const password = randomBytes(18).toString('base64url')
+    const pwfile = path.join(dir, 'pw')
+    fs.writeFileSync(pwfile, password + '\n', { mode: 0o600 })
+    if (user) fs.chownSync(pwfile, ids('-u'), ids('-g'))
+    run('initdb', ['-D', data, '-U', 'quenvale', `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C'])
+    fs.renameSync(pwfile, secret)
+    if (user) fs.chownSync(secret, process.getuid!(), process.getgid!())
+  }
+  const password = fs.readFileSync(secret, 'utf8').trim()
+  const pid = path.join(data, 'postmaster.pid')
+  let started = false
+  let port: number
+  if (run('pg_ctl', ['-D', data, 'status'], false) === 0) {
+    // Already running (another bench process started it): its port is the fourth line of postmaster.pid.
+    port = Number(fs.readFileSync(pid, 'utf8').split('\n')[3])
+  } else {
+    port = await new Promise<number>((resolve, reject) => {
+      const server = net.createServer()
+      server.once('error', reject)
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo
+        server.close(() => resolve(port))
+      })
+    })
+    // Room for a bulk load's WAL between checkpoints, and a cache of the size a server of this machine would have.
+    const opts = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c max_connections=200', '-c shared_buffers=512MB', '-c max_wal_size=8GB', '-c checkpoint_timeout=15min'].join(' ')
+    run('pg_ctl', ['-D', data, '-l', log, '-o', opts, '-w', '-t', '120', 'start'])
+    started = true
+  }
+  const stop = () => {
+    if (!started) return
+    started = false
+    run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], false)
+    process.off('exit', stop)
+  }
+  process.on('exit', stop)
+  return { url: (db) => `postgres://quenvale:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`, stop }
+}
+
+/**
+ * The PostgreSQL database of the national file, imported once into a cluster kept in
+ * bench/cache/ (as ensureNationalSqlite does for SQLite). The server is left running
+ * for the caller, who stops it with `stop()`.
+ */
+export async function ensureNationalPostgres(log: (line: string) => void = console.error, persons = NATIONAL): Promise<NationalPostgres> {
+  const file = await ensureListingsFile(persons, log)
+  const dir = path.join(CACHE, `postgres-${persons}`)
+  const done = path.join(dir, 'imported.json')
+  const cluster = await keptCluster(dir)
+  const url = cluster.url('national')
+  try {
+    if (fs.existsSync(done)) return { dir, url, run: null, imported: JSON.parse(fs.readFileSync(done, 'utf8')) as ImportRun, stop: cluster.stop }
+    // A database left by an import that did not finish is made again from nothing.
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') })
+    await admin.connect()
+    try {
+      await admin.query('drop database if exists national')
+      await admin.query('create database national')
+    } finally {
+      await admin.end()
+    }
+    const files = path.join(dir, 'files')
+    fs.mkdirSync(files, { recursive: true })
+    log(`national listings: importing ${path.relative(root, file)} into PostgreSQL (${path.relative(root, dir)}) once`)
+    const run = await runImport(file, { DATABASE_URL: url, DATA_DIR: files })
+    const imported = { ...run, lines: run.lines.slice(-2) }
+    fs.writeFileSync(done, JSON.stringify(imported))
+    return { dir, url, run, imported, stop: cluster.stop }
+  } catch (e) {
+    cluster.stop()
+    throw e
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   if (process.argv[2] === 'sqlite') console.log(JSON.stringify((await ensureNationalSqlite()).run))
+  else if (process.argv[2] === 'postgres') {
+    const national = await ensureNationalPostgres(console.error, Number(process.argv[3] ?? NATIONAL))
+    console.log(JSON.stringify(national.run ?? national.imported))
+    national.stop()
+  }
   else await ensureListingsFile(Number(process.argv[2] ?? NATIONAL))
 }
