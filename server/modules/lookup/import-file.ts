@@ -17,7 +17,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -592,10 +591,20 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, optio
   }
 }
 
-/** The chunks the check pass kept, in file order. */
+/** The chunks the check pass kept, in file order (read as the write asks for them: readline's iterator would read ahead without bound). */
 async function* checkedChunks(spill: string): AsyncGenerator<{ bytes: number; listings: Listing[] }> {
-  const lines = readline.createInterface({ input: fs.createReadStream(spill, { highWaterMark: 1 << 20 }), crlfDelay: Infinity })
-  for await (const line of lines) if (line) yield JSON.parse(line) as { bytes: number; listings: Listing[] }
+  let rest: Buffer[] = []
+  for await (const piece of fs.createReadStream(spill, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
+    let from = 0
+    for (let at = piece.indexOf(LF); at >= 0; at = piece.indexOf(LF, from)) {
+      const line = rest.length > 0 ? Buffer.concat([...rest, piece.subarray(from, at)]) : piece.subarray(from, at)
+      rest = []
+      from = at + 1
+      if (line.length > 0) yield JSON.parse(line.toString('utf8')) as { bytes: number; listings: Listing[] }
+    }
+    if (from < piece.length) rest.push(piece.subarray(from))
+  }
+  if (rest.length > 0) yield JSON.parse(Buffer.concat(rest).toString('utf8')) as { bytes: number; listings: Listing[] }
 }
 
 async function writeChecked(db: Kysely<Database>, spill: string, now: number, initialLoadBytes: number, size: number, progress: (line: string) => void, report: (what: 'start' | 'written', persons: number, bytes: number) => void): Promise<ImportResult> {
@@ -685,7 +694,9 @@ function sqliteLoader(conn: SQLite.Database, now: number): (listings: Listing[])
   const write = conn.transaction((listings: Listing[]): ImportResult => {
     const result: ImportResult = { personsAdded: 0, personsExtended: 0, casesAdded: 0, casesKnown: 0 }
     const clashes: string[] = []
-    for (const l of listings) {
+    // In the order of the unique number's index: each of its pages the chunk touches is read once, not at random.
+    const ordered = listings.length > 1 ? [...listings].sort((a, b) => (a.idNumber < b.idNumber ? -1 : a.idNumber > b.idNumber ? 1 : 0)) : listings
+    for (const l of ordered) {
       const r = person.run(l.name, l.idNumber, maskIdNumber(l.idNumber), l.sex, l.provinceCode, l.areaname, l.phone, l.cases.length, now)
       if (r.changes === 1) {
         result.personsAdded++
@@ -728,13 +739,17 @@ async function copyRows(client: pg.PoolClient, statement: string, rows: string[]
 async function postgresLoader(client: pg.PoolClient, now: number): Promise<(listings: Listing[]) => Promise<ImportResult>> {
   await client.query(`create temporary table if not exists import_persons (seq integer not null, name text not null, id_number text not null, id_masked text not null, sex text not null, province_code text not null, areaname text not null, phone text, case_count integer not null) on commit delete rows`)
   await client.query(`create temporary table if not exists import_cases (seq integer not null, casecode text not null, courtname text not null, areaname text not null, duty text not null, performance text not null, disrupttypename text not null, publishdate text not null) on commit delete rows`)
-  return async (listings) => {
+  // First as if every number were new (an initial load's chunks are): should some be listed already, the chunk is written again knowing which.
+  let optimistic = true
+  const load = async (listings: Listing[], guess: boolean): Promise<ImportResult | null> => {
     const result: ImportResult = { personsAdded: 0, personsExtended: 0, casesAdded: 0, casesKnown: 0 }
     await client.query('begin')
     try {
       const known = new Map<string, { id: number; name: string }>()
-      const found = await client.query<{ id: number; name: string; id_number: string }>('select id, name, id_number from listed_persons where id_number = any($1::text[])', [listings.map((l) => l.idNumber)])
-      for (const r of found.rows) known.set(r.id_number, { id: Number(r.id), name: r.name })
+      if (!guess) {
+        const found = await client.query<{ id: number; name: string; id_number: string }>('select id, name, id_number from listed_persons where id_number = any($1::text[])', [listings.map((l) => l.idNumber)])
+        for (const r of found.rows) known.set(r.id_number, { id: Number(r.id), name: r.name })
+      }
       const clashes = listings.filter((l) => known.has(l.idNumber) && known.get(l.idNumber)!.name !== l.name).map((l) => `${maskIdNumber(l.idNumber)} is already listed under another name`)
       if (clashes.length > 0) throw new ImportClash(clashes)
       const persons: string[] = []
@@ -762,6 +777,10 @@ async function postgresLoader(client: pg.PoolClient, now: number): Promise<(list
            select (select count(*) from added)::integer as persons, (select count(*) from cases)::integer as cases`,
           [now],
         )
+        if (guess && added.rows[0]!.persons !== persons.length) {
+          await client.query('rollback')
+          return null
+        }
         // A number another import listed meanwhile is not among those added: the import run again extends it.
         result.personsAdded += added.rows[0]!.persons
         result.casesAdded += added.rows[0]!.cases
@@ -785,5 +804,13 @@ async function postgresLoader(client: pg.PoolClient, now: number): Promise<(list
       await client.query('rollback')
       throw e
     }
+  }
+  return async (listings) => {
+    const guessed = optimistic ? await load(listings, true) : null
+    if (guessed) return guessed
+    // Known numbers in this chunk: likely in the next ones too (a resumed load), until a chunk is all new again.
+    const result = (await load(listings, false))!
+    optimistic = result.personsExtended === 0
+    return result
   }
 }
