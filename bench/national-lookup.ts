@@ -14,7 +14,7 @@ import type { ChildProcess } from 'node:child_process'
 import { openDatabase, databaseFile } from '../server/db'
 import { nameAt, rng } from '../server/modules/lookup/generate'
 import type { BenchRequest } from './cases'
-import { ensureNationalSqlite, nationalName, NATIONAL } from './national'
+import { ensureNationalPostgres, ensureNationalSqlite, importFigures, nationalName, type ImportRun } from './national'
 
 const CONNECTIONS = 50
 export const NATIONAL_AIMS = { p99: 5, p999: 20, rssMb: 300, importSeconds: 600, importMb: 500 }
@@ -43,9 +43,17 @@ export async function nationalLookup(h: Helpers): Promise<{ lines: string[]; mis
   const missed: string[] = []
   const { dir, run } = await ensureNationalSqlite()
   const imported = run ?? (JSON.parse(fs.readFileSync(path.join(dir, 'imported.json'), 'utf8')) as { seconds: number; peakMb: number })
-  lines.push(`import of ${NATIONAL} persons from one file${run ? '' : ' (when the cache was made)'}: ${(imported.seconds / 60).toFixed(1)} min, peak memory ${imported.peakMb.toFixed(0)} MB (aims < ${NATIONAL_AIMS.importSeconds / 60} min, < ${NATIONAL_AIMS.importMb} MB)`)
-  if (imported.seconds >= NATIONAL_AIMS.importSeconds) missed.push(`national import (${(imported.seconds / 60).toFixed(1)} min)`)
-  if (imported.peakMb >= NATIONAL_AIMS.importMb) missed.push(`national import memory (${imported.peakMb.toFixed(0)} MB)`)
+  // The import's figures on both engines (PostgreSQL's cluster is kept in bench/cache/ too).
+  const imports = [importFigures('SQLite', imported as ImportRun, run !== null)]
+  if (process.env.BENCH_PG === '1') {
+    const pg = await ensureNationalPostgres()
+    pg.stop()
+    imports.push(importFigures('PostgreSQL', pg.imported, pg.run !== null))
+  }
+  for (const f of imports) {
+    lines.push(f.line)
+    missed.push(...f.missed)
+  }
 
   // Persons to ask for, read before the service opens the database.
   const opened = await openDatabase(databaseFile(dir), { migrations: allMigrations() })

@@ -13,6 +13,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
@@ -83,6 +84,26 @@ export interface ImportRun {
   /** Highest resident memory of the import process, in MB. */
   peakMb: number
   lines: string[]
+  /** Seconds of its passes: checking the file, writing the rows, building the lookup indexes (0 when none were built). */
+  phases?: { check: number; write: number; indexes: number }
+  /** The machine's load average (1 minute) when it started and ended. */
+  load?: [number, number]
+}
+
+/** The aims of the import of the national file, on either engine. */
+export const IMPORT_AIMS = { seconds: 600, peakMb: 500 }
+
+/** The report's line of one engine's national import, and the aims it missed. */
+export function importFigures(engine: string, imported: ImportRun, now: boolean): { line: string; missed: string[] } {
+  const min = (s: number) => `${(s / 60).toFixed(1)} min`
+  const p = imported.phases
+  const phases = p ? ` (check ${min(p.check)}, write ${min(p.write)}, indexes ${Math.round(p.indexes)} s)` : ''
+  const load = imported.load ? `, load ${imported.load.map((l) => l.toFixed(1)).join('→')}` : ''
+  const line = `import of ${NATIONAL} persons from one file on ${engine}${now ? '' : ' (when the cache was made)'}: ${min(imported.seconds)}${phases}, peak memory ${imported.peakMb.toFixed(0)} MB${load} (aims < ${IMPORT_AIMS.seconds / 60} min, < ${IMPORT_AIMS.peakMb} MB)`
+  const missed: string[] = []
+  if (imported.seconds >= IMPORT_AIMS.seconds) missed.push(`national import on ${engine} (${min(imported.seconds)})`)
+  if (imported.peakMb >= IMPORT_AIMS.peakMb) missed.push(`national import memory on ${engine} (${imported.peakMb.toFixed(0)} MB)`)
+  return { line, missed }
 }
 
 /**
@@ -103,18 +124,27 @@ export async function runImport(file: string, env: Record<string, string>, log: 
   }, 250)
   const lines: string[] = []
   let rest = ''
+  // The passes end where the progress lines say: the write starts after the last line of the check, the index builds after the last row.
+  let written = 0
+  let building = 0
   child.stdout!.on('data', (d: Buffer) => {
     const parts = (rest + d.toString()).split('\n')
     rest = parts.pop() ?? ''
     for (const l of parts) {
+      if (!written && (l.startsWith('written') || l.startsWith('initial load'))) written = Date.now()
+      if (!building && l.startsWith('building the lookup indexes')) building = Date.now()
       lines.push(l)
       log(`  import: ${l}`)
     }
   })
+  const load = os.loadavg()[0]!
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
   clearInterval(sample)
   if (code !== 0) throw new Error(`import-listings exited with ${code}`)
-  return { seconds: (Date.now() - started) / 1000, peakMb: peak, lines }
+  const ended = Date.now()
+  written ||= ended
+  const phases = { check: (written - started) / 1000, write: ((building || ended) - written) / 1000, indexes: building ? (ended - building) / 1000 : 0 }
+  return { seconds: (ended - started) / 1000, peakMb: peak, lines, phases, load: [load, os.loadavg()[0]!] }
 }
 
 /** The SQLite database of the national file, imported once into bench/cache/; answers its folder and the import's figures (null when it was there). */
