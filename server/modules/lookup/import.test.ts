@@ -136,6 +136,12 @@ describe('import-listings in chunks', () => {
     expect((await counts()).persons.map((p) => p.case_count)).toEqual([2, 1, 1])
   })
 
+  it("keeps a case's text as it stands: backslashes, tabs, line breaks", async () => {
+    const duty = 'a\\N b\tc\r\nd \\'
+    await importListingsFile(t.db, write([GOOD.replace('偿还借款', `"${duty}"`)]), false, { now: Math.floor(t.clock.now() / 1000) })
+    expect(await t.db.selectFrom('listed_cases').select('duty').execute()).toEqual([{ duty }])
+  })
+
   it('refuses a bad row in a later chunk before writing the first', async () => {
     await expect(importListingsFile(t.db, write([...rows, rows[3]!.replace('四川', '火星')]), false, { now: Math.floor(t.clock.now() / 1000), chunk: 2 })).rejects.toMatchObject({ problems: ['line 7: area "火星" is not a province'] })
     expect(await counts()).toEqual({ persons: [], cases: 0 })
