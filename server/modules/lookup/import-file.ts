@@ -24,7 +24,7 @@ import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { parse } from 'csv-parse'
 import { parse as parseSync } from 'csv-parse/sync'
-import type pg from 'pg'
+import pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
 import { sql, type Kysely } from 'kysely'
 import { BUSY_TIMEOUT_MS, engineOf, postgresPoolOf, sqliteHandleOf } from '../../db'
@@ -113,15 +113,16 @@ export async function buildLookupIndexes(db: Kysely<Database>, progress: (line: 
     // PostgreSQL builds them side by side, each on a connection of its own with room to sort in.
     await Promise.all(
       LOOKUP_INDEXES.filter(([name]) => missing.has(name)).map(async ([name, definition]) => {
-        const client = await pool.connect()
+        // Connections beside the pool, which may be small (the operator's holds two).
+        const client = new pg.Client(pool.options)
+        await client.connect()
         try {
           const started = Date.now()
           await client.query(`set maintenance_work_mem = '${PG_BUILD_MEMORY}'`)
           await client.query(`create index if not exists ${name} on ${definition}`)
-          await client.query('reset maintenance_work_mem')
           progress(`index ${name} built in ${minutes((Date.now() - started) / 1000)}`)
         } finally {
-          client.release()
+          await client.end()
         }
       }),
     )
@@ -731,75 +732,68 @@ async function copyRows(client: pg.PoolClient, statement: string, rows: string[]
 }
 
 /**
- * The write of one chunk on PostgreSQL as importListings does it, through COPY: the new
- * persons and their cases go into staging tables of the session, and from there into
- * the list in two statements; known numbers are extended one by one, a known number
- * under another name is refused with nothing of the chunk written.
+ * The write of one chunk on PostgreSQL as importListings does it, through COPY: the
+ * chunk goes into staging tables of the session, and from there into the list in one
+ * statement (new numbers inserted, known ones extended); a known number under another
+ * name refuses the chunk with nothing of it written.
  */
 async function postgresLoader(client: pg.PoolClient, now: number): Promise<(listings: Listing[]) => Promise<ImportResult>> {
   await client.query(`create temporary table if not exists import_persons (seq integer not null, name text not null, id_number text not null, id_masked text not null, sex text not null, province_code text not null, areaname text not null, phone text, case_count integer not null) on commit delete rows`)
   await client.query(`create temporary table if not exists import_cases (seq integer not null, casecode text not null, courtname text not null, areaname text not null, duty text not null, performance text not null, disrupttypename text not null, publishdate text not null) on commit delete rows`)
-  // First as if every number were new (an initial load's chunks are): should some be listed already, the chunk is written again knowing which.
+  // First as if every number were new (an initial load's chunks are): the insert alone, no look-up of the numbers.
+  // Should some be listed already, the chunk is written again as one that extends them.
   let optimistic = true
   const load = async (listings: Listing[], guess: boolean): Promise<ImportResult | null> => {
-    const result: ImportResult = { personsAdded: 0, personsExtended: 0, casesAdded: 0, casesKnown: 0 }
     await client.query('begin')
     try {
-      const known = new Map<string, { id: number; name: string }>()
-      if (!guess) {
-        const found = await client.query<{ id: number; name: string; id_number: string }>('select id, name, id_number from listed_persons where id_number = any($1::text[])', [listings.map((l) => l.idNumber)])
-        for (const r of found.rows) known.set(r.id_number, { id: Number(r.id), name: r.name })
-      }
-      const clashes = listings.filter((l) => known.has(l.idNumber) && known.get(l.idNumber)!.name !== l.name).map((l) => `${maskIdNumber(l.idNumber)} is already listed under another name`)
-      if (clashes.length > 0) throw new ImportClash(clashes)
       const persons: string[] = []
       const cases: string[] = []
       listings.forEach((l, seq) => {
-        if (known.has(l.idNumber)) return
         persons.push([seq, l.name, l.idNumber, maskIdNumber(l.idNumber), l.sex, l.provinceCode, l.areaname, l.phone, l.cases.length].map(copyText).join('\t') + '\n')
         for (const c of l.cases) cases.push([seq, c.casecode, c.courtname, c.areaname, c.duty, c.performance, c.disrupttypename, c.publishdate].map(copyText).join('\t') + '\n')
       })
-      if (persons.length > 0) {
-        await copyRows(client, 'copy import_persons (seq, name, id_number, id_masked, sex, province_code, areaname, phone, case_count) from stdin', persons)
-        await copyRows(client, 'copy import_cases (seq, casecode, courtname, areaname, duty, performance, disrupttypename, publishdate) from stdin', cases)
-        const added = await client.query<{ persons: number; cases: number }>(
-          `with added as (
-             insert into listed_persons (name, id_number, id_masked, sex, province_code, areaname, phone, case_count, created_at)
-             select name, id_number, id_masked, sex, province_code, areaname, phone, case_count, $1 from import_persons order by seq
-             on conflict (id_number) do nothing
-             returning id, id_number),
-           cases as (
-             insert into listed_cases (person_id, casecode, courtname, areaname, duty, performance, disrupttypename, publishdate)
-             select a.id, c.casecode, c.courtname, c.areaname, c.duty, c.performance, c.disrupttypename, c.publishdate
-             from import_cases c join import_persons p on p.seq = c.seq join added a on a.id_number = p.id_number
-             order by c.seq
-             returning 1)
-           select (select count(*) from added)::integer as persons, (select count(*) from cases)::integer as cases`,
-          [now],
-        )
-        if (guess && added.rows[0]!.persons !== persons.length) {
-          await client.query('rollback')
-          return null
-        }
-        // A number another import listed meanwhile is not among those added: the import run again extends it.
-        result.personsAdded += added.rows[0]!.persons
-        result.casesAdded += added.rows[0]!.cases
+      await copyRows(client, 'copy import_persons (seq, name, id_number, id_masked, sex, province_code, areaname, phone, case_count) from stdin', persons)
+      await copyRows(client, 'copy import_cases (seq, casecode, courtname, areaname, duty, performance, disrupttypename, publishdate) from stdin', cases)
+      if (!guess) {
+        const clashes = await client.query<{ id_number: string }>('select p.id_number from import_persons p join listed_persons l on l.id_number = p.id_number where l.name <> p.name order by p.seq')
+        if (clashes.rows.length > 0) throw new ImportClash(clashes.rows.map((r) => `${maskIdNumber(r.id_number)} is already listed under another name`))
       }
-      for (const l of listings) {
-        const k = known.get(l.idNumber)
-        if (!k) continue
-        result.personsExtended++
-        if (l.phone) await client.query('update listed_persons set phone = $1 where id = $2', [l.phone, k.id])
-        const params: unknown[] = [k.id]
-        const values = l.cases.map((c) => `($1, ${[c.casecode, c.courtname, c.areaname, c.duty, c.performance, c.disrupttypename, c.publishdate].map((v) => `$${params.push(v)}`).join(', ')})`)
-        const inserted = await client.query(`insert into listed_cases (person_id, casecode, courtname, areaname, duty, performance, disrupttypename, publishdate) values ${values.join(', ')} on conflict (person_id, casecode) do nothing`, params)
-        const addedCases = inserted.rowCount ?? 0
-        result.casesAdded += addedCases
-        result.casesKnown += l.cases.length - addedCases
-        if (addedCases > 0) await client.query('update listed_persons set case_count = case_count + $1 where id = $2', [addedCases, k.id])
+      // The statement's parts see the list as it was before it: known persons come from listed_persons, new ones from what it added.
+      const known = guess ? '' : 'left join listed_persons l on l.id_number = p.id_number'
+      const added = await client.query<{ persons: number; cases: number }>(
+        `with added as (
+           insert into listed_persons (name, id_number, id_masked, sex, province_code, areaname, phone, case_count, created_at)
+           select name, id_number, id_masked, sex, province_code, areaname, phone, case_count, $1 from import_persons order by seq
+           on conflict (id_number) do nothing
+           returning id, id_number),
+         cases as (
+           insert into listed_cases (person_id, casecode, courtname, areaname, duty, performance, disrupttypename, publishdate)
+           select ${guess ? 'a.id' : 'coalesce(a.id, l.id)'}, c.casecode, c.courtname, c.areaname, c.duty, c.performance, c.disrupttypename, c.publishdate
+           from import_cases c join import_persons p on p.seq = c.seq ${guess ? 'join' : 'left join'} added a on a.id_number = p.id_number ${known}
+           order by c.seq
+           on conflict (person_id, casecode) do nothing
+           returning person_id)${
+             guess
+               ? ''
+               : `,
+         counted as (
+           update listed_persons l set case_count = l.case_count + x.n
+           from (select person_id, count(*)::integer as n from cases group by person_id) x
+           where l.id = x.person_id and not exists (select 1 from added a where a.id = x.person_id))`
+           }
+         select (select count(*) from added)::integer as persons, (select count(*) from cases)::integer as cases`,
+        [now],
+      )
+      const personsAdded = added.rows[0]!.persons
+      if (guess && personsAdded !== listings.length) {
+        await client.query('rollback')
+        return null
       }
+      // A known person takes the phone the file gives.
+      if (personsAdded < listings.length) await client.query('update listed_persons l set phone = p.phone from import_persons p where l.id_number = p.id_number and p.phone is not null and l.phone is distinct from p.phone')
       await client.query('commit')
-      return result
+      const casesAdded = added.rows[0]!.cases
+      return { personsAdded, personsExtended: listings.length - personsAdded, casesAdded, casesKnown: cases.length - casesAdded }
     } catch (e) {
       await client.query('rollback')
       throw e
