@@ -126,6 +126,17 @@ export async function buildLookupIndexes(db: Kysely<Database>, progress: (line: 
         }
       }),
     )
+    // A freshly loaded list has neither the planner's statistics nor the visibility map the lookup's index-only reads need.
+    const started = Date.now()
+    const client = new pg.Client(pool.options)
+    await client.connect()
+    try {
+      await client.query('vacuum (analyze) listed_persons')
+      await client.query('analyze listed_cases')
+    } finally {
+      await client.end()
+    }
+    progress(`list vacuumed and analysed in ${minutes((Date.now() - started) / 1000)}`)
     return
   }
   const sqlite = sqliteHandleOf(db)
