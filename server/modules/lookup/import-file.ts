@@ -3,13 +3,15 @@
  * is checked (and every number against the persons already listed), and a single problem
  * refuses the whole file before anything is written; the checked chunks are kept in a
  * file of the import's own meanwhile and then written in transactions of CHUNK persons.
- * Memory stays that of one chunk whatever the file's size. Rows of one person are checked
+ * Memory stays that of a few chunks whatever the file's size. Rows of one person are checked
  * against each other within a chunk (a file lists a person's rows together); a person
  * repeated far apart under the same name just gains the later cases. Should the writing
  * stop half-way (the process is killed, the same number comes back far apart under
  * another name), running the same file again resumes it: persons and cases already
  * written are recognised and skipped. A large file into a (nearly) empty list is an
- * initial load: the lookup indexes are built once after the rows are written.
+ * initial load: the lookup indexes are built once after the rows are written. A large
+ * file is checked by worker threads, in blocks cut where a person's rows end; on
+ * PostgreSQL the chunks are written through COPY.
  *
  * A JSON file (an array of persons) is read whole and is meant for small files.
  */
@@ -155,7 +157,7 @@ export async function buildLookupIndexes(db: Kysely<Database>, progress: (line: 
   }
 }
 
-/** One chunk of checked persons, with the problems its rows had. */
+/** One chunk of checked persons, as a line of the checked file. */
 interface Chunk {
   listings: Listing[]
   /** How far into the file the chunk ends, in bytes. */
@@ -591,8 +593,8 @@ async function importCsv(db: Kysely<Database>, file: string, size: number, optio
       }
     }
     const workers = options.workers ?? workersFor(size)
-    const found = (workers > 0 ? await check(workers) : null) ?? (await check(0))
-    if (!found) throw new Error('unreachable')
+    // In one stream when the blocks could not be read (or the file is small): that check always answers.
+    const found = ((workers > 0 ? await check(workers) : null) ?? (await check(0)))!
     if (found.total > 0) throw new ImportRefused(found.problems, found.total)
     return await writeChecked(db, spill, now, options.initialLoadBytes ?? INITIAL_LOAD_BYTES, size, progress, (what, n, bytes) => {
       if (what === 'start') passStarted = Date.now()
