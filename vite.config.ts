@@ -57,6 +57,12 @@ function noRemoteIconFont(): Plugin {
  * so that no request but the entry's comes before that paint (the entry names the manifest).
  */
 function firstFrame(): Plugin {
+  // Plain text with only what a URL needs escaped: smaller than base64 once the page is compressed.
+  const svgDataUrl = (file: string) =>
+    `data:image/svg+xml,${readFileSync(join(staticDir, file), 'utf8')
+      .trim()
+      .replace(/\s+/g, ' ')
+      .replace(/[%#<>"]/g, encodeURIComponent)}`
   const css = () =>
     ['tokens.css', 'first-frame.css']
       .map((f) => readFileSync(join(root, 'src', 'styles', f), 'utf8'))
@@ -70,7 +76,8 @@ function firstFrame(): Plugin {
       handler: (html) =>
         html
           .replace('<!--qv-first-frame-->', `<style id="qv-first-frame">${css()}</style>`)
-          .replace('<!--qv-icon-->', `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(readFileSync(join(staticDir, 'logo.svg'), 'utf8').trim())}" />`),
+          .replace('<!--qv-icon-->', `<link rel="icon" href="${svgDataUrl('logo.svg')}" />`)
+          .replace(/(<div class="first-frame" data-first-frame="[^"]+"><img src=")static\/([^"]+\.svg)"/g, (_m, head: string, file: string) => `${head}${svgDataUrl(file)}"`),
     },
   }
 }
