@@ -52,40 +52,9 @@ function noRemoteIconFont(): Plugin {
 }
 
 /**
- * The first frame is drawn from the page alone: the design tokens and the splash's styles
- * are written into it, so no stylesheet holds the first paint back, and so is the tab icon,
- * so that no request but the entry's comes before that paint (the entry names the manifest).
- */
-function firstFrame(): Plugin {
-  // Plain text with only what a URL needs escaped: smaller than base64 once the page is compressed.
-  const svgDataUrl = (file: string) =>
-    `data:image/svg+xml,${readFileSync(join(staticDir, file), 'utf8')
-      .trim()
-      .replace(/\s+/g, ' ')
-      .replace(/[%#<>"]/g, encodeURIComponent)}`
-  const css = () =>
-    ['tokens.css', 'first-frame.css']
-      .map((f) => readFileSync(join(root, 'src', 'styles', f), 'utf8'))
-      .join('\n')
-      .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/\s*\n\s*/g, '')
-  return {
-    name: 'quenvale-first-frame',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) =>
-        html
-          .replace('<!--qv-first-frame-->', `<style id="qv-first-frame">${css()}</style>`)
-          .replace('<!--qv-icon-->', `<link rel="icon" href="${svgDataUrl('logo.svg')}" />`)
-          .replace(/(<div class="first-frame" data-first-frame="[^"]+"><img src=")static\/([^"]+\.svg)"/g, (_m, head: string, file: string) => `${head}${svgDataUrl(file)}"`),
-    },
-  }
-}
-
-/**
- * The start is one round of requests after the first frame, not a waterfall: the code of the
- * entry screen and of the home tab is listed in index.html, and the entry asks for it beside
- * the app's own code (which the entry's import brings with its styles).
+ * The start is one round of requests, not a waterfall: the code of the entry screen and
+ * of the home tab is announced in index.html beside the main script, so the browser
+ * fetches it while the main script still runs.
  */
 const START_SCREENS = ['src/pages/login/banner', 'src/pages/home/home']
 
@@ -95,40 +64,31 @@ function startPreloads(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const inApp = new Set<string>()
+        const inPage = new Set<string>()
         const js = new Set<string>()
         const css = new Set<string>()
-        const appCss = new Set<string>()
+        const inPageCss = new Set<string>()
         const visit = (fileName: string, into: Set<string>) => {
           const chunk = bundle[fileName]
           if (!chunk || chunk.type !== 'chunk' || into.has(fileName)) return
           into.add(fileName)
-          chunk.viteMetadata?.importedCss.forEach((f) => (into === js ? css : appCss).add(f))
+          chunk.viteMetadata?.importedCss.forEach((f) => (into === js ? css : inPageCss).add(f))
           chunk.imports.forEach((f) => visit(f, into))
         }
-        // The entry and the app it imports come with the entry's import already.
-        for (const chunk of chunks) if (chunk.isEntry) [chunk.fileName, ...chunk.dynamicImports].forEach((f) => visit(f, inApp))
+        for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName, inPage)
         const wanted = new Set(START_SCREENS.flatMap((s) => [`${s}.ts`, `${s}.vue`]))
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId ? relative(root, chunk.facadeModuleId).split('\\').join('/') : ''
           if (wanted.has(id)) visit(chunk.fileName, js)
         }
-        const listed = [
-          ...[...css].filter((f) => !appCss.has(f)).map((f) => `./${f}`),
-          ...[...js].filter((f) => !inApp.has(f)).map((f) => `./${f}`),
-          // The home tab's header picture, for the app to draw at once.
-          'static/home/header.svg',
+        return [
+          ...[...css].filter((f) => !inPageCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...js].filter((f) => !inPage.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
         ]
-        return {
-          // The entry is small and shows the first frame's picture: the first paint waits for it.
-          html: html.replace(/<script type="module" crossorigin src="\.\/assets\/index-/, '<script type="module" blocking="render" crossorigin src="./assets/index-'),
-          // Data, not script: the page's policy allows no inline script.
-          tags: [{ tag: 'script', attrs: { type: 'application/json', id: 'qv-start' }, children: JSON.stringify(listed), injectTo: 'head' as const }],
-        }
       },
     },
   }
@@ -150,21 +110,10 @@ function serviceWorker(): Plugin {
     async writeBundle(_options, bundle) {
       const out = join(root, 'dist')
       const page = readFileSync(join(out, 'index.html'), 'utf8')
-      // What the page names: in its tags, and in the list of start screens the entry fetches.
-      const named = [...page.matchAll(/"\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]!)
-      // And the app the entry imports, with everything it imports and its styles.
-      const app = new Set<string>()
-      const visit = (fileName: string) => {
-        const chunk = bundle[fileName]
-        if (!chunk || chunk.type !== 'chunk' || app.has(fileName)) return
-        app.add(fileName)
-        chunk.viteMetadata?.importedCss.forEach((f) => app.add(f))
-        chunk.imports.forEach(visit)
-      }
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) [chunk.fileName, ...chunk.dynamicImports].forEach(visit)
+      const named = [...page.matchAll(/(?:href|src)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]!)
       const fonts = Object.keys(bundle).filter((f) => f.startsWith('assets/') && /\.(woff2?|ttf)$/.test(f))
       const pictures = [...walk(staticDir, 'static/'), ...walk(join(root, 'public', 'icons'), 'icons/').filter((f) => f.endsWith('.png'))]
-      const shell = [...new Set([...named, ...app, ...fonts, ...pictures, 'manifest.webmanifest'])].sort()
+      const shell = [...new Set([...named, ...fonts, ...pictures, 'manifest.webmanifest'])].sort()
       const build = createHash('sha256').update(JSON.stringify([shell, Object.keys(bundle).sort()])).digest('hex').slice(0, 16)
       const { build: esbuild } = await import('esbuild')
       await esbuild({
@@ -220,7 +169,6 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    firstFrame(),
     staticPictures(),
     noRemoteIconFont(),
     iconFontSubset(join(root, 'dist')),

@@ -14,7 +14,6 @@ interface ManifestChunk {
   src?: string
   isEntry?: boolean
   imports?: string[]
-  dynamicImports?: string[]
   css?: string[]
 }
 
@@ -40,8 +39,7 @@ export function measureAppSize() {
     chunk.css?.forEach((c) => files.add(c))
     chunk.imports?.forEach(visit)
   }
-  // The entry imports the app itself once the first frame is shown.
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) [key, ...(chunk.dynamicImports ?? [])].forEach(visit)
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
   for (const screen of START_SCREENS) for (const ext of ['.ts', '.vue']) visit(`${screen}${ext}`)
 
   let startJs = 0

@@ -207,17 +207,6 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
   }
 }
 
-/** Lighthouse now and then loses a trace on a busy machine (NO_NAVSTART and the like): such a run is made again. */
-async function withRetry<T>(run: () => Promise<T>, attempts = 3): Promise<T> {
-  for (let i = 1; ; i++) {
-    try {
-      return await run()
-    } catch (err) {
-      if (i >= attempts || !String((err as Error).message).startsWith('Lighthouse:')) throw err
-    }
-  }
-}
-
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -253,7 +242,7 @@ export async function runWebCase(): Promise<string[]> {
     const scored: string[] = []
     for (const [what, address] of SCORED) {
       const runs: LighthouseRun[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await withRetry(() => lighthouseRun(`${service.url}/${address}`)))
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(`${service.url}/${address}`))
       // The run of median score stands for the screen, as Lighthouse's own advice has it.
       const m = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)]!
       const ratio = m.lcp / m.fcp

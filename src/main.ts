@@ -1,64 +1,56 @@
-/**
- * The page's entry: small, and the page waits for it before its first paint. That paint is
- * drawn from index.html alone: the splash, and under it the header picture of a tab opened by
- * its address, laid out by the page (the entry takes away those of the other tabs). The app's
- * code is asked for once that paint has been shown, so none of it competes with the page for
- * the first paint; it runs once it has arrived, and its mount replaces the picture.
- */
-const route = window.location.hash.replace(/^#\/?/, '').split('?')[0]
-let picture: HTMLImageElement | null = null
-for (const frame of document.querySelectorAll<HTMLElement>('[data-first-frame]')) {
-  if (frame.dataset.firstFrame === route) picture = frame.querySelector('img')
-  else frame.remove()
-}
+import { createApp } from 'vue'
+import '@vant/touch-emulator'
+import 'vant/es/pull-refresh/style'
+import 'vant/es/action-sheet/style'
+import { loadConfig, parseConfig, resolveAgainst } from '@/common/config'
+import { launchFromNotification, registerAppHandlers } from '@/common/push'
+import { createScreenLoader } from '@/common/screens'
+import { ServiceClient } from '@/common/service'
+import { createBrowserPlatform } from '@/platform/browser'
+import { BrowserHttp } from '@/platform/browser/http'
+import { launchFromAddress, syncHistory } from '@/platform/browser/history'
+import { prefetchPopups } from '@/platform/browser/ui'
+import App from '@/platform/browser/shell/App.vue'
+import { ScreenHost } from '@/platform/host'
+import './styles/global.css'
+import './styles/form.css'
 
-function start() {
-  const app = import('./boot')
-  // The start screens' code, listed by the build, is fetched beside the app's own.
-  const listed = document.getElementById('qv-start')?.textContent
-  for (const href of listed ? (JSON.parse(listed) as string[]) : []) {
-    const link = document.createElement('link')
-    if (href.endsWith('.js')) link.rel = 'modulepreload'
-    else {
-      link.rel = 'preload'
-      link.as = href.endsWith('.css') ? 'style' : 'image'
-    }
-    if (!href.startsWith('static/')) link.crossOrigin = ''
-    link.href = href
-    document.head.append(link)
-  }
-  // The manifest is for installing the app, which nobody does before the first frame.
-  const manifest = document.createElement('link')
-  manifest.rel = 'manifest'
-  manifest.href = 'manifest.webmanifest'
-  document.head.append(manifest)
-  void app.then(({ boot }) => boot())
-}
+async function boot() {
+  // Our service writes the settings into the page; a page from elsewhere fetches them.
+  const inline = document.getElementById('qv-config')?.textContent
+  const config = inline ? parseConfig(inline) : await loadConfig(new BrowserHttp(), 'config.json')
+  config.serviceRoot = resolveAgainst(window.location.href, config.serviceRoot)
+  config.agreementUrl = resolveAgainst(window.location.href, config.agreementUrl)
 
-/**
- * Resolves once the browser reports the first frame shown: the picture's paint where there is
- * one, else the first contentful paint. Without such reports (or a page in the background,
- * which draws nothing until it is shown) it resolves after a frame, or at once.
- */
-function firstFrameShown(): Promise<void> {
-  const types = typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes
-  const type = picture && types.includes('largest-contentful-paint') ? 'largest-contentful-paint' : types.includes('paint') ? 'paint' : ''
-  if (document.visibilityState === 'hidden') return Promise.resolve()
-  if (!type) return new Promise((resolve) => requestAnimationFrame(() => resolve()))
-  return new Promise((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      const seen = list.getEntries().some((e) => (type === 'paint' ? e.name === 'first-contentful-paint' : (e as PerformanceEntry & { element?: Element }).element === picture))
-      if (seen) done()
-    })
-    // Should the report never come (the picture not drawn), the app starts all the same.
-    const timer = window.setTimeout(() => done(), 300)
-    function done() {
-      observer.disconnect()
-      window.clearTimeout(timer)
-      resolve()
-    }
-    observer.observe({ type, buffered: true })
+  const platform = createBrowserPlatform(() => config.serviceRoot)
+  const service = new ServiceClient({ ...platform, serviceRoot: () => config.serviceRoot })
+  // The shell's fault channel: a screen's fault must not take the app down; it is reported on the console.
+  const reportFault = (error: unknown) => console.error('[quenvale]', error)
+  const host: ScreenHost = new ScreenHost({
+    loader: createScreenLoader({ platform, service, config, host: () => host, reportFault }),
+    // Ready comes once the new screen has been drawn.
+    afterRender: (callback) => requestAnimationFrame(() => requestAnimationFrame(callback)),
+    onQuit: () => window.history.back(),
   })
+  registerAppHandlers(platform, host)
+  // Evaluating the code, mounting the shell and drawing the first screen each get a task of
+  // their own, so no single one holds the page long (a tap or a paint can come in between).
+  const nextTask = () => new Promise((resolve) => window.setTimeout(resolve, 0))
+  await nextTask()
+
+  const app = createApp(App, { host })
+  app.config.errorHandler = reportFault
+  app.mount('#app')
+  await nextTask()
+
+  const address = window.location.hash
+  syncHistory(host)
+  const deepLink = launchFromNotification(platform, host) || launchFromAddress(host, address)
+  // Without the entry screen nobody else closes the splash.
+  if (deepLink) window.setTimeout(() => platform.device.closeSplash(), 200)
+  // The dialog and picture viewer are fetched at the first touch: every prompt follows a tap and
+  // most a request, so their code arrives alongside, and the start itself carries none of it.
+  window.addEventListener('pointerdown', prefetchPopups, { once: true, capture: true, passive: true })
 }
 
-void firstFrameShown().then(start)
+void boot()
