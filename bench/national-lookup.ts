@@ -37,11 +37,18 @@ function memoryOf(pid: number | undefined): { rss: number; peak: number } {
   return { rss: kb('VmRSS'), peak: kb('VmHWM') }
 }
 
+/** CPU seconds the process's main thread has used (the event loop: every request passes it). */
+function mainThreadCpu(pid: number | undefined): number {
+  const fields = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
 /** Answers the report's lines and the aims missed. */
 export async function nationalLookup(h: Helpers): Promise<{ lines: string[]; missed: string[] }> {
   const lines: string[] = []
   const missed: string[] = []
-  const { dir, run } = await ensureNationalSqlite()
+  // BENCH_NATIONAL_DIR: a smaller database imported the same way (a trial run), instead of the national one.
+  const { dir, run } = process.env.BENCH_NATIONAL_DIR ? { dir: path.resolve(process.env.BENCH_NATIONAL_DIR), run: null } : await ensureNationalSqlite()
   const imported = run ?? (JSON.parse(fs.readFileSync(path.join(dir, 'imported.json'), 'utf8')) as { seconds: number; peakMb: number })
   lines.push(`import of ${NATIONAL} persons from one file${run ? '' : ' (when the cache was made)'}: ${(imported.seconds / 60).toFixed(1)} min, peak memory ${imported.peakMb.toFixed(0)} MB (aims < ${NATIONAL_AIMS.importSeconds / 60} min, < ${NATIONAL_AIMS.importMb} MB)`)
   if (imported.seconds >= NATIONAL_AIMS.importSeconds) missed.push(`national import (${(imported.seconds / 60).toFixed(1)} min)`)
@@ -82,8 +89,10 @@ export async function nationalLookup(h: Helpers): Promise<{ lines: string[]; mis
     for (const [name, req] of kinds) {
       req.headers = { token: '' }
       await h.hammer(url, req, 1, CONNECTIONS)
+      const cpu = mainThreadCpu(service.pid)
       const res = await h.hammer(url, req, h.seconds, CONNECTIONS)
-      lines.push(h.rowLine(`10M ${name}`, res, res.rps / h.baselineRps, `p99 < ${NATIONAL_AIMS.p99}, p99.9 < ${NATIONAL_AIMS.p999}, ${CONNECTIONS} conn`))
+      const perRequest = ((mainThreadCpu(service.pid) - cpu) / (res.rps * h.seconds)) * 1e6
+      lines.push(`${h.rowLine(`10M ${name}`, res, res.rps / h.baselineRps, `p99 < ${NATIONAL_AIMS.p99}, p99.9 < ${NATIONAL_AIMS.p999}, ${CONNECTIONS} conn`)}  (${perRequest.toFixed(0)} µs of the main thread per request)`)
       if (res.p99 >= NATIONAL_AIMS.p99 || res.p999 >= NATIONAL_AIMS.p999) missed.push(`10M ${name} (p99 ${res.p99} ms, p99.9 ${res.p999} ms)`)
     }
     const mem = memoryOf(service.pid)

@@ -14,8 +14,8 @@ import { build, type BuildOptions, type Metafile } from 'esbuild'
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const OUT_DIR = path.join(ROOT, 'dist-server')
 
-// The form worker is a file of its own: the service starts it as a thread (server/core/form.ts).
-export const ENTRIES = { main: 'server/main.ts', operator: 'server/operator/cli.ts', 'form-worker': 'server/core/form-worker.ts' } as const
+// The workers are files of their own: the service starts them as threads (server/core/form.ts, server/db/sqlite-workers.ts).
+export const ENTRIES = { main: 'server/main.ts', operator: 'server/operator/cli.ts', 'form-worker': 'server/core/form-worker.ts', 'sqlite-worker': 'server/db/sqlite-worker.ts' } as const
 
 export function serviceBuildOptions(): BuildOptions {
   return {
