@@ -263,7 +263,7 @@ async function main(): Promise<void> {
     }
     // The lookup at national size: its database is made once (long) and kept in bench/cache/. BENCH_NATIONAL=0 skips it.
     if (process.env.BENCH_NATIONAL !== '0' && (!filter || new RegExp(filter).test('10M national'))) {
-      console.log(`\nnational lookup (10M, SQLite; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
+      console.log(`\nnational lookup (10M; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
       const national = await nationalLookup({ start, freePort, waitFor, hammer, rowLine, baselineRps: baseline.rps, seconds })
       for (const line of national.lines) console.log(`  ${line}`)
       console.log(national.missed.length ? `  below their aim: ${national.missed.join(', ')}` : '  every national case meets its aim')

@@ -28,10 +28,13 @@ export interface WorkerJob {
 
 export type WorkerAnswer = { id: number; results: unknown[]; error?: undefined } | { id: number; error: { message: string; code?: string } }
 
+/** A write (hundreds of rows) holds its worker for milliseconds: reads go to another worker meanwhile. */
+const WRITE_WEIGHT = 1000
+
 interface Pending {
   resolve(results: unknown[]): void
   reject(err: Error): void
-  /** What it weighs on its worker's queue: a read 1, a write its statements. */
+  /** What it weighs on its worker's queue: a read 1, a write WRITE_WEIGHT. */
   weight: number
 }
 
@@ -82,7 +85,7 @@ export class SqliteWorkers {
   private send(write: boolean, statements: WorkerStatement[]): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error('the SQLite workers are closed'))
     return new Promise<unknown[]>((resolve, reject) => {
-      this.outbox.push({ job: { id: this.nextId++, write, statements }, pending: { resolve, reject, weight: write ? statements.length : 1 } })
+      this.outbox.push({ job: { id: this.nextId++, write, statements }, pending: { resolve, reject, weight: write ? WRITE_WEIGHT : 1 } })
       if (!this.scheduled) {
         this.scheduled = true
         setImmediate(() => {
@@ -93,7 +96,7 @@ export class SqliteWorkers {
     })
   }
 
-  /** Sends what is waiting, each job to the least loaded worker (a write weighs its statements). */
+  /** Sends what is waiting, each job to the least loaded worker. */
   private post(): void {
     const out = this.outbox
     if (out.length === 0) return

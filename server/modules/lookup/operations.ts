@@ -54,6 +54,15 @@ function storedLookups(name: string): Statement {
   return ['select count from name_lookups where name = ?', [name], 'get']
 }
 
+/** `page` with the stored lookup count of `name` beside each row, and one row of nulls beside it when the page is empty (PostgreSQL). */
+function withStoredLookups(name: string, [source, params]: Statement): Statement {
+  return [
+    `select c.looked, l.id, l.iname, l.cardnum, l.sexy, l.areaname, l.num from (select coalesce((select count from name_lookups where name = ?), 0) as looked) as c left join lateral (${source}) as l on true order by l.id`,
+    [name, ...params],
+    'all',
+  ]
+}
+
 const LIST_COLUMNS = 'id, id_masked, sex, areaname, case_count'
 
 /**
@@ -181,16 +190,23 @@ export const operations: Operation[] = [
       const key = byId ? null : `${p.name}\u0000${province?.code ?? ''}\u0000${p.page}\u0000${p.rows}`
       const cached = key && state.watched ? state.pages.get(key) : undefined
       // One round to the database at most: the stored count when it is not known here, and the page when it is not cached.
-      const statements: Statement[] = []
       const readCount = !state.counter.knowsName(p.name)
-      if (readCount) statements.push(storedLookups(p.name))
-      if (!matchesNobody && !cached) statements.push(listStatement(reads.engine, p.name, province?.code ?? null, byId, p.rows, (p.page - 1) * p.rows))
-      const results = statements.length > 0 ? await reads.read(statements) : []
-      const stored = readCount ? ((results[0] as { count: number } | undefined)?.count ?? 0) : undefined
+      const page = matchesNobody || cached ? null : listStatement(reads.engine, p.name, province?.code ?? null, byId, p.rows, (p.page - 1) * p.rows)
+      let stored: number | undefined
+      let list: PersonSummary[] | null = null
+      if (readCount && page && reads.engine === 'postgres') {
+        // One statement for both: on PostgreSQL each statement is a round trip through the pool.
+        const [rows] = (await reads.read([withStoredLookups(p.name, page)])) as [Array<PersonSummary & { looked: number }>]
+        stored = rows[0]!.looked
+        list = rows.filter((r) => r.id !== null).map((r) => ({ id: r.id, iname: r.iname, cardnum: r.cardnum, sexy: r.sexy, areaname: r.areaname, num: r.num }))
+      } else {
+        const statements = [...(readCount ? [storedLookups(p.name)] : []), ...(page ? [page] : [])]
+        const results = statements.length > 0 ? await reads.read(statements) : []
+        if (readCount) stored = (results[0] as { count: number } | undefined)?.count ?? 0
+        if (page) list = results[results.length - 1] as PersonSummary[]
+      }
       const count = state.counter.countName(p.name, stored, hit) ?? (await state.counter.count(ctx.db, p.name, hit))
-      if (matchesNobody) return [count, []]
-      if (cached) return [count, cached]
-      const list = results[results.length - 1] as PersonSummary[]
+      if (!list) return [count, cached ?? []]
       if (key && state.watched) state.pages.set(key, list)
       return [count, list]
     },
