@@ -30,7 +30,7 @@ export interface BenchSetup {
   db: Db
   /** Unix milliseconds. */
   now: number
-  /** An account with a valid session. */
+  /** An account with a valid session. Mobiles are unique: each case file keeps to its own range (13800009…: cases and the room, 1380001…: money, 1380002…: console, 1380003…: uploads). */
   account(mobile: string, balance?: number): Promise<{ id: number; token: string }>
 }
 

@@ -39,19 +39,19 @@ export const transfersUnderUploadsBenchCase: BenchCase = {
     const hash = await hashSecret(PAY)
     const pairs: Array<{ token: string; mobile: string }> = []
     for (let i = 0; i < PAYERS; i++) {
-      const mobile = `138000203${String(i).padStart(2, '0')}`
+      const mobile = `138000303${String(i).padStart(2, '0')}`
       const payee = await setup.account(mobile, 0)
       await setup.db.updateTable('accounts').set({ real_type: 2 }).where('id', '=', payee.id).execute()
       await setup.db
         .insertInto('real_name_submissions')
         .values({ account_id: payee.id, attr: 1, name: '测试收款', idcard: `0000001990010100${String(i).padStart(2, '0')}`, gender: 1, province: '', city: '', area: '', business: '', position: '', idcardpic: '[]', status: 2, submitted_at: 0, reviewed_at: 0 })
         .execute()
-      const payer = await setup.account(`138000201${String(i).padStart(2, '0')}`, 100_000_000)
+      const payer = await setup.account(`138000301${String(i).padStart(2, '0')}`, 100_000_000)
       await setup.db.updateTable('accounts').set({ pay_password_hash: hash }).where('id', '=', payer.id).execute()
       pairs.push({ token: payer.token, mobile })
     }
     const uploaders: Array<{ id: number; token: string }> = []
-    for (let i = 0; i < UPLOADERS; i++) uploaders.push(await setup.account(`138000202${String(i).padStart(2, '0')}`, 0))
+    for (let i = 0; i < UPLOADERS; i++) uploaders.push(await setup.account(`138000302${String(i).padStart(2, '0')}`, 0))
     const pictures = await Promise.all(Array.from({ length: 6 }, (_, i) => photo(i + 1)))
     const feedback = new URLSearchParams({ content: '上传测试', phone: '13800020000', base64: '1', base64data: pictures.join(',,,,,,') }).toString()
     let next = 0
