@@ -265,7 +265,8 @@ export async function buildCatalog(): Promise<Catalog> {
   watch(sqlite, capture)
   const clock = new FixedClock(TEST_NOW)
   const settings = testSettings({ appDir: path.join(dataDir, 'no-app'), dataDir, seedDemo: true }, dataDir)
-  const app = await buildServer(settings, { clock, database, seeds: allSeeds() })
+  // Every call looks its session up, as the first of a token does: a catalog that does not hang on timing.
+  const app = await buildServer(settings, { clock, database, seeds: allSeeds(), sessionCacheMs: 0 })
   try {
     await app.ready()
     const tokens = new Map<string, string>()

@@ -7,12 +7,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from './core/clock'
 import { registerDelivery } from './core/delivery'
-import { dispatch, envelope, type DispatchDeps, type Envelope } from './core/dispatch'
+import { envelopeSender } from './core/answer'
+import { dispatch, envelope, type DispatchDeps } from './core/dispatch'
 import { formBodyParser, FormWorkers } from './core/form'
 import { Codes, Messages } from './core/errors'
 import { ModuleStates, type ModuleState } from './core/module'
@@ -24,12 +25,12 @@ import { operationHeaders, registerSecurityHeaders } from './core/security-heade
 import { Throttle } from './core/throttle'
 import { FolderStorage, UploadStore } from './core/uploads'
 import { uploadRoutes } from './core/upload-routes'
-import { databaseTarget, openDatabase, type OpenedDatabase } from './db'
+import { databaseTarget, onWrite, openDatabase, type OpenedDatabase } from './db'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/schema'
 import { pushRoutes, bindAliasOperation } from './core/push-routes'
 import { subscribeOperation, vapidKeys, WebPush, WebPushSender } from './core/push-web'
-import { resolveSession, sessionIdOf } from './core/sessions'
+import { resolveSession, SessionCache, sessionIdOf } from './core/sessions'
 import { allMigrations, allPaymentPurposes, allSeeds, buildOperationTable, modules } from './modules'
 import { usePaymentPurposes } from './modules/money/api'
 import { smsStatus } from './modules/accounts/sms'
@@ -71,6 +72,8 @@ export interface BuildOptions {
   seeds?: Seed[]
   /** Where web pushes go (tests); otherwise the push services the subscriptions name. */
   webPushSender?: Pick<WebPushSender, 'send'>
+  /** How long read-only operations may use a confirmed session (SESSION_CACHE_MS); 0 = never (the SQL catalog). */
+  sessionCacheMs?: number
 }
 
 /** The app's config.json: the built app's own file as the base, our settings on top. */
@@ -216,12 +219,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     })
   }
 
-  await registerSecurityHeaders(app, settings)
-
-  // Compression applies to the routes declared after it, so delivery comes before them all.
-  const delivery = await registerDelivery(app, settings, (s) => composeConfig(s, vapid.publicKey))
-  const hasApp = delivery.hasApp
-
   if (opened.engine === 'postgres') {
     throttle.share()
     let timer: NodeJS.Timeout | null = null
@@ -231,13 +228,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     })
     app.addHook('onClose', async () => void (timer && clearInterval(timer)))
   }
-  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle, logError }
+  // Read-only operations may use a session confirmed a moment ago; any write in this process drops them all.
+  const sessions = new SessionCache(options.sessionCacheMs)
+  const stopWatching = onWrite(opened.db, () => sessions.invalidate())
+  app.addHook('onClose', async () => stopWatching())
+  const deps: DispatchDeps = { db: opened.db, settings, clock, hub, uploads, states, throttle, logError, sessions }
 
-  const securityHeaders = operationHeaders(settings)
-  const answer = (request: FastifyRequest, reply: FastifyReply, env: Envelope) => {
-    request.qvCode = env.code
-    return reply.code(200).headers(securityHeaders).header('cache-control', 'no-store').send(env)
-  }
+  const answer = envelopeSender(operationHeaders(settings))
 
   // Parse failures (oversized body, unsupported content type, broken encoding) become envelopes on the service paths.
   app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string; stack?: string }, request, reply) => {
@@ -263,11 +260,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const bindAlias = bindAliasOperation(hub)
   const subscribe = subscribeOperation(settings)
+  // Operations take form-urlencoded bodies only.
+  const formBodies = (scope: FastifyInstance) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: settings.formBodyLimit }, formBodyParser(formWorkers))
+  }
+
+  // The operations in a scope of their own, beside everything else: neither the Helmet plugin nor
+  // the compression plugin sees them, as each would cost every request its hooks. Their replies
+  // carry the same security headers as one fixed set, and are compressed by envelopeSender.
   await app.register(
     async (scope) => {
-      // Operations take form-urlencoded bodies only.
-      scope.removeAllContentTypeParsers()
-      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: settings.formBodyLimit }, formBodyParser(formWorkers))
+      formBodies(scope)
       await scope.register(operationRoutes, {
         operations: services.operations,
         settings,
@@ -278,69 +282,84 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         answer,
         run: (request, op) => dispatch(deps, op, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
       })
-
-      await scope.register(pushRoutes, {
-        hub,
-        heartbeatMs: settings.pushHeartbeatMs,
-        ownerOf: async (request: FastifyRequest) => {
-          const token = tokenOf(request)
-          const account = await resolveSession(opened.db, token, clock.now())
-          const sessionId = account ? await sessionIdOf(opened.db, token) : null
-          return account && sessionId !== null ? { sessionId, accountId: account.id, alias: account.mobile, ip: clientIp(request) } : null
-        },
-        bindAlias: async (request: FastifyRequest) =>
-          dispatch(deps, bindAlias, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
-        subscribe: async (request: FastifyRequest) =>
-          dispatch(deps, subscribe, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
-        answer,
-      })
-
-      for (const m of modules) if (m.attach) await scope.register(m.attach)
-
-      const agreement = fs.readFileSync(path.join(ASSETS, 'zcxy.html'), 'utf8')
-      const startImage = fs.readFileSync(path.join(ASSETS, 'start.svg'), 'utf8')
-      scope.get('/qv/zcxy.html', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(agreement))
-      scope.get('/qv/start.svg', async (_request, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(startImage))
     },
     { prefix: ROOT },
   )
 
-  await app.register(uploadRoutes, { uploads, clock })
-  for (const m of modules) if (m.attachRoot) await app.register(m.attachRoot)
+  // Everything else: pages, pictures, the push channel, the console, probes and the fallback.
+  await app.register(async (web) => {
+    await registerSecurityHeaders(web, settings)
+    // Compression applies to the routes declared after it, so delivery comes before them all.
+    const delivery = await registerDelivery(web, settings, (s) => composeConfig(s, vapid.publicKey))
+    const hasApp = delivery.hasApp
 
-  // For a load balancer: /healthz = this process answers; /readyz = its database answers with
-  // every migration of this build applied. While stopping, both answer 503 (Fastify's own).
-  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
-  app.get('/readyz', async (_request, reply) => {
-    let ready = false
-    try {
-      ready = (await pendingMigrations(opened.db, allMigrations())).length === 0
-    } catch (err) {
-      logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
-    }
-    // `sms` tells whether codes can be sent: ok, none (SMS_SENDER=none), or backoff (the provider keeps failing).
-    const sms = smsStatus(settings, clock.now())
-    return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ status: ready ? 'ready' : 'unavailable', sms })
-  })
+    await web.register(
+      async (scope) => {
+        formBodies(scope)
+        await scope.register(pushRoutes, {
+          hub,
+          heartbeatMs: settings.pushHeartbeatMs,
+          ownerOf: async (request: FastifyRequest) => {
+            const token = tokenOf(request)
+            const account = await resolveSession(opened.db, token, clock.now())
+            const sessionId = account ? await sessionIdOf(opened.db, token) : null
+            return account && sessionId !== null ? { sessionId, accountId: account.id, alias: account.mobile, ip: clientIp(request) } : null
+          },
+          bindAlias: async (request: FastifyRequest) =>
+            dispatch(deps, bindAlias, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
+          subscribe: async (request: FastifyRequest) =>
+            dispatch(deps, subscribe, request.body, { token: tokenOf(request), clientIp: clientIp(request) }),
+          answer,
+        })
 
-  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings, vapid.publicKey)))
+        for (const m of modules) if (m.attach) await scope.register(m.attach)
 
-  if (!hasApp) {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Quenvale</title><p>The app is not built yet: run <code>npm start</code> (or <code>npm run build</code>).</p>'),
+        const agreement = fs.readFileSync(path.join(ASSETS, 'zcxy.html'), 'utf8')
+        const startImage = fs.readFileSync(path.join(ASSETS, 'start.svg'), 'utf8')
+        scope.get('/qv/zcxy.html', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(agreement))
+        scope.get('/qv/start.svg', async (_request, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(startImage))
+      },
+      { prefix: ROOT },
     )
-  }
 
-  app.setNotFoundHandler(async (request, reply) => {
-    if (isServiceRequest(request.url)) {
-      request.qvOp = 'unknown'
-      return answer(request, reply, envelope(Codes.unknownOperation, Messages.unknownOperation))
+    await web.register(uploadRoutes, { uploads, clock })
+    for (const m of modules) if (m.attachRoot) await web.register(m.attachRoot)
+
+    // For a load balancer: /healthz = this process answers; /readyz = its database answers with
+    // every migration of this build applied. While stopping, both answer 503 (Fastify's own).
+    web.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
+    web.get('/readyz', async (_request, reply) => {
+      let ready = false
+      try {
+        ready = (await pendingMigrations(opened.db, allMigrations())).length === 0
+      } catch (err) {
+        logError({ err: { message: (err as Error)?.message } }, 'readiness check failed')
+      }
+      // `sms` tells whether codes can be sent: ok, none (SMS_SENDER=none), or backoff (the provider keeps failing).
+      const sms = smsStatus(settings, clock.now())
+      return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ status: ready ? 'ready' : 'unavailable', sms })
+    })
+
+    web.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(composeConfig(settings, vapid.publicKey)))
+
+    if (!hasApp) {
+      web.get('/', async (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><meta charset="utf-8"><title>Quenvale</title><p>The app is not built yet: run <code>npm start</code> (or <code>npm run build</code>).</p>'),
+      )
     }
-    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
-    if (hasApp && wantsPage) return delivery.sendPage(request, reply)
-    return reply.code(404).type('text/plain').send('Not Found')
+
+    // Set here, so what it answers (the app's page for its addresses) carries this scope's headers and compression.
+    web.setNotFoundHandler(async (request, reply) => {
+      if (isServiceRequest(request.url)) {
+        request.qvOp = 'unknown'
+        return answer(request, reply, envelope(Codes.unknownOperation, Messages.unknownOperation))
+      }
+      const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
+      if (hasApp && wantsPage) return delivery.sendPage(request, reply)
+      return reply.code(404).type('text/plain').send('Not Found')
+    })
   })
 
   return app

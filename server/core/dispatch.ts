@@ -15,9 +15,9 @@ import type { Clock } from './clock'
 import type { ModuleState, ModuleStates } from './module'
 import { Codes, Messages, Refusal } from './errors'
 import type { AfterCommitTask, Operation, OperationContext } from './operation'
-import { Reply } from './operation'
+import { ConstantReply, Reply } from './operation'
 import { PushOutbox, type PushHub } from './push'
-import { resolveSession, resolveSessionNow } from './sessions'
+import { resolveSession, resolveSessionNow, type SessionCache } from './sessions'
 import type { Throttle } from './throttle'
 import type { UploadStore } from './uploads'
 
@@ -36,6 +36,8 @@ export interface DispatchDeps {
   states: ModuleStates
   /** Counts the attempts of operations that declare a limit. */
   throttle: Throttle
+  /** Sessions confirmed a moment ago, for read-only operations; absent = every request looks its session up. */
+  sessions?: SessionCache
   logError: (fields: Record<string, unknown>, msg: string) => void
 }
 
@@ -146,9 +148,15 @@ async function runHandler(state: CallState, db: Kysely<Database>): Promise<unkno
   const nowMs = deps.clock.now()
   let account = null
   if (op.auth !== 'none') {
-    // Answered without waiting a turn when it can be; through Kysely otherwise.
-    const found = resolveSessionNow(db, call.token, nowMs)
-    account = found === undefined ? await resolveSession(db, call.token, nowMs) : found
+    if (op.readOnly && deps.sessions && db === deps.db) {
+      // A read may use a session confirmed a moment ago (the rule is at SessionCache).
+      const found = deps.sessions.resolve(db, call.token, nowMs)
+      account = found instanceof Promise ? await found : found
+    } else {
+      // Answered without waiting a turn when it can be; through Kysely otherwise.
+      const found = resolveSessionNow(db, call.token, nowMs)
+      account = found === undefined ? await resolveSession(db, call.token, nowMs) : found
+    }
     if (!account && op.auth === 'required') throw new Refusal(Codes.notLoggedIn, Messages.notLoggedIn)
   }
   let refusalKeys: string[] | null = null
@@ -326,7 +334,16 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
   try {
     if (op.bodyLimit === 'pictures' && !op.readOnly) await prepareUploads(state)
     // Read-only operations take no transaction, so they never hold the connection across an await.
-    const result = op.readOnly ? await runHandler(state, deps.db) : await write(state)
+    let result: unknown
+    if (op.readOnly) result = await runHandler(state, deps.db)
+    else {
+      try {
+        result = await write(state)
+      } finally {
+        // Whatever it wrote (a log-out, a payment) shows in the next read of this instance.
+        deps.sessions?.invalidate()
+      }
+    }
     if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
     if (state.outbox?.queued) deps.hub.flush().catch((err) => deps.logError({ op: op.name, err }, 'push delivery failed'))
     let undone: Refusal | null = null
@@ -339,6 +356,7 @@ export async function dispatch(deps: DispatchDeps, op: Operation, rawBody: unkno
       }
     }
     if (undone) return envelope(undone.code, undone.message, undone.data)
+    if (result instanceof ConstantReply) return result.envelope
     if (result instanceof Reply) return envelope(Codes.ok, result.message, result.data ?? [])
     return envelope(Codes.ok, Messages.ok, result === undefined ? [] : result)
   } catch (err) {

@@ -189,10 +189,20 @@ function startWorker(): Worker {
  * The content-type parser of form bodies: a long one through `workers`, the rest here.
  * A body the workers could not take (closed while the service stops) is parsed here too.
  */
-export function formBodyParser(workers: FormWorkers): (request: unknown, body: Buffer | string) => Promise<FormFields> {
-  return async (_request, raw) => {
+export function formBodyParser(workers: FormWorkers): (request: unknown, body: Buffer | string, done: (err: Error | null, body?: FormFields) => void) => void {
+  // Callback style: a small form (nearly all of them) is answered in the same turn, without a promise.
+  return (_request, raw, done) => {
     const body = typeof raw === 'string' ? Buffer.from(raw) : raw
-    if (body.length < WORKER_MIN || !workers.open) return parseForm(body.toString())
-    return workers.parse(body)
+    if (body.length >= WORKER_MIN && workers.open) {
+      workers.parse(body).then((fields) => done(null, fields), done)
+      return
+    }
+    let fields: FormFields
+    try {
+      fields = parseForm(body.toString())
+    } catch (err) {
+      return done(err as Error)
+    }
+    done(null, fields)
   }
 }

@@ -94,10 +94,9 @@ export async function operationRoutes(scope: FastifyInstance, opts: OperationRou
     // Hooks only where they do something: each costs every request of its route a turn.
     const onRequest = [...(op.limit ? [capGate(op, op.limit)] : []), ...(op.bodyLimit === 'pictures' ? [pictureGate(op)] : [])]
     const bodyLimit = op.bodyLimit === 'pictures' ? settings.bodyLimit : (op.bodyLimit ?? settings.formBodyLimit)
-    // The security headers come with the envelope (operationHeaders), set once instead of by the plugin per request.
-    scope.post(`/${op.name}`, onRequest.length > 0 ? { bodyLimit, onRequest, helmet: false } : { bodyLimit, helmet: false }, handle(op))
+    scope.post(`/${op.name}`, onRequest.length > 0 ? { bodyLimit, onRequest } : { bodyLimit }, handle(op))
   }
-  scope.post<{ Params: { operation: string } }>('/:operation', { bodyLimit: settings.formBodyLimit, helmet: false }, (request, reply) =>
+  scope.post<{ Params: { operation: string } }>('/:operation', { bodyLimit: settings.formBodyLimit }, (request, reply) =>
     handle(opts.operations.get(request.params.operation))(request, reply),
   )
 }

@@ -9,7 +9,8 @@ import type { DataFor, OperationName, ParamsFor } from '../../contract/operation
 import type { Account, Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { Clock } from './clock'
-import type { Refusal } from './errors'
+import type { Envelope } from './dispatch'
+import { Codes, Messages, type Refusal } from './errors'
 import type { ModuleState } from './module'
 import type { PushOutbox } from './push'
 import type { UploadStore } from './uploads'
@@ -61,6 +62,41 @@ export class Reply<T = unknown> {
 
 export function reply<T>(data: T, message: string): Reply<T> {
   return new Reply(data, message)
+}
+
+const CONSTANT = Symbol('constant reply')
+
+/** The constant reply an envelope was made from, if it was. */
+export function constantOf(envelope: Envelope): ConstantReply | undefined {
+  return (envelope as { [CONSTANT]?: ConstantReply })[CONSTANT]
+}
+
+/**
+ * A success reply that never changes while the service runs (a fixed table): its
+ * envelope is serialised once, and its compressed twins on first demand, instead of on
+ * every request. Make it once, outside the handler, from data nobody changes afterwards.
+ */
+export class ConstantReply<T = unknown> extends Reply<T> {
+  /** The envelope the dispatcher answers; it leads back here (`constantOf`), so the reply sends `bytes`. */
+  readonly envelope: Envelope
+  /** The envelope as sent: `{ code, message, data }` in UTF-8. */
+  readonly bytes: Buffer
+  private readonly twins = new Map<'br' | 'gzip', Buffer>()
+
+  constructor(data: T, message: string = Messages.ok) {
+    super(data, message)
+    const envelope = { code: Codes.ok, message, data }
+    this.bytes = Buffer.from(JSON.stringify(envelope))
+    // Not enumerable: whoever serialises the envelope itself still gets exactly the three fields.
+    this.envelope = Object.defineProperty(envelope, CONSTANT, { value: this, enumerable: false })
+  }
+
+  /** The envelope compressed with `encoding`, made once. */
+  twin(encoding: 'br' | 'gzip', make: (bytes: Buffer) => Buffer): Buffer {
+    let twin = this.twins.get(encoding)
+    if (!twin) this.twins.set(encoding, (twin = make(this.bytes)))
+    return twin
+  }
 }
 
 /** A cap on attempts per minute, per client address and (with a session) per account. */

@@ -4,7 +4,8 @@
  * only (the config block in the page is data, not script), no other site may frame
  * them (the payment pad must never sit under someone else's page), and nothing is
  * sniffed or sent on as a referrer. Our article pages set a stricter policy of their own;
- * operation routes opt out of the plugin and carry `operationHeaders` instead.
+ * the operation routes live outside the plugin's scope (server/app.ts) and carry
+ * `operationHeaders` instead.
  */
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
@@ -32,9 +33,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl'>): Re
 
 /**
  * The same headers as a fixed set, for the operation replies: the plugin builds its
- * middleware anew for every request, which cost the hot operations four tenths of
- * their rate; operations answer JSON only, so one set computed here (the policy by
- * the plugin's own builder) serves them all.
+ * middleware anew for every request, and even its hooks cost each request a turn;
+ * operations answer JSON only, so one set computed here (the policy by the plugin's
+ * own builder) serves them all.
  */
 export function operationHeaders(settings: Pick<Settings, 'publicUrl' | 'corsOrigins'>): Record<string, string> {
   const headers: Record<string, string> = {}

@@ -58,10 +58,18 @@ function accountOf(r: AccountRow): Account {
   }
 }
 
+/** The account's columns, then (at the index after them) the session's expiry, for the cache. */
+type LookupRow = AccountRow & { [EXPIRES_AT]: number }
+const EXPIRES_AT = ACCOUNT_COLUMNS.length
+
+/** How long (ms of real time) `SessionCache` keeps a confirmed session; see the rule there. */
+export const SESSION_CACHE_MS = 200
+export const SESSION_CACHE_MAX = 10_000
+
 const LOOKUP_SQL =
-  `select ${ACCOUNT_COLUMNS.map((c) => `accounts.${c}`).join(', ')} from sessions inner join accounts on accounts.id = sessions.account_id` +
+  `select ${ACCOUNT_COLUMNS.map((c) => `accounts.${c}`).join(', ')}, sessions.expires_at from sessions inner join accounts on accounts.id = sessions.account_id` +
   ' where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?'
-const preparedLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, number], AccountRow>>()
+const preparedLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, number], LookupRow>>()
 
 /**
  * Every request with a token runs this lookup, so on SQLite it skips Kysely: no query
@@ -72,12 +80,12 @@ const preparedLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, n
  * uncommitted writes, so then (and inside a transaction, and on other dialects) the
  * lookup goes through Kysely and waits its turn.
  */
-function directLookup(db: Kysely<Database>): SQLite.Statement<[string, number], AccountRow> | null {
+function directLookup(db: Kysely<Database>): SQLite.Statement<[string, number], LookupRow> | null {
   const sqlite = sqliteHandleOf(db)
   if (!sqlite || sqlite.inTransaction) return null
   let stmt = preparedLookups.get(sqlite)
   if (!stmt) {
-    stmt = sqlite.prepare<[string, number], AccountRow>(LOOKUP_SQL).raw()
+    stmt = sqlite.prepare<[string, number], LookupRow>(LOOKUP_SQL).raw()
     preparedLookups.set(sqlite, stmt)
   }
   return stmt
@@ -101,13 +109,80 @@ export function resolveSessionNow(db: Kysely<Database>, token: string | null | u
 const PG_LOOKUP_SQL = LOOKUP_SQL.replace('token_hash = ?', 'token_hash = $1').replace('expires_at > ?', 'expires_at > $2')
 const PG_LOOKUP = { name: 'quenvale_session_lookup', text: PG_LOOKUP_SQL, rowMode: 'array' as const }
 
+/**
+ * Sessions confirmed a moment ago, for read-only operations, so a burst of them (a
+ * screen opening, a poll) does not look the same token up each time; over PostgreSQL
+ * that lookup is a round trip per request. The rule that keeps it safe:
+ *
+ * - An entry lives `SESSION_CACHE_MS` of real time (well under a second) and never past
+ *   its session's own expiry; then the session is read again.
+ * - Every statement that may write through this process's database (`onWrite`: log-out,
+ *   password reset, a payment, the console) drops the whole cache, and so does every write
+ *   operation once committed, before its reply leaves: this instance never serves a
+ *   revoked session or an account older than a write it has confirmed. A lookup that
+ *   began before such a write is not stored after it (the generation check).
+ * - Other instances and the operator CLI reach it only through the database: for them a
+ *   revocation or a changed account shows here within `SESSION_CACHE_MS`.
+ * - Write operations never use it: they read the session and the account inside their
+ *   own transaction. Only valid sessions are kept (unknown tokens would let anyone fill
+ *   it), keyed by the token's hash, at most `SESSION_CACHE_MAX` of them.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { account: Account; expiresAt: number; until: number }>()
+  private generation = 0
+
+  constructor(
+    readonly ttlMs = SESSION_CACHE_MS,
+    private readonly max = SESSION_CACHE_MAX,
+    private readonly realNow: () => number = () => performance.now(),
+  ) {}
+
+  /** Drops every entry, including those of lookups still on their way. */
+  invalidate(): void {
+    this.generation++
+    this.entries.clear()
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  /** The account of a valid session, from the cache when it was confirmed within `ttlMs`. */
+  resolve(db: Kysely<Database>, token: string | null | undefined, now: number): Account | null | Promise<Account | null> {
+    if (!token || token.length > 200 || this.ttlMs <= 0) return resolveSessionNow(db, token, now) ?? resolveSession(db, token, now)
+    const key = tokenHash(token)
+    const nowSeconds = Math.floor(now / 1000)
+    const started = this.realNow()
+    const hit = this.entries.get(key)
+    if (hit && hit.until > started && hit.expiresAt > nowSeconds) return hit.account
+    if (hit) this.entries.delete(key)
+    const generation = this.generation
+    const direct = directLookup(db)
+    if (direct) return this.keep(key, direct.get(key, nowSeconds), generation, started)
+    const pool = postgresPoolOf(db)
+    if (!pool) return resolveSession(db, token, now)
+    return pool.query<LookupRow>({ ...PG_LOOKUP, values: [key, nowSeconds] }).then(({ rows }) => this.keep(key, rows[0], generation, started))
+  }
+
+  private keep(key: string, row: LookupRow | undefined, generation: number, started: number): Account | null {
+    if (!row) return null
+    // Shared by the reads that follow: frozen, so no handler can change it for the others.
+    const account = Object.freeze(accountOf(row))
+    if (generation === this.generation) {
+      if (this.entries.size >= this.max) this.entries.clear()
+      this.entries.set(key, { account, expiresAt: row[EXPIRES_AT], until: started + this.ttlMs })
+    }
+    return account
+  }
+}
+
 /** The account of a valid session; missing, unknown, expired and revoked tokens all give null. */
 export async function resolveSession(db: Kysely<Database>, token: string | null | undefined, now: number): Promise<Account | null> {
   const found = resolveSessionNow(db, token, now)
   if (found !== undefined || !token) return found ?? null
   const pool = postgresPoolOf(db)
   if (pool) {
-    const { rows } = await pool.query<AccountRow>({ ...PG_LOOKUP, values: [tokenHash(token), Math.floor(now / 1000)] })
+    const { rows } = await pool.query<LookupRow>({ ...PG_LOOKUP, values: [tokenHash(token), Math.floor(now / 1000)] })
     return rows[0] ? accountOf(rows[0]) : null
   }
   return (

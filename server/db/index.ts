@@ -6,7 +6,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Migration, type SqliteDialectConfig } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type Migration,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDialectConfig,
+  type UnknownRow,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrate'
@@ -51,6 +65,52 @@ function withStatementCache(sqlite: SQLite.Database, limit = 512): SQLite.Databa
       return typeof value === 'function' ? value.bind(target) : value
     },
   })
+}
+
+/** Hears every statement through one opened database (its transactions included) that may write. */
+class WriteWatch implements KyselyPlugin {
+  readonly listeners = new Set<() => void>()
+  private readonly writes = new WeakSet<object>()
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    // Anything but a plain select counts: inserts, updates, deletes, raw statements, and a select with a CTE (which may write).
+    if (args.node.kind !== 'SelectQueryNode' || args.node.with) {
+      this.writes.add(args.queryId)
+      this.tell()
+    }
+    return args.node
+  }
+
+  // Told again once the statement has run: a read between the two saw the state before it.
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.writes.delete(args.queryId)) this.tell()
+    return args.result
+  }
+
+  private tell(): void {
+    for (const listener of this.listeners) listener()
+  }
+}
+
+const writeWatches = new WeakMap<Db, WriteWatch>()
+
+/**
+ * Calls `listener` before and after every statement through `db` or its transactions
+ * that may write, whoever runs it in this process (operations, the console, background
+ * work). Not at COMMIT: a caller that must hear it listens for its own. Writes by other
+ * processes are not heard. Returns the way to stop listening.
+ */
+export function onWrite(db: Db, listener: () => void): () => void {
+  const watch = writeWatches.get(db)
+  watch?.listeners.add(listener)
+  return () => void watch?.listeners.delete(listener)
+}
+
+function watched(make: (plugins: KyselyPlugin[]) => Db): Db {
+  const watch = new WriteWatch()
+  const db = make([watch])
+  writeWatches.set(db, watch)
+  return db
 }
 
 // The better-sqlite3 handle behind each opened Kysely instance (not behind its transactions).
@@ -101,7 +161,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenedDa
   // where the query in flight fails (answered 100009) and the pool discards the client.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+  const db = watched((plugins) => new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }), plugins }))
   postgresPools.set(db, pool)
   try {
     if (options.migrations) await migrateToLatest(db, options.migrations)
@@ -156,7 +216,7 @@ export async function openDatabase(target: string, options: OpenOptions): Promis
   sqlite.pragma('foreign_keys = ON')
   // The operator CLI and the bench write from other processes; wait for their lock instead of failing.
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = watched((plugins) => new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), plugins }))
   sqliteHandles.set(db, sqlite)
   try {
     if (options.migrations) await migrateToLatest(db, options.migrations)

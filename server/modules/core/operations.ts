@@ -1,11 +1,15 @@
 /** Operations of the app shell: start image, session check, real-name record, regions, tags. */
 import { accountRecord } from '../../core/accounts'
 import { refuse } from '../../core/errors'
-import { defineOperation, type Operation } from '../../core/operation'
+import { ConstantReply, defineOperation, type Operation } from '../../core/operation'
 import { id, oneOf, z } from '../../core/params'
 import { realNameRecord } from '../../core/realname'
 import { areaCitiesByProvince, areaProvinces } from '../../domain/regions'
 import { publicUrl, START_IMAGE_KEY, DEFAULT_START_IMAGE } from './values'
+
+// The region lists never change while the service runs: serialised once, not per request.
+const provincesReply = new ConstantReply(areaProvinces)
+const citiesReplies = new Map([...areaCitiesByProvince].map(([id, cities]) => [id, new ConstantReply(cities)]))
 
 export const operations: Operation[] = [
   defineOperation({
@@ -47,8 +51,8 @@ export const operations: Operation[] = [
     auth: 'none',
     params: z.object({ id: id().optional() }),
     async handler(_ctx, { id }) {
-      if (id === undefined) return areaProvinces
-      const cities = areaCitiesByProvince.get(id)
+      if (id === undefined) return provincesReply
+      const cities = citiesReplies.get(id)
       if (!cities) refuse('地区不存在')
       return cities
     },
