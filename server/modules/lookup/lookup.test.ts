@@ -306,7 +306,7 @@ describe('development seed', () => {
   })
 })
 
-describe('counts and cached pages', () => {
+describe('counts', () => {
   it('writes the lookup counts to the database, where a restarted service finds them', async () => {
     for (let i = 0; i < 3; i++) await t.call('findinfoNew', { name: '示例王甲' })
     await t.app.quenvale.state(lookupState).counter.flush()
@@ -356,10 +356,9 @@ describe('counts and cached pages', () => {
     }
   })
 
-  it('shows newly imported persons once the list has been checked again', async () => {
+  it('shows newly imported persons at once', async () => {
     expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toEqual([])
     await importListings(t.db, [person('示例王甲', BJ, 1)], 0)
-    await t.app.quenvale.state(lookupState).pages.check(t.db)
     expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toHaveLength(1)
   })
 })

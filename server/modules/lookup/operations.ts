@@ -186,12 +186,9 @@ export const operations: Operation[] = [
       const province = p.province === '' ? null : provinceOf(p.province)
       const byId = idFilter(p.idcard)
       const matchesNobody = province === undefined || (byId !== null && 'none' in byId)
-      // Pages by name and province repeat (common names, paging back); those by ID number rarely do.
-      const key = byId ? null : `${p.name}\u0000${province?.code ?? ''}\u0000${p.page}\u0000${p.rows}`
-      const cached = key && state.watched ? state.pages.get(key) : undefined
-      // One round to the database at most: the stored count when it is not known here, and the page when it is not cached.
+      // One round to the database: the page, and the stored count when it is not known here.
       const readCount = !state.counter.knowsName(p.name)
-      const page = matchesNobody || cached ? null : listStatement(reads.engine, p.name, province?.code ?? null, byId, p.rows, (p.page - 1) * p.rows)
+      const page = matchesNobody ? null : listStatement(reads.engine, p.name, province?.code ?? null, byId, p.rows, (p.page - 1) * p.rows)
       let stored: number | undefined
       let list: PersonSummary[] | null = null
       if (readCount && page && reads.engine === 'postgres') {
@@ -206,9 +203,7 @@ export const operations: Operation[] = [
         if (page) list = results[results.length - 1] as PersonSummary[]
       }
       const count = state.counter.countName(p.name, stored, hit) ?? (await state.counter.count(ctx.db, p.name, hit))
-      if (!list) return [count, cached ?? []]
-      if (key && state.watched) state.pages.set(key, list)
-      return [count, list]
+      return [count, list ?? []]
     },
   }),
 
