@@ -94,12 +94,12 @@ export interface ImportRun {
 export const IMPORT_AIMS = { seconds: 600, peakMb: 500 }
 
 /** The report's line of one engine's national import, and the aims it missed. */
-export function importFigures(engine: string, imported: ImportRun, now: boolean): { line: string; missed: string[] } {
+export function importFigures(engine: string, imported: ImportRun, now: boolean, persons = NATIONAL): { line: string; missed: string[] } {
   const min = (s: number) => `${(s / 60).toFixed(1)} min`
   const p = imported.phases
   const phases = p ? ` (check ${min(p.check)}, write ${min(p.write)}, indexes ${Math.round(p.indexes)} s)` : ''
   const load = imported.load ? `, load ${imported.load.map((l) => l.toFixed(1)).join('→')}` : ''
-  const line = `import of ${NATIONAL} persons from one file on ${engine}${now ? '' : ' (when the cache was made)'}: ${min(imported.seconds)}${phases}, peak memory ${imported.peakMb.toFixed(0)} MB${load} (aims < ${IMPORT_AIMS.seconds / 60} min, < ${IMPORT_AIMS.peakMb} MB)`
+  const line = `import of ${persons} persons from one file on ${engine}${now ? '' : ' (when the cache was made)'}: ${min(imported.seconds)}${phases}, peak memory ${imported.peakMb.toFixed(0)} MB${load} (aims < ${IMPORT_AIMS.seconds / 60} min, < ${IMPORT_AIMS.peakMb} MB)`
   const missed: string[] = []
   if (imported.seconds >= IMPORT_AIMS.seconds) missed.push(`national import on ${engine} (${min(imported.seconds)})`)
   if (imported.peakMb >= IMPORT_AIMS.peakMb) missed.push(`national import memory on ${engine} (${imported.peakMb.toFixed(0)} MB)`)
