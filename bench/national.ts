@@ -6,11 +6,18 @@
  * national size reads the database the importer made from it.
  *
  *   npx tsx bench/national.ts [persons]    # writes bench/cache/listings-<persons>.csv if missing
+ *   npx tsx bench/national.ts sqlite       # imports it into bench/cache/sqlite-<persons>/ once
+ *   npx tsx bench/national.ts postgres [persons]   # into a PostgreSQL cluster kept in bench/cache/postgres-<persons>/
  */
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { findPostgresBin } from '../server/db/scratch-cluster'
 import { PROVINCES } from '../server/domain/regions'
 import { CSV_COLUMNS } from '../server/modules/lookup/listings'
 import { fictionalCase, fictionalIdNumber, NAME_SPACE, nameAt, rng } from '../server/modules/lookup/generate'
@@ -77,6 +84,26 @@ export interface ImportRun {
   /** Highest resident memory of the import process, in MB. */
   peakMb: number
   lines: string[]
+  /** Seconds of its passes: checking the file, writing the rows, building the lookup indexes (0 when none were built). */
+  phases?: { check: number; write: number; indexes: number }
+  /** The machine's load average (1 minute) when it started and ended. */
+  load?: [number, number]
+}
+
+/** The aims of the import of the national file, on either engine. */
+export const IMPORT_AIMS = { seconds: 600, peakMb: 500 }
+
+/** The report's line of one engine's national import, and the aims it missed. */
+export function importFigures(engine: string, imported: ImportRun, now: boolean, persons = NATIONAL): { line: string; missed: string[] } {
+  const min = (s: number) => `${(s / 60).toFixed(1)} min`
+  const p = imported.phases
+  const phases = p ? ` (check ${min(p.check)}, write ${min(p.write)}, indexes ${Math.round(p.indexes)} s)` : ''
+  const load = imported.load ? `, load ${imported.load.map((l) => l.toFixed(1)).join('→')}` : ''
+  const line = `import of ${persons} persons from one file on ${engine}${now ? '' : ' (when the cache was made)'}: ${min(imported.seconds)}${phases}, peak memory ${imported.peakMb.toFixed(0)} MB${load} (aims < ${IMPORT_AIMS.seconds / 60} min, < ${IMPORT_AIMS.peakMb} MB)`
+  const missed: string[] = []
+  if (imported.seconds >= IMPORT_AIMS.seconds) missed.push(`national import on ${engine} (${min(imported.seconds)})`)
+  if (imported.peakMb >= IMPORT_AIMS.peakMb) missed.push(`national import memory on ${engine} (${imported.peakMb.toFixed(0)} MB)`)
+  return { line, missed }
 }
 
 /**
@@ -97,18 +124,27 @@ export async function runImport(file: string, env: Record<string, string>, log: 
   }, 250)
   const lines: string[] = []
   let rest = ''
+  // The passes end where the progress lines say: the write starts after the last line of the check, the index builds after the last row.
+  let written = 0
+  let building = 0
   child.stdout!.on('data', (d: Buffer) => {
     const parts = (rest + d.toString()).split('\n')
     rest = parts.pop() ?? ''
     for (const l of parts) {
+      if (!written && (l.startsWith('written') || l.startsWith('initial load'))) written = Date.now()
+      if (!building && l.startsWith('building the lookup indexes')) building = Date.now()
       lines.push(l)
       log(`  import: ${l}`)
     }
   })
+  const load = os.loadavg()[0]!
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
   clearInterval(sample)
   if (code !== 0) throw new Error(`import-listings exited with ${code}`)
-  return { seconds: (Date.now() - started) / 1000, peakMb: peak, lines }
+  const ended = Date.now()
+  written ||= ended
+  const phases = { check: (written - started) / 1000, write: ((building || ended) - written) / 1000, indexes: building ? (ended - building) / 1000 : 0 }
+  return { seconds: (ended - started) / 1000, peakMb: peak, lines, phases, load: [load, os.loadavg()[0]!] }
 }
 
 /** The SQLite database of the national file, imported once into bench/cache/; answers its folder and the import's figures (null when it was there). */
@@ -125,7 +161,126 @@ export async function ensureNationalSqlite(log: (line: string) => void = console
   return { dir, run }
 }
 
+/** A national database on PostgreSQL: its server runs until `stop()`, which keeps the data for the next run. */
+export interface NationalPostgres {
+  /** The cluster's folder under bench/cache/ (its data, log, and imported.json). */
+  dir: string
+  /** DATABASE_URL of the imported database. */
+  url: string
+  /** The import's figures when it ran now; null when the database was there. */
+  run: ImportRun | null
+  /** The figures of the import that made the database (now or when the cache was made). */
+  imported: ImportRun
+  /** Stops the server if this call started it; the data stays. */
+  stop(): void
+}
+
+/**
+ * A PostgreSQL cluster kept in `dir` across runs, durable as a production server is
+ * (fsync, synchronous commits). Made once with initdb and a random password kept
+ * beside it (0600, git-ignored like the rest of the cache); started on a free port,
+ * or reused when a server already runs on it.
+ */
+async function keptCluster(dir: string): Promise<{ url: (db: string) => string; stop(): void }> {
+  const bin = findPostgresBin()
+  if (!bin) throw new Error('PostgreSQL is not installed (initdb and pg_ctl not found)')
+  const asRoot = process.getuid?.() === 0
+  const user = asRoot ? (spawnSync('id', ['-u', 'postgres'], { stdio: 'ignore' }).status === 0 ? 'postgres' : 'nobody') : null
+  const ids = (flag: '-u' | '-g') => Number(execFileSync('id', [flag, user!], { encoding: 'utf8' }).trim())
+  const run = (cmd: string, args: string[], check = true) => {
+    const full = path.join(bin, cmd)
+    const [file, argv] = user ? ['runuser', ['-u', user, '--', full, ...args]] : [full, args]
+    const res = spawnSync(file, argv, { encoding: 'utf8', cwd: dir })
+    if (check && res.status !== 0) throw new Error(`${cmd} failed: ${(res.stderr || res.stdout || String(res.error ?? '')).trim()}`)
+    return res.status
+  }
+  const data = path.join(dir, 'data')
+  const secret = path.join(dir, 'password')
+  const log = path.join(dir, 'log')
+  if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    if (user) fs.chownSync(dir, ids('-u'), ids('-g'))
+    const password = randomBytes(18).toString('base64url')
+    const pwfile = path.join(dir, 'pw')
+    fs.writeFileSync(pwfile, password + '\n', { mode: 0o600 })
+    if (user) fs.chownSync(pwfile, ids('-u'), ids('-g'))
+    run('initdb', ['-D', data, '-U', 'quenvale', `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C'])
+    fs.renameSync(pwfile, secret)
+    if (user) fs.chownSync(secret, process.getuid!(), process.getgid!())
+  }
+  const password = fs.readFileSync(secret, 'utf8').trim()
+  const pid = path.join(data, 'postmaster.pid')
+  let started = false
+  let port: number
+  if (run('pg_ctl', ['-D', data, 'status'], false) === 0) {
+    // Already running (another bench process started it): its port is the fourth line of postmaster.pid.
+    port = Number(fs.readFileSync(pid, 'utf8').split('\n')[3])
+  } else {
+    port = await new Promise<number>((resolve, reject) => {
+      const server = net.createServer()
+      server.once('error', reject)
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo
+        server.close(() => resolve(port))
+      })
+    })
+    // Room for a bulk load's WAL between checkpoints, and a cache of the size a server of this machine would have.
+    const opts = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c max_connections=200', '-c shared_buffers=512MB', '-c max_wal_size=8GB', '-c checkpoint_timeout=15min'].join(' ')
+    run('pg_ctl', ['-D', data, '-l', log, '-o', opts, '-w', '-t', '120', 'start'])
+    started = true
+  }
+  const stop = () => {
+    if (!started) return
+    started = false
+    run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], false)
+    process.off('exit', stop)
+  }
+  process.on('exit', stop)
+  return { url: (db) => `postgres://quenvale:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`, stop }
+}
+
+/**
+ * The PostgreSQL database of the national file, imported once into a cluster kept in
+ * bench/cache/ (as ensureNationalSqlite does for SQLite). The server is left running
+ * for the caller, who stops it with `stop()`.
+ */
+export async function ensureNationalPostgres(log: (line: string) => void = console.error, persons = NATIONAL): Promise<NationalPostgres> {
+  const file = await ensureListingsFile(persons, log)
+  const dir = path.join(CACHE, `postgres-${persons}`)
+  const done = path.join(dir, 'imported.json')
+  const cluster = await keptCluster(dir)
+  const url = cluster.url('national')
+  try {
+    if (fs.existsSync(done)) return { dir, url, run: null, imported: JSON.parse(fs.readFileSync(done, 'utf8')) as ImportRun, stop: cluster.stop }
+    // A database left by an import that did not finish is made again from nothing.
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') })
+    await admin.connect()
+    try {
+      await admin.query('drop database if exists national')
+      await admin.query('create database national')
+    } finally {
+      await admin.end()
+    }
+    const files = path.join(dir, 'files')
+    fs.mkdirSync(files, { recursive: true })
+    log(`national listings: importing ${path.relative(root, file)} into PostgreSQL (${path.relative(root, dir)}) once`)
+    const run = await runImport(file, { DATABASE_URL: url, DATA_DIR: files })
+    const imported = { ...run, lines: run.lines.slice(-2) }
+    fs.writeFileSync(done, JSON.stringify(imported))
+    return { dir, url, run, imported, stop: cluster.stop }
+  } catch (e) {
+    cluster.stop()
+    throw e
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   if (process.argv[2] === 'sqlite') console.log(JSON.stringify((await ensureNationalSqlite()).run))
+  else if (process.argv[2] === 'postgres') {
+    const national = await ensureNationalPostgres(console.error, Number(process.argv[3] ?? NATIONAL))
+    console.log(JSON.stringify(national.run ?? national.imported))
+    national.stop()
+  }
   else await ensureListingsFile(Number(process.argv[2] ?? NATIONAL))
 }

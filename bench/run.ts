@@ -1,5 +1,5 @@
 /**
- * npm run bench: starts the real service (fresh scratch database under bench/scratch/,
+ * npm run bench: starts the real service, compiled as `npm start` runs it (fresh scratch database under bench/scratch/,
  * logging off) and a bare Fastify hello-world, each in its own process on a free
  * loopback port, runs autocannon against every bench case and the bare server, and
  * prints requests per second, p50/p99/p99.9 latency and the ratio to the bare server,
@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { databaseFile, openDatabase } from '../server/db'
+import { buildService } from '../scripts/build-server'
 import { startScratchCluster, type ScratchCluster } from '../server/db/scratch-cluster'
 import { accountFactory, benchCases, type BenchRequest } from './cases'
 import { nationalLookup } from './national-lookup'
@@ -58,10 +59,15 @@ async function waitFor(url: string, init: RequestInit, child: ChildProcess): Pro
   throw new Error(`${url} did not come up`)
 }
 
+/** The service as `npm start` runs it: compiled from the current sources at the start of the run, into a folder of the bench's own. */
+const builtService = path.join(here, 'scratch', 'service')
+
 function start(script: string, env: Record<string, string>): ChildProcess {
   // BENCH_CPU_PROFILE=<dir> writes a V8 CPU profile of every process when it stops.
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROFILE)}`] : []
-  return spawn(process.execPath, [...profile, '--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+  // The service runs compiled, not through tsx, whose loader alone holds some 50 MB the deployed service does not.
+  const args = script === 'server/main.ts' ? [path.join(builtService, 'main.js')] : ['--import', 'tsx', script]
+  return spawn(process.execPath, [...profile, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
 }
 
 export interface Result {
@@ -232,6 +238,7 @@ async function main(): Promise<void> {
   const scratch = path.join(here, 'scratch', `run-${Date.now()}`)
   fs.mkdirSync(scratch, { recursive: true })
   const cases = benchCases.filter((c) => !filter || new RegExp(filter).test(c.name))
+  await buildService(builtService)
 
   let cluster: ScratchCluster | null = null
   const engines: Engine[] = [{ name: 'sqlite', target: databaseFile(scratch), env: { DATA_DIR: scratch }, drop: async () => {} }]
@@ -263,7 +270,7 @@ async function main(): Promise<void> {
     }
     // The lookup at national size: its database is made once (long) and kept in bench/cache/. BENCH_NATIONAL=0 skips it.
     if (process.env.BENCH_NATIONAL !== '0' && (!filter || new RegExp(filter).test('10M national'))) {
-      console.log(`\nnational lookup (10M, SQLite; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
+      console.log(`\nnational lookup (10M; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
       const national = await nationalLookup({ start, freePort, waitFor, hammer, rowLine, baselineRps: baseline.rps, seconds })
       for (const line of national.lines) console.log(`  ${line}`)
       console.log(national.missed.length ? `  below their aim: ${national.missed.join(', ')}` : '  every national case meets its aim')

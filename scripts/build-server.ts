@@ -14,14 +14,14 @@ import { build, type BuildOptions, type Metafile } from 'esbuild'
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const OUT_DIR = path.join(ROOT, 'dist-server')
 
-// The form worker is a file of its own: the service starts it as a thread (server/core/form.ts).
-export const ENTRIES = { main: 'server/main.ts', operator: 'server/operator/cli.ts', 'form-worker': 'server/core/form-worker.ts' } as const
+// The workers are files of their own: they run as threads (server/core/form.ts, server/db/sqlite-workers.ts, server/modules/lookup/import-file.ts).
+export const ENTRIES = { main: 'server/main.ts', operator: 'server/operator/cli.ts', 'form-worker': 'server/core/form-worker.ts', 'sqlite-worker': 'server/db/sqlite-worker.ts', 'import-worker': 'server/modules/lookup/import-worker.ts' } as const
 
-export function serviceBuildOptions(): BuildOptions {
+export function serviceBuildOptions(outDir = OUT_DIR): BuildOptions {
   return {
     absWorkingDir: ROOT,
     entryPoints: Object.fromEntries(Object.entries(ENTRIES).map(([name, file]) => [name, path.join(ROOT, file)])),
-    outdir: OUT_DIR,
+    outdir: outDir,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -49,11 +49,12 @@ export function importedPackages(metafile: Metafile): string[] {
   return [...names].sort()
 }
 
-export async function buildService(): Promise<Metafile> {
-  fs.rmSync(OUT_DIR, { recursive: true, force: true })
-  const result = await build(serviceBuildOptions())
+/** Builds into `outDir` (dist-server/ unless said; the bench builds a copy of its own). */
+export async function buildService(outDir = OUT_DIR): Promise<Metafile> {
+  fs.rmSync(outDir, { recursive: true, force: true })
+  const result = await build(serviceBuildOptions(outDir))
   // app.ts reads its pages and pictures from ./assets beside the running file.
-  fs.cpSync(path.join(ROOT, 'server', 'assets'), path.join(OUT_DIR, 'assets'), { recursive: true })
+  fs.cpSync(path.join(ROOT, 'server', 'assets'), path.join(outDir, 'assets'), { recursive: true })
   const dependencies = Object.keys(JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies ?? {})
   const missing = importedPackages(result.metafile!).filter((name) => !dependencies.includes(name))
   if (missing.length > 0) throw new Error(`the service imports ${missing.join(', ')} at run time, which dependencies do not list`)

@@ -355,8 +355,8 @@ commit;
 
 -- operation: findinfoNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at, sessions.expires_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
-select "count" from "name_lookups" where "name" = ?;
-select "id", "id_masked", "sex", "areaname", "case_count" from "listed_persons" where "name" = ? and "province_code" = ? order by "id" limit 10 offset 0;
+select count from name_lookups where name = ?;
+select id, cast(? as text) as iname, id_masked as cardnum, sex as sexy, areaname, case_count as num from listed_persons where name = ? and province_code = ? order by id limit 10 offset 0;
 
 -- operation: firsttaskNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at, sessions.expires_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
@@ -374,14 +374,8 @@ release op;
 commit;
 
 -- operation: getByidcardNew
-begin immediate;
-savepoint op;
-select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."revoked_at" is null and "sessions"."expires_at" > ?;
-select "id", "name" as "iname", "id_masked" as "cardnum", "sex" as "sexy", "areaname", "case_count" as "num" from "listed_persons" where "name" = ? and "id_number" = ? order by "id";
-update "listed_persons" set "view_count" = "view_count" + ? where "id" = ? returning "view_count";
-select "id", "casecode", "courtname", "areaname", "duty", "performance", "disrupttypename", "publishdate" from "listed_cases" where "person_id" = ? order by "id";
-release op;
-commit;
+select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at, sessions.expires_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;
+select p.id, p.name, p.id_masked, p.sex, p.areaname, p.case_count, p.view_count, c.id as case_id, c.casecode, c.courtname, c.areaname as case_areaname, c.duty, c.performance, c.disrupttypename, c.publishdate from (select id, name, id_masked, sex, areaname, case_count, view_count from listed_persons where name = ? and id_number = ? order by id limit 1) as p left join listed_cases as c on c.person_id = p.id order by c.id;
 
 -- operation: getMyCouponNew
 select accounts.id, accounts.mobile, accounts.username, accounts.avatar, accounts.balance, accounts.frozen_amount, accounts.gold_coin, accounts.password_hash, accounts.pay_password_hash, accounts.pay_password_failures, accounts.pay_password_locked_until, accounts.invite_code, accounts.inviter_id, accounts.real_type, accounts.created_at, sessions.expires_at from sessions inner join accounts on accounts.id = sessions.account_id where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ?;

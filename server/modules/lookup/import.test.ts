@@ -136,6 +136,12 @@ describe('import-listings in chunks', () => {
     expect((await counts()).persons.map((p) => p.case_count)).toEqual([2, 1, 1])
   })
 
+  it("keeps a case's text as it stands: backslashes, tabs, line breaks", async () => {
+    const duty = 'a\\N b\tc\r\nd \\'
+    await importListingsFile(t.db, write([GOOD.replace('偿还借款', `"${duty}"`)]), false, { now: Math.floor(t.clock.now() / 1000) })
+    expect(await t.db.selectFrom('listed_cases').select('duty').execute()).toEqual([{ duty }])
+  })
+
   it('refuses a bad row in a later chunk before writing the first', async () => {
     await expect(importListingsFile(t.db, write([...rows, rows[3]!.replace('四川', '火星')]), false, { now: Math.floor(t.clock.now() / 1000), chunk: 2 })).rejects.toMatchObject({ problems: ['line 7: area "火星" is not a province'] })
     expect(await counts()).toEqual({ persons: [], cases: 0 })
@@ -197,5 +203,43 @@ describe('import-listings in chunks', () => {
       expect(r).toMatchObject({ personsAdded: 2, personsExtended: 1, casesKnown: 2 })
       expect(await missingIndexes(t.db)).toEqual([])
     })
+  })
+})
+
+describe('import-listings checked by workers in blocks', () => {
+  // Blocks of one byte: every person boundary is a cut, so every row's line and every person's rows are tested across blocks.
+  const inBlocks = { workers: 2, blockBytes: 1 }
+  const twoRows = [GOOD, GOOD.replace('301号', '302号')]
+  const other = '示例李乙,449906199011020444,女,广东,,（2024）粤99执1号,示例法院,,"第一行\n第二行",,,'
+  const third = `示例赵丙,${withCheckChar('51990719680730047')},男,四川,,（2021）川99执77号,示例法院,,,,,`
+
+  it.each([
+    ['good rows, a quoted field over two lines, CRLF line ends', [HEADER, ...twoRows, other, third].join('\r\n') + '\r\n'],
+    ['blank lines and no line end at the end', [HEADER, '', ...twoRows, '', other, third].join('\n')],
+    ['bad rows after a quoted field over two lines', [HEADER, GOOD, other, third.replace('四川', '火星'), 'too,few,fields'].join('\n')],
+    ['a person whose rows disagree', [HEADER, GOOD, GOOD.replace('示例王甲', '示例王乙').replace('301号', '302号'), third].join('\n')],
+    ['a case twice for one person', [HEADER, GOOD, GOOD, third].join('\n')],
+    ['an unclosed quote', [HEADER, GOOD, third, '"示例,'].join('\n')],
+    ['a quote inside an unquoted field', [HEADER, GOOD.replace('偿还借款', '偿还"借款'), third].join('\n')],
+    ['a header only', HEADER + '\n'],
+  ])('answers as the one-piece check does: %s', async (_what, csv) => {
+    const file = path.join(t.dataDir, 'blocks.csv')
+    fs.writeFileSync(file, csv)
+    const now = Math.floor(t.clock.now() / 1000)
+    const outcome = async (options: { workers: number; blockBytes?: number }) => {
+      try {
+        const r = await importListingsFile(t.db, file, false, { now, ...options })
+        const persons = await t.db.selectFrom('listed_persons').select(['name', 'case_count']).orderBy('id').execute()
+        await t.db.deleteFrom('listed_cases').execute()
+        await t.db.deleteFrom('listed_persons').execute()
+        return { r, persons }
+      } catch (e) {
+        return { problems: (e as { problems?: string[] }).problems ?? String(e) }
+      }
+    }
+    const one = await outcome({ workers: 0 })
+    expect(await outcome(inBlocks)).toEqual(one)
+    // Larger blocks cut less often; the answer stays the same.
+    expect(await outcome({ workers: 3, blockBytes: 150 })).toEqual(one)
   })
 })

@@ -172,7 +172,7 @@ export async function listedByNumber(db: Kysely<Database>, numbers: string[]): P
 }
 
 /** The problems of listings whose number is already listed under another name. */
-export async function clashesWithListed(db: Kysely<Database>, listings: Listing[]): Promise<string[]> {
+export async function clashesWithListed(db: Kysely<Database>, listings: ReadonlyArray<Pick<Listing, 'idNumber' | 'name'>>): Promise<string[]> {
   const known = await listedByNumber(db, listings.map((l) => l.idNumber))
   return listings.filter((l) => { const k = known.get(l.idNumber); return k !== undefined && k.name !== l.name }).map((l) => `${maskIdNumber(l.idNumber)} is already listed under another name`)
 }

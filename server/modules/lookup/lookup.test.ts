@@ -5,7 +5,9 @@ import { sql } from 'kysely'
 import { databaseFile, openDatabase } from '../../db'
 import { allMigrations } from '..'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, testEngine, type TestServer, runOperator } from '../../testing'
+import { createTestDatabase, createTestServer, testEngine, type TestServer, runOperator } from '../../testing'
+import { systemClock } from '../../core/clock'
+import { SqliteWorkers } from '../../db/sqlite-workers'
 import { fictionalIdNumber } from './generate'
 import { LookupCounter } from './counter'
 import { importListings, type Listing } from './listings'
@@ -304,7 +306,7 @@ describe('development seed', () => {
   })
 })
 
-describe('counts and cached pages', () => {
+describe('counts', () => {
   it('writes the lookup counts to the database, where a restarted service finds them', async () => {
     for (let i = 0; i < 3; i++) await t.call('findinfoNew', { name: '示例王甲' })
     await t.app.quenvale.state(lookupState).counter.flush()
@@ -330,12 +332,13 @@ describe('counts and cached pages', () => {
     expect((await t.db.selectFrom('name_lookups').select('count').where('name', '=', '示例名1').executeTakeFirstOrThrow()).count).toBe(2)
   })
 
-  it.runIf(testEngine === 'sqlite')('on a SQLite file writes through its own connection, and leaves the counts pending while the service holds the write lock', async () => {
+  it.runIf(testEngine === 'sqlite').each(['its own connection', 'the SQLite workers'])('on a SQLite file writes through %s, and leaves the counts pending while the service holds the write lock', async (writer) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-counter-'))
     const opened = await openDatabase(databaseFile(dir), { migrations: allMigrations() })
+    const workers = writer === 'the SQLite workers' ? new SqliteWorkers(1, { file: databaseFile(dir), cacheKb: 1024 }) : undefined
     const counter = new LookupCounter()
     try {
-      counter.start(opened.db, (e) => { throw e })
+      counter.start(opened.db, (e) => { throw e }, systemClock, workers)
       await counter.count(opened.db, '示例王甲', true)
       await opened.db.transaction().execute(async (trx) => {
         // A write of the service's connection is open: the flush must give way, not wait for it.
@@ -347,15 +350,48 @@ describe('counts and cached pages', () => {
       expect(await opened.db.selectFrom('name_lookups').select(['name', 'count']).where('name', '=', '示例王甲').execute()).toEqual([{ name: '示例王甲', count: 1 }])
     } finally {
       await counter.stop()
+      await workers?.close()
       await opened.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it('shows newly imported persons once the list has been checked again', async () => {
+  it('shows newly imported persons at once', async () => {
     expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toEqual([])
     await importListings(t.db, [person('示例王甲', BJ, 1)], 0)
-    await t.app.quenvale.state(lookupState).pages.check(t.db)
     expect((await t.call<[number, Summary[]]>('findinfoNew', { name: '示例王甲' })).data[1]).toHaveLength(1)
+  })
+})
+
+describe.runIf(testEngine === 'sqlite')('on a SQLite file, with the reads in worker threads', () => {
+  it('answers names, ID parts and the drill-down, and writes the view counts where a restarted service finds them', async () => {
+    const database = await createTestDatabase()
+    const p = person('示例孙戊', BJ, 21, { cases: [...person('x', BJ, 22).cases, ...person('x', BJ, 23).cases] })
+    const q = person('示例孙戊', ZJ, 24)
+    const maskedOf = (n: string) => `${n.slice(0, 10)}****${n.slice(14)}`
+    let s = await createTestServer({ database: database.target })
+    try {
+      expect(s.app.quenvale.state(lookupState).reads).not.toBeNull()
+      await importListings(s.db, [p, q], 0)
+      const cards = async (idcard: string) => (await s.call<[number, Summary[]]>('findinfoNew', { name: p.name, idcard })).data[1].map((r) => r.cardnum)
+      expect(await s.call('findinfoNew', { name: p.name, province: '浙江省' })).toMatchObject({ data: [1, [{ iname: p.name, cardnum: maskedOf(q.idNumber), sexy: '男', areaname: '浙江省', num: 1 }]] })
+      expect(await cards('')).toEqual([maskedOf(p.idNumber), maskedOf(q.idNumber)])
+      expect(await cards(p.idNumber.slice(0, 6))).toEqual([maskedOf(p.idNumber)])
+      expect(await cards(q.idNumber.slice(-4))).toEqual([maskedOf(q.idNumber)])
+      expect(await cards(p.idNumber.slice(0, 12))).toEqual([])
+      const open = async () => (await s.call<[number, Summary, Array<{ casecode: string }>]>('getByidcardNew', { iname: p.name, idcard: maskedOf(p.idNumber) })).data
+      const [first, second] = [await open(), await open()]
+      expect([first[0], second[0], first[1].cardnum, first[2].map((c) => c.casecode)]).toEqual([1, 2, maskedOf(p.idNumber), p.cases.map((c) => c.casecode)])
+      expect(await s.call('getByidcardNew', { iname: '示例别人', idcard: maskedOf(p.idNumber) })).toMatchObject({ code: 100002, message: '未找到该失信人' })
+      await s.app.quenvale.state(lookupState).counter.flush()
+      expect(await s.db.selectFrom('listed_persons').select('view_count').where('id_number', '=', p.idNumber).executeTakeFirstOrThrow()).toEqual({ view_count: 2 })
+      await s.close()
+      s = await createTestServer({ database: database.target })
+      expect((await open())[0]).toBe(3)
+      expect((await s.call<[number]>('findinfoNew', { name: p.name })).data[0]).toBe(6)
+    } finally {
+      await s.close()
+      await database.drop()
+    }
   })
 })

@@ -1,12 +1,13 @@
 /** The dishonest-person lookup: the name lookup and its drill-down, early reports, the contacts check. */
-import { sql } from 'kysely'
 import { Codes, Refusal, refuse } from '../../core/errors'
 import { defineOperation, type Operation, type OperationContext } from '../../core/operation'
 import { id, page, plainText, requiredText, rows, text, z } from '../../core/params'
 import { mobilesIn } from '../../domain/mobile'
 import { areaCitiesByProvince, areaProvinces, provinceOf } from '../../domain/regions'
 import { contactCount } from './checks'
-import { lookupState, type PersonSummary } from './service'
+import type { Engine } from '../../db'
+import { lookupReads, lookupState, type PersonSummary } from './service'
+import type { Statement } from './reads'
 import { matchAddressBook, parseAddressBook } from './contacts'
 import { maskIdNumber } from './identity'
 import type { Settings } from '../../settings'
@@ -48,6 +49,105 @@ export function idFilter(typed: string): { exact: string } | { shown: ShownPart 
   return { shown: { start, end } }
 }
 
+/** The stored lookup count of a name (a row, or none before its first count). */
+function storedLookups(name: string): Statement {
+  return ['select count from name_lookups where name = ?', [name], 'get']
+}
+
+/** `page` with the stored lookup count of `name` beside each row, and one row of nulls beside it when the page is empty (PostgreSQL). */
+function withStoredLookups(name: string, [source, params]: Statement): Statement {
+  return [
+    `select c.looked, l.id, l.iname, l.cardnum, l.sexy, l.areaname, l.num from (select coalesce((select count from name_lookups where name = ?), 0) as looked) as c left join lateral (${source}) as l on true order by l.id`,
+    [name, ...params],
+    'all',
+  ]
+}
+
+const LIST_COLUMNS = 'id, id_masked, sex, areaname, case_count'
+
+/**
+ * One page of the persons of a name (and province), narrowed by the typed ID text. The
+ * start and the end of the masked number each have their index (the name with the masked
+ * number; the name with its last four); one statement with OR would read every row of
+ * the name, so a text that may be either is a union of the two.
+ */
+export function listStatement(engine: Engine, name: string, provinceCode: string | null, byId: ReturnType<typeof idFilter>, rows: number, offset: number): Statement {
+  let base = 'name = ?'
+  const baseParams: unknown[] = [name]
+  if (provinceCode !== null) {
+    base += ' and province_code = ?'
+    baseParams.push(provinceCode)
+  }
+  let where = base
+  const params = [...baseParams]
+  let ends: string | null = null
+  if (byId && 'exact' in byId) {
+    where += ' and id_number = ?'
+    params.push(byId.exact)
+  }
+  if (byId && 'shown' in byId) {
+    const { start, end } = byId.shown
+    where += ' and id_masked >= ?'
+    params.push(start.from)
+    if (start.from !== '') {
+      where += ' and id_masked < ?'
+      params.push(after(start.from))
+    }
+    if (start.like) {
+      where += ' and id_masked like ?'
+      params.push(start.like)
+    }
+    if (end) {
+      ends = `${base} and id_masked like ?`
+      params.push(...baseParams, end.like)
+      // A text shorter than four or with * among its last four is compared by pattern alone; rare, and within one name.
+      if (end.tail) {
+        ends += ' and substr(id_masked, 15, 4) = ?'
+        params.push(end.tail)
+      }
+    }
+  }
+  // On SQLite limit and offset are written into the statement (both are validated whole numbers): a bound
+  // LIMIT makes SQLite plan the query again on every run. PostgreSQL keeps one prepared statement for all pages.
+  let page: string
+  if (engine === 'postgres') {
+    page = 'limit ? offset ?'
+    params.push(rows, offset)
+  } else page = `limit ${Math.trunc(rows)} offset ${Math.trunc(offset)}`
+  const from = ends ? `(select ${LIST_COLUMNS} from listed_persons where ${where} union select ${LIST_COLUMNS} from listed_persons where ${ends}) as m` : `listed_persons where ${where}`
+  // Rows in the reply's own shape, so the service's thread only passes them on.
+  return [`select id, cast(? as text) as iname, id_masked as cardnum, sex as sexy, areaname, case_count as num from ${from} order by id ${page}`, [name, ...params], 'all']
+}
+
+interface PersonRow {
+  id: number
+  name: string
+  id_masked: string
+  sex: string
+  areaname: string
+  case_count: number
+  view_count: number
+  case_id: number | null
+  casecode: string | null
+  courtname: string | null
+  case_areaname: string | null
+  duty: string | null
+  performance: string | null
+  disrupttypename: string | null
+  publishdate: string | null
+}
+
+/** The first listed person of a name and number (masked or full), with its stored view count, one row per case. */
+function personStatement(name: string, by: 'id_masked' | 'id_number', value: string): Statement {
+  return [
+    'select p.id, p.name, p.id_masked, p.sex, p.areaname, p.case_count, p.view_count, c.id as case_id, c.casecode, c.courtname, c.areaname as case_areaname, c.duty, c.performance, c.disrupttypename, c.publishdate' +
+      ` from (select id, name, id_masked, sex, areaname, case_count, view_count from listed_persons where name = ? and ${by} = ? order by id limit 1) as p` +
+      ' left join listed_cases as c on c.person_id = p.id order by c.id',
+    [name, value],
+    'all',
+  ]
+}
+
 /** The least text greater than every text starting with `from` (its characters are digits, X and *). */
 function after(from: string): string {
   return from.slice(0, -1) + String.fromCharCode(from.charCodeAt(from.length - 1) + 1)
@@ -80,50 +180,38 @@ export const operations: Operation[] = [
     }),
     async handler(ctx, p) {
       const state = ctx.state(lookupState)
-      // A lookup is counted once, on its first page; further pages belong to the same lookup. The counter
-      // writes in its own transaction, so this handler only reads.
-      const count = await state.counter.count(ctx.db, p.name, p.page === 1)
+      const reads = lookupReads(state, ctx.db)
+      // A lookup is counted once, on its first page; further pages belong to the same lookup.
+      const hit = p.page === 1
       const province = p.province === '' ? null : provinceOf(p.province)
       const byId = idFilter(p.idcard)
-      if (province === undefined || (byId && 'none' in byId)) return [count, []]
-      // Pages by name and province repeat (common names, paging back); those by ID number rarely do.
-      const key = byId ? null : `${p.name}\u0000${province?.code ?? ''}\u0000${p.page}\u0000${p.rows}`
-      const cached = key && state.watched ? state.pages.get(key) : undefined
-      if (cached) return [count, cached]
-      const base = () => {
-        let q = ctx.db.selectFrom('listed_persons').select(['id', 'id_masked', 'sex', 'areaname', 'case_count']).where('name', '=', p.name)
-        if (province) q = q.where('province_code', '=', province.code)
-        return q
+      const matchesNobody = province === undefined || (byId !== null && 'none' in byId)
+      // One round to the database: the page, and the stored count when it is not known here.
+      const readCount = !state.counter.knowsName(p.name)
+      const page = matchesNobody ? null : listStatement(reads.engine, p.name, province?.code ?? null, byId, p.rows, (p.page - 1) * p.rows)
+      let stored: number | undefined
+      let list: PersonSummary[] | null = null
+      if (readCount && page && reads.engine === 'postgres') {
+        // One statement for both: on PostgreSQL each statement is a round trip through the pool.
+        const [rows] = (await reads.read([withStoredLookups(p.name, page)])) as [Array<PersonSummary & { looked: number }>]
+        stored = rows[0]!.looked
+        list = rows.filter((r) => r.id !== null).map((r) => ({ id: r.id, iname: r.iname, cardnum: r.cardnum, sexy: r.sexy, areaname: r.areaname, num: r.num }))
+      } else {
+        const statements = [...(readCount ? [storedLookups(p.name)] : []), ...(page ? [page] : [])]
+        const results = statements.length > 0 ? await reads.read(statements) : []
+        if (readCount) stored = (results[0] as { count: number } | undefined)?.count ?? 0
+        if (page) list = results[results.length - 1] as PersonSummary[]
       }
-      let q = base()
-      if (byId && 'exact' in byId) q = q.where('id_number', '=', byId.exact)
-      if (byId && 'shown' in byId) {
-        const { start, end } = byId.shown
-        q = q.where('id_masked', '>=', start.from)
-        if (start.from !== '') q = q.where('id_masked', '<', after(start.from))
-        if (start.like) q = q.where('id_masked', 'like', start.like)
-        if (end) {
-          // The start and the end each have their index; one statement with OR would read every row of the name.
-          let ends = base().where('id_masked', 'like', end.like)
-          // A text shorter than four or with * among its last four is compared by pattern alone; rare, and within one name.
-          if (end.tail) ends = ends.where(sql<string>`substr(id_masked, 15, 4)`, '=', end.tail)
-          const both = ctx.db.selectFrom(q.union(ends).as('m')).select(['id', 'id_masked', 'sex', 'areaname', 'case_count'])
-          const rows = await both.orderBy('id').limit(sql.lit(p.rows)).offset(sql.lit((p.page - 1) * p.rows)).execute()
-          return [count, rows.map((r) => ({ id: r.id, iname: p.name, cardnum: r.id_masked, sexy: r.sex, areaname: r.areaname, num: r.case_count }))]
-        }
-      }
-      // Limit and offset are written into the statement (both are validated whole numbers): a bound
-      // LIMIT makes SQLite plan the query again on every run.
-      const rows = await q.orderBy('id').limit(sql.lit(p.rows)).offset(sql.lit((p.page - 1) * p.rows)).execute()
-      const list: PersonSummary[] = rows.map((r) => ({ id: r.id, iname: p.name, cardnum: r.id_masked, sexy: r.sex, areaname: r.areaname, num: r.case_count }))
-      if (key && state.watched) state.pages.set(key, list)
-      return [count, list]
+      const count = state.counter.countName(p.name, stored, hit) ?? (await state.counter.count(ctx.db, p.name, hit))
+      return [count, list ?? []]
     },
   }),
 
   defineOperation({
     name: 'getByidcardNew',
     auth: 'optional',
+    // The opening is counted by the lookup counter, which writes it within a second.
+    readOnly: true,
     limit: lookupLimit,
     params: z.object({ iname: requiredText(NAME_MAX), idcard: requiredText(40) }),
     async handler(ctx, p) {
@@ -132,27 +220,16 @@ export const operations: Operation[] = [
       // A text with * is read as the masked number it stands for, a full one as itself: never a mix that tests a hidden digit.
       const masked = typed.includes('*') ? maskedForm(typed) : null
       if (typed.includes('*') && !masked) refuse('未找到该失信人')
-      const person = await ctx.db
-        .selectFrom('listed_persons')
-        .select(['id', 'name as iname', 'id_masked as cardnum', 'sex as sexy', 'areaname', 'case_count as num'])
-        .where('name', '=', p.iname)
-        .where(masked ? 'id_masked' : 'id_number', '=', masked ?? typed)
-        .orderBy('id')
-        .executeTakeFirst()
-      if (!person) refuse('未找到该失信人')
-      const viewed = await ctx.db
-        .updateTable('listed_persons')
-        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-        .where('id', '=', person.id)
-        .returning('view_count')
-        .executeTakeFirstOrThrow()
-      const cases = await ctx.db
-        .selectFrom('listed_cases')
-        .select(['id', 'casecode', 'courtname', 'areaname', 'duty', 'performance', 'disrupttypename', 'publishdate'])
-        .where('person_id', '=', person.id)
-        .orderBy('id')
-        .execute()
-      return [viewed.view_count, person, cases]
+      const state = ctx.state(lookupState)
+      const [found] = await lookupReads(state, ctx.db).read([personStatement(p.iname, masked ? 'id_masked' : 'id_number', masked ?? typed)])
+      const rows = found as PersonRow[]
+      const first = rows[0]
+      if (!first) refuse('未找到该失信人')
+      const person = { id: first.id, iname: first.name, cardnum: first.id_masked, sexy: first.sex, areaname: first.areaname, num: first.case_count }
+      const cases = rows
+        .filter((r) => r.case_id !== null)
+        .map((r) => ({ id: r.case_id!, casecode: r.casecode!, courtname: r.courtname!, areaname: r.case_areaname!, duty: r.duty!, performance: r.performance!, disrupttypename: r.disrupttypename!, publishdate: r.publishdate! }))
+      return [state.counter.countView(first.id, first.view_count), person, cases]
     },
   }),
 
