@@ -198,8 +198,8 @@ describe.each(['sqlite', 'postgres'] as const)('operator console journeys (%s)',
   it('enrols an operator with a TOTP code, refuses a wrong code at login, signs in with the next one', { timeout: 90_000 }, async () => {
     const { page } = desk
     secrets.first = await enrol(page, await enrolmentPath(service, 'shen', 'reviewer,finance,admin'))
-    // The menu is the roles': review, money and the audit trail, no content.
-    await expect(page.locator('.qv-menu').textContent()).resolves.toMatch(/审核中心.*财务中心.*系统管理/)
+    // The menu is the roles': review, money and the audit trail, no content. Its groups fill in once the queue list has arrived, which may be after the heading.
+    await expect.poll(() => page.locator('.qv-menu').textContent()).toMatch(/审核中心.*财务中心.*系统管理/)
     await expect(page.locator('.qv-menu').textContent()).resolves.not.toContain('内容运营')
 
     await page.getByRole('button', { name: '退出登录' }).click()
